@@ -1,0 +1,176 @@
+// The narrow, Firestore-shaped surface that every screen and service uses.
+// Two back ends implement `CloudBackend`: the local server (default) and Firebase.
+// Nothing outside `cloud/` imports a back end directly.
+
+export type DocumentData = Record<string, unknown>;
+
+/** Server timestamp as read back from either back end. */
+export interface Timestamp {
+  seconds: number;
+  nanoseconds: number;
+  toMillis(): number;
+  toDate(): Date;
+}
+
+/** Write-time sentinels; build them with the helpers in `cloud/index.ts`. */
+export type FieldValue =
+  | { readonly __fieldValue: 'serverTimestamp' }
+  | { readonly __fieldValue: 'arrayUnion'; readonly values: unknown[] }
+  | { readonly __fieldValue: 'arrayRemove'; readonly values: unknown[] }
+  | { readonly __fieldValue: 'increment'; readonly by: number }
+  | { readonly __fieldValue: 'delete' };
+
+/** Full path of a document, e.g. "users/abc" or "channels/c1/threads/m1" (prefix already applied). */
+export interface DocRef {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly id: string;
+}
+
+export interface CollectionRef {
+  readonly kind: 'collection';
+  readonly path: string;
+  readonly id: string;
+}
+
+/** Field path: dotted for nested fields ("position.geohash"); DOCUMENT_ID for the document id. */
+export type FieldPath = string;
+export const DOCUMENT_ID: FieldPath = '__name__';
+
+export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'in';
+
+export interface Filter {
+  field: FieldPath;
+  op: WhereOp;
+  value: unknown;
+}
+
+export interface Order {
+  field: FieldPath;
+  direction: 'asc' | 'desc';
+}
+
+export interface Query {
+  readonly kind: 'query';
+  readonly collection: CollectionRef;
+  readonly filters: readonly Filter[];
+  readonly orders: readonly Order[];
+  readonly limit?: number;
+  /** Start after this document (its values on the ordered fields, then its id). */
+  readonly startAfter?: DocSnapshot;
+}
+
+export interface DocSnapshot<T = DocumentData> {
+  readonly id: string;
+  readonly ref: DocRef;
+  exists(): boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): T | undefined;
+}
+
+export interface DocChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: DocSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  docChanges(): DocChange[];
+  forEach(fn: (doc: DocSnapshot) => void): void;
+}
+
+export type Unsubscribe = () => void;
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+/** Error with a stable code, so callers can pick a message without parsing text. */
+export class CloudError extends Error {
+  constructor(
+    public readonly code:
+      | 'permission-denied'
+      | 'not-found'
+      | 'invalid-argument'
+      | 'unauthenticated'
+      | 'unavailable'
+      | 'resource-exhausted'
+      | 'deadline-exceeded'
+      | 'internal'
+      // phone sign-in
+      | 'invalid-phone-number'
+      | 'invalid-verification-code'
+      | 'code-expired'
+      | 'too-many-requests'
+      // photo store
+      | 'invalid-file'
+      | 'file-too-large',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface CloudDb {
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  getDocs(q: Query | CollectionRef): Promise<QuerySnapshot>;
+  setDoc(ref: DocRef, data: DocumentData, options?: SetOptions): Promise<void>;
+  /** Fails with 'not-found' when the document is missing. Keys may be dotted paths. */
+  updateDoc(ref: DocRef, data: DocumentData): Promise<void>;
+  addDoc(col: CollectionRef, data: DocumentData): Promise<DocRef>;
+  deleteDoc(ref: DocRef): Promise<void>;
+  /** Fires once with the current state when registered, then on every change. */
+  onDocSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  onQuerySnapshot(
+    q: Query | CollectionRef,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe;
+  /** A fresh id, as addDoc would choose. */
+  newId(): string;
+}
+
+export interface CloudUser {
+  uid: string;
+  phoneNumber: string | null;
+}
+
+/** A pending SMS-code confirmation. */
+export interface ConfirmationResult {
+  verificationId: string;
+  confirm(code: string): Promise<CloudUser>;
+}
+
+export interface CloudAuth {
+  /** Sends a code to an E.164 number ("+" and 8 to 15 digits). */
+  signInWithPhoneNumber(phoneNumber: string): Promise<ConfirmationResult>;
+  /** Fires at once with the current user (or null), then on every change. */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  currentUser(): CloudUser | null;
+  signOut(): Promise<void>;
+}
+
+export interface CloudStorage {
+  /** Uploads a local file (URI, blob: or data: address) under `name` at the root; resolves when stored. */
+  putFile(name: string, localUri: string): Promise<void>;
+  getDownloadURL(name: string): Promise<string>;
+}
+
+export interface CloudMessaging {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string>;
+}
+
+export interface CloudBackend {
+  readonly name: 'local' | 'firebase' | 'memory';
+  db: CloudDb;
+  auth: CloudAuth;
+  storage: CloudStorage;
+  messaging: CloudMessaging;
+}
