@@ -1,0 +1,25 @@
+// Collection names and reference helpers. Every name carries the edition's prefix,
+// sub-collections included, so two editions can share one database.
+import { AppConfig } from '../config';
+import { collection, doc, type CollectionRef, type DocRef } from '../cloud';
+
+const prefix = (): string => AppConfig.dataBasePrefix ?? '';
+
+export const USERS = `${prefix()}users`;
+export const USER_SETTINGS = `${prefix()}settings`;
+export const CHANNELS = `${prefix()}channels`;
+export const CHANNEL_TREADS = `${prefix()}threads`;
+export const CHANNEL_PARTICIPATION = `${prefix()}channel_participation`;
+// Declared for completeness; friendships live in the users' `friends` lists.
+export const SWIPES = `${prefix()}swipes`;
+export const FRIENDSHIP = `${prefix()}friendships`;
+export const FRIENDSHIP_PENDING = `${prefix()}pending_friendships`;
+
+export const usersCol = (): CollectionRef => collection(USERS);
+export const userDoc = (id: string): DocRef => doc(USERS, id);
+export const userSettingsCol = (userId: string): CollectionRef => collection(USERS, userId, USER_SETTINGS);
+export const channelsCol = (): CollectionRef => collection(CHANNELS);
+export const channelDoc = (id: string): DocRef => doc(CHANNELS, id);
+export const threadsCol = (channelId: string): CollectionRef => collection(CHANNELS, channelId, CHANNEL_TREADS);
+export const participationCol = (): CollectionRef => collection(CHANNEL_PARTICIPATION);
+export const participationDoc = (id: string): DocRef => doc(CHANNEL_PARTICIPATION, id);
