@@ -1,0 +1,125 @@
+// Device position. Every request carries its own time-out: a device that never answers
+// rejects with kind 'timeout' rather than leaving the caller waiting.
+import { nativeLocation } from './impl/location';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export type LocationErrorKind = 'denied' | 'timeout' | 'unavailable';
+
+export class LocationError extends Error {
+  readonly kind: LocationErrorKind;
+  constructor(kind: LocationErrorKind, message?: string) {
+    super(message ?? `location ${kind}`);
+    this.name = 'LocationError';
+    this.kind = kind;
+  }
+}
+
+export interface PositionRequest {
+  enableHighAccuracy?: boolean;
+  timeoutMs?: number;
+}
+
+export interface WatchOptions {
+  enableHighAccuracy?: boolean;
+  /** Smallest move in metres that is reported. */
+  distanceFilter?: number;
+  /** Shortest time between reports. */
+  intervalMs?: number;
+}
+
+export interface LocationImpl {
+  getCurrentPosition(request: Required<PositionRequest>): Promise<Position>;
+  /** True when the app may read the position (asks the user when needed). */
+  requestPermission(): Promise<boolean>;
+  watchPosition(onPosition: (p: Position) => void, onError: (e: LocationError) => void, options: WatchOptions): number;
+  clearWatch(id: number): void;
+}
+
+export const DEFAULT_POSITION_TIMEOUT_MS = 10000;
+
+let impl: LocationImpl = nativeLocation;
+
+/** Tests swap the implementation; `null` restores the real one. */
+export function setLocationImpl(next: LocationImpl | null): void {
+  impl = next ?? nativeLocation;
+}
+
+export function toLocationError(e: unknown): LocationError {
+  if (e instanceof LocationError) return e;
+  return new LocationError('unavailable', e instanceof Error ? e.message : String(e));
+}
+
+export function getCurrentPosition(request: PositionRequest = {}): Promise<Position> {
+  const timeoutMs = request.timeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
+  const enableHighAccuracy = request.enableHighAccuracy ?? false;
+  return new Promise<Position>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new LocationError('timeout', `no position within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    let pending: Promise<Position>;
+    try {
+      pending = impl.getCurrentPosition({ enableHighAccuracy, timeoutMs });
+    } catch (e) {
+      finish(() => reject(toLocationError(e)));
+      return;
+    }
+    pending.then(
+      (p) => {
+        if (!isPosition(p)) finish(() => reject(new LocationError('unavailable', 'device gave no coordinates')));
+        else finish(() => resolve({ latitude: p.latitude, longitude: p.longitude }));
+      },
+      (e) => finish(() => reject(toLocationError(e))),
+    );
+  });
+}
+
+function isPosition(p: unknown): p is Position {
+  const r = p as Position | null;
+  return (
+    !!r &&
+    typeof r.latitude === 'number' &&
+    typeof r.longitude === 'number' &&
+    Number.isFinite(r.latitude) &&
+    Number.isFinite(r.longitude)
+  );
+}
+
+export async function requestPermission(): Promise<boolean> {
+  try {
+    return await impl.requestPermission();
+  } catch {
+    return false;
+  }
+}
+
+/** Starts a watch; returns its id for `clearWatch`. */
+export function watchPosition(
+  onPosition: (p: Position) => void,
+  onError: (e: LocationError) => void = () => undefined,
+  options: WatchOptions = {},
+): number {
+  return impl.watchPosition(
+    (p) => {
+      if (isPosition(p)) onPosition({ latitude: p.latitude, longitude: p.longitude });
+    },
+    onError,
+    options,
+  );
+}
+
+export function clearWatch(id: number): void {
+  impl.clearWatch(id);
+}
