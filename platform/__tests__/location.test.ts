@@ -4,7 +4,7 @@ function stub(getCurrentPosition: LocationImpl['getCurrentPosition']): jest.Mock
   return {
     getCurrentPosition: jest.fn(getCurrentPosition),
     requestPermission: jest.fn(async () => true),
-    watchPosition: jest.fn(() => 1),
+    watchPosition: jest.fn((_onPosition, _onError, _options) => 1),
     clearWatch: jest.fn(),
   };
 }
