@@ -70,7 +70,12 @@ function AlertView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'alert' 
   return (
     <View style={styles.centre}>
       <Backdrop entry={entry} label="Закрыть" />
-      <View style={styles.alert} role="alertdialog" aria-modal accessibilityLabel={entry.title || entry.message}>
+      <View
+        style={styles.alert}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={entry.title || entry.message}
+      >
         {entry.title ? <Text style={styles.title}>{entry.title}</Text> : null}
         {entry.message ? <Text style={styles.message}>{entry.message}</Text> : null}
         <View style={stacked ? styles.buttonsStacked : styles.buttonsRow}>
@@ -121,7 +126,8 @@ function SheetView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'sheet' 
       </Text>
     </Pressable>
   );
-  const hasCancel = cancelButtonIndex !== undefined && cancelButtonIndex >= 0 && cancelButtonIndex < options.length;
+  const hasCancel =
+    cancelButtonIndex !== undefined && cancelButtonIndex >= 0 && cancelButtonIndex < options.length;
   return (
     <View style={styles.bottom}>
       <Backdrop entry={entry} label="Закрыть" />
@@ -136,7 +142,9 @@ function SheetView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'sheet' 
           {options.map((text, i) => (i === cancelButtonIndex ? null : row(text, i)))}
         </View>
         {hasCancel ? (
-          <View style={[styles.sheetGroup, styles.sheetCancel]}>{row(options[cancelButtonIndex], cancelButtonIndex)}</View>
+          <View style={[styles.sheetGroup, styles.sheetCancel]}>
+            {row(options[cancelButtonIndex], cancelButtonIndex)}
+          </View>
         ) : null}
       </View>
     </View>
@@ -144,21 +152,57 @@ function SheetView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'sheet' 
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)', padding: 24 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    padding: 24,
+  },
   bottom: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
-  alert: { width: '100%', maxWidth: 320, backgroundColor: '#fff', borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000', paddingHorizontal: 16, marginBottom: 6 },
+  alert: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: '#000',
+    paddingHorizontal: 16,
+    marginBottom: 6,
+  },
   message: { fontSize: 14, textAlign: 'center', color: '#222', paddingHorizontal: 16, marginBottom: 4 },
-  buttonsRow: { flexDirection: 'row', marginTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  buttonsRow: {
+    flexDirection: 'row',
+    marginTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
   buttonsStacked: { marginTop: 16, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
-  alertButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  alertButton: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   alertButtonText: { fontSize: 17, textAlign: 'center' },
   bold: { fontWeight: '700' },
   pressed: { backgroundColor: '#eee' },
   sheet: { paddingHorizontal: 8, paddingBottom: 12, width: '100%', maxWidth: 500, alignSelf: 'center' },
   sheetGroup: { backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   sheetCancel: { marginTop: 8 },
-  sheetHeader: { paddingVertical: 12, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  sheetHeader: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
   sheetTitle: { fontSize: 13, fontWeight: '600', color: MUTED, textAlign: 'center' },
   sheetMessage: { fontSize: 13, color: MUTED, textAlign: 'center', marginTop: 4 },
   sheetRow: {

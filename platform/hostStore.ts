@@ -4,7 +4,14 @@ import type { AlertButton, AlertOptions } from './dialogs';
 import type { ActionSheetRequest } from './actionSheet';
 
 export type HostEntry =
-  | { id: number; kind: 'alert'; title: string; message?: string; buttons: AlertButton[]; options: AlertOptions }
+  | {
+      id: number;
+      kind: 'alert';
+      title: string;
+      message?: string;
+      buttons: AlertButton[];
+      options: AlertOptions;
+    }
   | { id: number; kind: 'sheet'; request: ActionSheetRequest; onSelect: (index: number) => void };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;

@@ -20,7 +20,10 @@ export interface GetJsonOptions {
   headers?: Record<string, string>;
 }
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; signal: AbortSignal }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;
@@ -63,12 +66,16 @@ export async function getJson<T = unknown>(url: string, options: GetJsonOptions 
       });
     } catch (e) {
       if (timedOut) throw timeoutError();
-      throw new HttpError('network', shown, `request to ${shown} failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw new HttpError(
+        'network',
+        shown,
+        `request to ${shown} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     let body: string;
     try {
       body = await res.text();
-    } catch (e) {
+    } catch {
       if (timedOut) throw timeoutError();
       throw new HttpError('network', shown, `reply from ${shown} broke off`);
     }
@@ -87,7 +94,11 @@ export async function getJson<T = unknown>(url: string, options: GetJsonOptions 
  * `base` + `path` + an encoded query. Values are always encoded, so outside text (a phone
  * number, a photo address) cannot add or change parameters.
  */
-export function buildUrl(base: string, path = '', query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildUrl(
+  base: string,
+  path = '',
+  query: Record<string, string | number | boolean | null | undefined> = {},
+): string {
   const trimmedBase = base.replace(/\/+$/, '');
   const cleanPath = path === '' ? '' : path.startsWith('/') ? path : `/${path}`;
   const parts = Object.entries(query)

@@ -35,7 +35,11 @@ export interface LocationImpl {
   getCurrentPosition(request: Required<PositionRequest>): Promise<Position>;
   /** True when the app may read the position (asks the user when needed). */
   requestPermission(): Promise<boolean>;
-  watchPosition(onPosition: (p: Position) => void, onError: (e: LocationError) => void, options: WatchOptions): number;
+  watchPosition(
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+    options: WatchOptions,
+  ): number;
   clearWatch(id: number): void;
 }
 
@@ -78,7 +82,8 @@ export function getCurrentPosition(request: PositionRequest = {}): Promise<Posit
     }
     pending.then(
       (p) => {
-        if (!isPosition(p)) finish(() => reject(new LocationError('unavailable', 'device gave no coordinates')));
+        if (!isPosition(p))
+          finish(() => reject(new LocationError('unavailable', 'device gave no coordinates')));
         else finish(() => resolve({ latitude: p.latitude, longitude: p.longitude }));
       },
       (e) => finish(() => reject(toLocationError(e))),

@@ -69,11 +69,16 @@ export async function pickImage(options: PickOptions): Promise<PickedImage | nul
  * The size an image of `w`×`h` is shrunk to so that it fits every box given; never enlarged,
  * aspect kept, whole pixels. Boxes with a missing side are ignored.
  */
-export function fitWithin(w: number, h: number, ...boxes: Array<[number | undefined, number | undefined]>): {
+export function fitWithin(
+  w: number,
+  h: number,
+  ...boxes: [number | undefined, number | undefined][]
+): {
   width: number;
   height: number;
 } {
-  if (!(w > 0 && h > 0)) return { width: Math.max(0, Math.round(w) || 0), height: Math.max(0, Math.round(h) || 0) };
+  if (!(w > 0 && h > 0))
+    return { width: Math.max(0, Math.round(w) || 0), height: Math.max(0, Math.round(h) || 0) };
   let scale = 1;
   for (const [bw, bh] of boxes) {
     if (!bw || !bh || bw <= 0 || bh <= 0) continue;
@@ -92,7 +97,7 @@ export function clampQuality(q: number | undefined): number {
   return Math.min(1, Math.max(0.05, q));
 }
 
-export function boxesOf(options: PickOptions): Array<[number | undefined, number | undefined]> {
+export function boxesOf(options: PickOptions): [number | undefined, number | undefined][] {
   return [
     options.cropping ? [options.width, options.height] : [undefined, undefined],
     [options.maxWidth, options.maxHeight],

@@ -14,7 +14,14 @@ import { clearEntries } from './hostStore';
 import { FetchLike, setFetchImpl } from './http';
 import { setKeyboardImpl } from './keyboard';
 import { setLinkingImpl } from './linking';
-import { LocationError, LocationErrorKind, Position, PositionRequest, setLocationImpl, WatchOptions } from './location';
+import {
+  LocationError,
+  LocationErrorKind,
+  Position,
+  PositionRequest,
+  setLocationImpl,
+  WatchOptions,
+} from './location';
 import { PickedImage, PickerError, PickOptions, setPickerImpl } from './picker';
 import { setStatusBarImpl, StatusBarSettings } from './statusBar';
 import { DeviceStorage, setDeviceStorageImpl } from './storage';
@@ -158,7 +165,7 @@ export function installPlatformFakes() {
   };
 
   // ---- hardware back button
-  const backHandlers: Array<() => boolean> = [];
+  const backHandlers: (() => boolean)[] = [];
   setBackButtonImpl({
     onHardwareBack(handler) {
       backHandlers.push(handler);
@@ -243,8 +250,11 @@ export function installPlatformFakes() {
   type LocationAnswer = Position | LocationErrorKind | 'hang';
   let locationAnswer: LocationAnswer = 'unavailable';
   let permission = true;
-  const positionRequests: Array<Required<PositionRequest>> = [];
-  const watchers = new Map<number, { onPosition: (p: Position) => void; onError: (e: LocationError) => void; options: WatchOptions }>();
+  const positionRequests: Required<PositionRequest>[] = [];
+  const watchers = new Map<
+    number,
+    { onPosition: (p: Position) => void; onError: (e: LocationError) => void; options: WatchOptions }
+  >();
   let watchId = 1;
   setLocationImpl({
     getCurrentPosition(request) {
@@ -289,7 +299,7 @@ export function installPlatformFakes() {
 
   // ---- picker
   const pickerCalls: PickOptions[] = [];
-  const pending: Array<{ resolve: (v: PickedImage | null) => void; reject: (e: unknown) => void }> = [];
+  const pending: { resolve: (v: PickedImage | null) => void; reject: (e: unknown) => void }[] = [];
   const queued: PickerAnswer[] = [];
   let pickCount = 0;
   const settle = (
@@ -340,7 +350,8 @@ export function installPlatformFakes() {
   // ---- device fingerprint
   let fingerprint: string | null | 'hang' = 'fake-device-fingerprint';
   setDeviceImpl({
-    getFingerprint: () => (fingerprint === 'hang' ? new Promise(() => undefined) : Promise.resolve(fingerprint)),
+    getFingerprint: () =>
+      fingerprint === 'hang' ? new Promise(() => undefined) : Promise.resolve(fingerprint),
   });
   const device = {
     /** 'hang' keeps the answer from ever arriving. */
@@ -355,13 +366,19 @@ export function installPlatformFakes() {
   const linking = { opened: openedUrls };
 
   // ---- HTTP
-  const routes: Array<{ match: string | RegExp | ((url: string) => boolean); reply: Responder }> = [];
+  const routes: { match: string | RegExp | ((url: string) => boolean); reply: Responder }[] = [];
   const httpCalls: string[] = [];
   const fakeFetch: FetchLike = (url, init) => {
     httpCalls.push(url);
-    const route = [...routes].reverse().find((r) =>
-      typeof r.match === 'string' ? url.startsWith(r.match) : r.match instanceof RegExp ? r.match.test(url) : r.match(url),
-    );
+    const route = [...routes]
+      .reverse()
+      .find((r) =>
+        typeof r.match === 'string'
+          ? url.startsWith(r.match)
+          : r.match instanceof RegExp
+            ? r.match.test(url)
+            : r.match(url),
+      );
     const reply: FakeReply = route
       ? typeof route.reply === 'function'
         ? route.reply(url)

@@ -10,7 +10,9 @@ import { PlatformHost } from '../PlatformHost';
 // Phones in Jest: use the drawn dialogs a browser gets, and the drawn sheets of Android.
 beforeEach(() => {
   setDialogsImpl(webDialogs);
-  setActionSheetImpl({ showActionSheet: (request, onSelect) => void pushEntry({ kind: 'sheet', request, onSelect }) });
+  setActionSheetImpl({
+    showActionSheet: (request, onSelect) => void pushEntry({ kind: 'sheet', request, onSelect }),
+  });
 });
 afterEach(() => {
   act(() => clearEntries());
@@ -50,7 +52,9 @@ describe('alerts drawn by PlatformHost', () => {
   ])('with cancelable %s, a tap outside closes it: %s', (cancelable, closes) => {
     const onDismiss = jest.fn();
     render(<PlatformHost />);
-    act(() => showAlert('Давайте заполним анкету', 'текст', [{ text: 'Поехали' }], { cancelable, onDismiss }));
+    act(() =>
+      showAlert('Давайте заполним анкету', 'текст', [{ text: 'Поехали' }], { cancelable, onDismiss }),
+    );
     fireEvent.press(screen.getByTestId('platform-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Давайте заполним анкету') === null).toBe(closes);
     expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);

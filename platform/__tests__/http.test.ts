@@ -22,7 +22,9 @@ async function failure(url: string, timeoutMs?: number): Promise<HttpError> {
 describe('getJson', () => {
   it('returns the parsed reply', async () => {
     p.http.on('http://ops.test/v.json', { json: { version: '1.0.41' } });
-    await expect(getJson<{ version: string }>('http://ops.test/v.json')).resolves.toEqual({ version: '1.0.41' });
+    await expect(getJson<{ version: string }>('http://ops.test/v.json')).resolves.toEqual({
+      version: '1.0.41',
+    });
   });
 
   it.each<[string, Parameters<PlatformFakes['http']['on']>[1], HttpErrorKind, number | undefined]>([
@@ -50,11 +52,14 @@ describe('getJson', () => {
     expect(e.kind).toBe('timeout');
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', '/relative/path', ''])('refuses the non-http address %j', async (url) => {
-    const e = await failure(url);
-    expect(e.kind).toBe('network');
-    expect(p.http.calls).toEqual([]);
-  });
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', '/relative/path', ''])(
+    'refuses the non-http address %j',
+    async (url) => {
+      const e = await failure(url);
+      expect(e.kind).toBe('network');
+      expect(p.http.calls).toEqual([]);
+    },
+  );
 
   it('keeps query parameters (keys) out of error messages', async () => {
     p.http.on('https://api.test/', { status: 401 });
@@ -70,8 +75,18 @@ describe('buildUrl', () => {
     ['http://h:1/', 'a', {}, 'http://h:1/a'],
     ['http://h:1//', '', { a: 'b c', d: undefined, e: null }, 'http://h:1?a=b%20c'],
     // outside text must stay one parameter: no added keys, no cut at '#'
-    ['https://m', '/c', { url: 'https://x/p.jpg?a=1&api_secret=evil#f' }, 'https://m/c?url=https%3A%2F%2Fx%2Fp.jpg%3Fa%3D1%26api_secret%3Devil%23f'],
-    ['https://o', '/qzclaim/', { msisdn_host: '+7 900', n: 5 }, 'https://o/qzclaim/?msisdn_host=%2B7%20900&n=5'],
+    [
+      'https://m',
+      '/c',
+      { url: 'https://x/p.jpg?a=1&api_secret=evil#f' },
+      'https://m/c?url=https%3A%2F%2Fx%2Fp.jpg%3Fa%3D1%26api_secret%3Devil%23f',
+    ],
+    [
+      'https://o',
+      '/qzclaim/',
+      { msisdn_host: '+7 900', n: 5 },
+      'https://o/qzclaim/?msisdn_host=%2B7%20900&n=5',
+    ],
   ])('%s + %s + %j', (base, path, query, want) => {
     expect(buildUrl(base, path, query)).toBe(want);
   });

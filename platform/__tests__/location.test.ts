@@ -45,7 +45,13 @@ describe('getCurrentPosition', () => {
   it.each<[string, () => Promise<never> | never, string]>([
     ['refused permission', () => Promise.reject(new LocationError('denied')), 'denied'],
     ['a device error', () => Promise.reject(new Error('Location services are disabled')), 'unavailable'],
-    ['an error thrown at once', () => { throw new Error('boom'); }, 'unavailable'],
+    [
+      'an error thrown at once',
+      () => {
+        throw new Error('boom');
+      },
+      'unavailable',
+    ],
     ['NaN coordinates', () => Promise.resolve({ latitude: NaN, longitude: 1 }) as never, 'unavailable'],
     ['no coordinates', () => Promise.resolve(null) as never, 'unavailable'],
   ])('reports %s as kind %s', async (_what, answer, kind) => {

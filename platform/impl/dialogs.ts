@@ -4,6 +4,9 @@ import type { DialogsImpl } from '../dialogs';
 
 export const nativeDialogs: DialogsImpl = {
   showAlert(title, message, buttons, options) {
-    Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false, onDismiss: options.onDismiss });
+    Alert.alert(title, message, buttons, {
+      cancelable: options.cancelable ?? false,
+      onDismiss: options.onDismiss,
+    });
   },
 };

@@ -19,7 +19,8 @@ export const nativePicker: PickerImpl = {
     const perm = camera
       ? await ImagePicker.requestCameraPermissionsAsync()
       : await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!perm.granted) throw new PickerError('permission', camera ? CAMERA_DENIED_MESSAGE : LIBRARY_DENIED_MESSAGE);
+    if (!perm.granted)
+      throw new PickerError('permission', camera ? CAMERA_DENIED_MESSAGE : LIBRARY_DENIED_MESSAGE);
 
     const pickerOptions: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],

@@ -2,7 +2,15 @@
 import * as Crypto from 'expo-crypto';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
-import { boxesOf, clampQuality, fitWithin, PICK_FAILED_MESSAGE, PickerError, PickerImpl, uniqueImageName } from '../picker';
+import {
+  boxesOf,
+  clampQuality,
+  fitWithin,
+  PICK_FAILED_MESSAGE,
+  PickerError,
+  PickerImpl,
+  uniqueImageName,
+} from '../picker';
 
 function chooseFile(camera: boolean): Promise<File | null> {
   return new Promise((resolve) => {

@@ -1,0 +1,48 @@
+// Lint rules for the whole tree. `console` is reserved for platform/log.ts (which redacts) and for
+// the Node-side tools, so personal data cannot reach the log by accident.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.data/**',
+      '.expo/**',
+      'e2e/out/**',
+      'coverage/**',
+      'web-build/**',
+    ],
+  },
+  {
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
+    files: [
+      'platform/log.ts',
+      'scripts/**',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.js',
+      'jest.setup.js',
+    ],
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
+    rules: {
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', '.ci/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/__tests__/**', '**/*.test.{ts,tsx,js}', '**/*.e2e.ts', 'jest.setup.js', 'e2e/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+]);
