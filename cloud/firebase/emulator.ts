@@ -65,7 +65,7 @@ async function answers(url: string): Promise<boolean> {
 
 export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promise<FirestoreEmulator> {
   const found = findEmulator();
-  if (!found.launcher) throw new Error(`[Emulator] not available: ${found.reason}`);
+  if (found.launcher === null) throw new Error(`[Emulator] not available: ${found.reason}`);
   const projectId = opts.projectId ?? `demo-sevrin-${process.pid}-${Date.now().toString(36)}`;
   if (!projectId.startsWith('demo-')) throw new Error('[Emulator] project id must start with "demo-"');
   const rules = opts.rules === undefined ? resolve(__dirname, '../../firestore.rules') : opts.rules;

@@ -1,0 +1,32 @@
+// Phone build: the platform SDK sends the SMS (no reCAPTCHA on phones); the code is then
+// confirmed through the JS SDK so Firestore and Storage see the signed-in user.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FirebaseApp } from 'firebase/app';
+import { PhoneAuthProvider, initializeAuth, signInWithCredential, type Auth, type Persistence } from 'firebase/auth';
+import type { CloudAuth } from '../types';
+import { CloudError } from '../types';
+import type { AuthOptions } from './auth';
+import { nativePhoneVerifier } from './nativePhoneVerifier';
+import { createCloudAuth } from './phoneAuth';
+
+// Present only in the SDK's React Native build, which Metro picks on phones.
+const { getReactNativePersistence } = require('firebase/auth') as {
+  getReactNativePersistence: (storage: typeof AsyncStorage) => Persistence;
+};
+
+export function createFirebaseAuth(app: FirebaseApp, _opts: AuthOptions = {}): { sdk: Auth; cloud: CloudAuth } {
+  const sdk = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  sdk.languageCode = 'ru';
+  const cloud = createCloudAuth(sdk, async (phone) => {
+    if (!nativePhoneVerifier) {
+      throw new CloudError('unavailable', 'Вход по номеру телефона не настроен в этой сборке.');
+    }
+    const verificationId = await nativePhoneVerifier.verify(phone);
+    return {
+      verificationId,
+      confirm: async (code) =>
+        (await signInWithCredential(sdk, PhoneAuthProvider.credential(verificationId, code))).user,
+    };
+  });
+  return { sdk, cloud };
+}

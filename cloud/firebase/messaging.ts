@@ -1,0 +1,46 @@
+// Web push token. Browsers without push support (or a build without a VAPID key) have no
+// token to give; nothing in the app reads the token back, so they report "" instead of failing.
+import type { FirebaseApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { logger } from '../../platform/log';
+import type { CloudMessaging } from '../types';
+import { describe, toCloudError } from './errors';
+
+const log = logger('FirebaseMessaging');
+
+const notifications = (): typeof Notification | null =>
+  typeof Notification === 'undefined' ? null : Notification;
+
+export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): CloudMessaging {
+  return {
+    async hasPermission() {
+      return notifications()?.permission === 'granted';
+    },
+    async requestPermission() {
+      const n = notifications();
+      if (!n) return false;
+      try {
+        return (await n.requestPermission()) === 'granted';
+      } catch (e) {
+        log.warn('permission request failed:', describe(e));
+        return false;
+      }
+    },
+    async getToken() {
+      if (!vapidKey || notifications()?.permission !== 'granted' || !(await isSupported().catch(() => false))) {
+        return '';
+      }
+      try {
+        return await getToken(getMessaging(app), { vapidKey });
+      } catch (e) {
+        const code = (e as { code?: string }).code ?? '';
+        if (code === 'messaging/failed-service-worker-registration' || code === 'messaging/permission-blocked') {
+          log.warn('no push token on this browser:', code);
+          return '';
+        }
+        log.warn('push token failed:', describe(e));
+        throw toCloudError(e);
+      }
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// Installs the back end this build is configured for. Each branch requires its own module
+// only when chosen, so the unused back end is never initialised.
+import { AppConfig } from '../config';
+import { setCloudBackendFactory, type CloudBackend } from './index';
+
+type BackendSettings = Pick<typeof AppConfig, 'cloudBackend' | 'firebase' | 'localServerUrl'>;
+
+export function buildConfiguredBackend(config: BackendSettings = AppConfig): CloudBackend {
+  if (config.cloudBackend === 'firebase') {
+    if (!config.firebase) {
+      throw new Error('[Cloud] the Firebase back end is chosen but APP_FIREBASE_CONFIG holds no valid record');
+    }
+    const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
+    return createFirebaseBackend(config.firebase);
+  }
+  const { createLocalBackend } = require('./local') as typeof import('./local');
+  return createLocalBackend({ serverUrl: config.localServerUrl });
+}
+
+export function installConfiguredBackend(): void {
+  setCloudBackendFactory(() => buildConfiguredBackend());
+}
+
+installConfiguredBackend();
