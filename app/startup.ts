@@ -1,0 +1,156 @@
+// The one decision every cold start makes: forced update, walkthrough, sign-in, or home.
+import { Platform } from 'react-native';
+
+import { AppConfig } from '../config';
+import { showAlert } from '../platform/dialogs';
+import { getJson } from '../platform/http';
+import { openStorePage } from '../platform/linking';
+import { logger } from '../platform/log';
+import { deviceStorage } from '../platform/storage';
+import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_UPDATE_USER_DATA } from './actions';
+import { GLOBAL } from './global';
+import type { NavHandle } from './navigation';
+import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from './routes';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from './storageKeys';
+
+const log = logger('LoadScreen');
+
+/** Without a limit a dead operator server would keep the app on a blank screen. */
+export const MANIFEST_TIMEOUT_MS = 8000;
+
+export const UPDATE_TITLE = 'Обновление';
+export const UPDATE_MESSAGE = 'Доступна новая версия приложения. Нажмите Обновить для установки новой версии';
+export const UPDATE_BUTTON = 'Обновить';
+
+/**
+ * Versions are compared as texts (code units, first difference decides, a prefix is smaller),
+ * not as numbers: against "1.0.40", "1.0.5" is newer and "1.0.100" is not.
+ */
+export function isNewerVersion(announced: unknown, current: string): boolean {
+  if (typeof announced !== 'string') return false;
+  return announced > current;
+}
+
+type UserRecord = Record<string, unknown>;
+
+const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** Name, age, photo, own gender and wanted gender: all five make a complete profile. */
+export function isProfileComplete(record: UserRecord | null | undefined): boolean {
+  if (!record) return false;
+  return ['firstName', 'age', 'profilePictureURL', 'gender', 'genderPre'].every((k) => filled(record[k]));
+}
+
+/** Parses the stored record; anything but a JSON object counts as no stored user. */
+export function parseStoredRecord(text: string | null): UserRecord | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the operator's manifest announces a newer build. Any failure counts as "no". */
+export async function checkForUpdate(): Promise<boolean> {
+  const url = AppConfig.newVersionUrl;
+  if (!url) return false;
+  try {
+    const manifest = await getJson<{ version?: unknown }>(url, { timeoutMs: MANIFEST_TIMEOUT_MS });
+    const announced = manifest && typeof manifest === 'object' ? manifest.version : undefined;
+    return isNewerVersion(announced, AppConfig.version);
+  } catch (e) {
+    log.warn('version manifest unavailable, going on', e);
+    return false;
+  }
+}
+
+export function storePageUrl(os: string = Platform.OS): string {
+  return os === 'ios' ? AppConfig.appstoreUrl : AppConfig.gplayUrl;
+}
+
+/**
+ * The update notice. Pressing "Обновить" closes a system alert, so it comes back after the
+ * store page was opened: the notice is the only way on from this screen.
+ */
+export function showUpdateAlert(): void {
+  showAlert(
+    UPDATE_TITLE,
+    UPDATE_MESSAGE,
+    [
+      {
+        text: UPDATE_BUTTON,
+        onPress: () => {
+          void openStorePage(storePageUrl()).finally(showUpdateAlert);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+export type StartupRoute = 'update' | typeof WORK_THROUGH_SCREEN | typeof LOGIN_STACK | typeof HOME_STACK;
+
+export interface StartupHooks {
+  /** Called when an update is required, before the notice is shown. */
+  onUpdateRequired?: () => void;
+}
+
+/** Runs the start-up sequence once and returns where it went. */
+export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}): Promise<StartupRoute> {
+  if (AppConfig.cleanLocalStorage) {
+    try {
+      await deviceStorage.clear();
+    } catch (e) {
+      log.warn('cannot clear storage', e);
+    }
+  }
+
+  if (await checkForUpdate()) {
+    hooks.onUpdateRequired?.();
+    showUpdateAlert();
+    return 'update';
+  }
+
+  let firstEnter: string | null;
+  let logged: string | null;
+  try {
+    firstEnter = await deviceStorage.getItem(STORAGE_FIRST_ENTER);
+    logged = firstEnter === null ? null : await deviceStorage.getItem(STORAGE_LOGGED_DATA);
+  } catch (e) {
+    // Unreadable storage: the sign-in stack works without it.
+    log.warn('cannot read storage', e);
+    navigation.replace(LOGIN_STACK);
+    return LOGIN_STACK;
+  }
+
+  if (firstEnter === null) {
+    navigation.replace(WORK_THROUGH_SCREEN);
+    deviceStorage
+      .setItem(STORAGE_FIRST_ENTER, JSON.stringify({ value: 'true' }))
+      .catch((e) => log.warn('cannot store walkthrough flag', e));
+    return WORK_THROUGH_SCREEN;
+  }
+
+  const record = parseStoredRecord(logged);
+  if (!record) {
+    if (logged !== null) {
+      log.warn('stored user record is not a record; signing in again');
+      deviceStorage.removeItem(STORAGE_LOGGED_DATA).catch((e) => log.warn('cannot remove stored record', e));
+    }
+    navigation.replace(LOGIN_STACK);
+    return LOGIN_STACK;
+  }
+
+  GLOBAL.userData = record;
+  if (isProfileComplete(record)) {
+    navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
+  } else {
+    navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: false });
+    if (filled(record.profilePictureURL)) navigation.dispatch({ type: AT_IS_PROFILE_PICTURE, value: true });
+  }
+  navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+  navigation.replace(HOME_STACK);
+  return HOME_STACK;
+}

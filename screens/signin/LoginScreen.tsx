@@ -1,0 +1,53 @@
+// Phone-number step of the sign-in.
+import React, { useEffect } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { AppStyles, IS_ANDROID } from '../../config';
+import type { NavHandle } from '../../app/navigation';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { setStatusBar } from '../../platform/statusBar';
+import { useController } from './controller';
+import { LoginController } from './loginLogic';
+import { signinStyles as styles } from './styles';
+import { LOADING_TITLE } from './texts';
+
+export interface LoginScreenProps {
+  navigation: NavHandle;
+  route?: { name: string; params?: Record<string, unknown> };
+}
+
+export default function LoginScreen({ navigation }: LoginScreenProps): React.ReactElement {
+  const [controller, state] = useController(() => new LoginController(navigation));
+  useEffect(() => {
+    setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+  }, []);
+  return (
+    <View style={styles.container} testID="login-screen">
+      <LoadingOverlay
+        loading={state.loading}
+        title={LOADING_TITLE}
+        size="large"
+        activityColor="white"
+        titleColor="white"
+        activityWrapperStyle={{ backgroundColor: '#404040' }}
+      />
+      <Text style={styles.title}>Проверка номера</Text>
+      <TextInput
+        testID="phone-input"
+        style={styles.input}
+        placeholder="Введите номер телефона"
+        placeholderTextColor={AppStyles.colorSet.mainSubtextColor}
+        keyboardType="phone-pad"
+        value={state.msisdn}
+        onChangeText={controller.setMsisdn}
+        onSubmitEditing={controller.auth}
+        autoFocus
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+      <Pressable accessibilityRole="button" style={styles.button} onPress={controller.auth} testID="login-next">
+        <Text style={styles.buttonText}>Далее</Text>
+      </Pressable>
+    </View>
+  );
+}

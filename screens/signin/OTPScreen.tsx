@@ -1,0 +1,75 @@
+// SMS-code step of the sign-in.
+import React from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppStyles, size } from '../../config';
+import type { NavHandle } from '../../app/navigation';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { useController } from './controller';
+import { OtpController, type OtpParams } from './otpLogic';
+import { signinStyles } from './styles';
+import { LOADING_TITLE } from './texts';
+
+export interface OTPScreenProps {
+  navigation: NavHandle;
+  route?: { name: string; params?: OtpParams };
+}
+
+export default function OTPScreen({ navigation, route }: OTPScreenProps): React.ReactElement {
+  const [controller, state] = useController(() => new OtpController(navigation, route?.params ?? {}));
+  const waiting = state.timer > 0;
+  return (
+    <View style={signinStyles.container} testID="otp-screen">
+      <LoadingOverlay
+        loading={state.loading}
+        title={LOADING_TITLE}
+        size="large"
+        activityColor="white"
+        titleColor="white"
+        activityWrapperStyle={{ backgroundColor: '#404040' }}
+      />
+      <Text style={signinStyles.title}>Проверка номера</Text>
+      <TextInput
+        testID="code-input"
+        style={signinStyles.input}
+        placeholder="Введите 6-значный код из SMS"
+        placeholderTextColor={AppStyles.colorSet.mainSubtextColor}
+        value={state.OTPCode}
+        onChangeText={controller.setCode}
+        onSubmitEditing={controller.verify}
+        autoFocus
+        autoComplete="sms-otp"
+        textContentType="oneTimeCode"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: waiting }}
+        disabled={waiting}
+        onPress={controller.resendOTP}
+        style={styles.resend}
+        testID="resend-code"
+      >
+        <Text style={[styles.resendText, waiting && styles.resendDisabled]}>
+          {waiting ? `Отправить повторно (${state.timer})` : 'Отправить повторно'}
+        </Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" style={signinStyles.button} onPress={controller.verify} testID="otp-continue">
+        <Text style={signinStyles.buttonText}>Продолжить</Text>
+      </Pressable>
+      <Text style={styles.hint}>Введите код из SMS и нажмите &quot;Продолжить&quot;.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  resend: { alignSelf: 'flex-end', marginRight: size(40), marginTop: size(15), paddingVertical: 4 },
+  resendText: { fontWeight: 'bold', color: AppStyles.colorSet.mainThemeForegroundColor, fontSize: AppStyles.fontSet.normal },
+  resendDisabled: { color: 'grey' },
+  hint: {
+    marginTop: size(20),
+    fontSize: AppStyles.fontSet.small,
+    color: AppStyles.colorSet.mainSubtextColor,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
+});

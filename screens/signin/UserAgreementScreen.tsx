@@ -1,0 +1,81 @@
+// The user agreement as one scrolling text; pressing "Вход" is the acceptance.
+import React, { useEffect, useMemo } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppConfig, AppStyles, DEVICE_HEIGHT, size } from '../../config';
+import type { NavHandle } from '../../app/navigation';
+import { onHardwareBack } from '../../platform/backButton';
+import { setStatusBar } from '../../platform/statusBar';
+import { buildAgreement, hasSubscriptionClause } from './agreementText';
+
+export interface UserAgreementScreenProps {
+  navigation: NavHandle;
+  route?: { name: string; params?: Record<string, unknown> };
+}
+
+export default function UserAgreementScreen({ navigation }: UserAgreementScreenProps): React.ReactElement {
+  const agreement = useMemo(
+    () =>
+      buildAgreement({
+        appName: AppStyles.appName.default,
+        subscriptionClause: hasSubscriptionClause(AppConfig.partnerName, Platform.OS),
+      }),
+    [],
+  );
+  useEffect(() => {
+    setStatusBar({ style: 'dark', hidden: true });
+    return onHardwareBack(() => {
+      navigation.goBack();
+      return true;
+    });
+  }, [navigation]);
+  return (
+    <View style={styles.container} testID="agreement-screen">
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+          testID="agreement-back"
+        >
+          <Text style={styles.back}>❮</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Пользовательское соглашение
+        </Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.text}>{agreement.intro}</Text>
+        {agreement.sections.map((section) => (
+          <View key={section.number}>
+            <Text style={[styles.text, styles.heading]}>
+              {section.number}. {section.title}
+            </Text>
+            {section.clauses.map((clause) => (
+              <Text key={clause.number} style={styles.text}>
+                {clause.number}. {clause.text}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor, paddingTop: size(20) },
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: size(15) },
+  back: { fontSize: AppStyles.fontSet.large, color: AppStyles.colorSet.mainThemeForegroundColor, marginRight: 14 },
+  title: {
+    flex: 1,
+    fontSize: AppStyles.fontSet.large,
+    fontWeight: 'bold',
+    color: AppStyles.colorSet.mainThemeForegroundColor,
+  },
+  scroll: { height: DEVICE_HEIGHT * 0.7, maxHeight: DEVICE_HEIGHT * 0.7, flexGrow: 0 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  text: { fontSize: 12, color: AppStyles.colorSet.mainTextColor, marginBottom: 6, lineHeight: 17 },
+  heading: { fontWeight: 'bold', marginTop: 10 },
+});

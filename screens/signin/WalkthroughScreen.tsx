@@ -1,0 +1,105 @@
+// Four introduction pages; a forward swipe (or drag, or arrow key) on the last one finishes them.
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Animated, Image, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
+import type { NavHandle } from '../../app/navigation';
+import { useController } from './controller';
+import { WALKTHROUGH_ICONS } from './walkthroughIcons';
+import { WALKTHROUGH_PAGES, WalkthroughController } from './walkthroughLogic';
+
+export interface WalkthroughScreenProps {
+  navigation: NavHandle;
+  route?: { name: string; params?: Record<string, unknown> };
+}
+
+/** Share of the width a drag must cover to turn the page (a quick flick also does). */
+const TURN_SHARE = 0.2;
+const FLICK_SPEED = 0.5;
+
+const backgroundColor = AppStyles.colorSet.mainThemeForegroundColor;
+const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
+
+export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps): React.ReactElement {
+  const [controller, state] = useController(() => new WalkthroughController(navigation));
+  const width = DEVICE_WIDTH;
+  const offset = useRef(new Animated.Value(0)).current;
+  const current = useRef(0);
+  current.current = state.current;
+
+  useEffect(() => {
+    Animated.spring(offset, { toValue: -state.current * width, useNativeDriver: false, bounciness: 0 }).start();
+  }, [state.current, offset, width]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => offset.setValue(-current.current * width + g.dx),
+        onPanResponderRelease: (_e, g) => {
+          const far = Math.abs(g.dx) > width * TURN_SHARE || Math.abs(g.vx) > FLICK_SPEED;
+          if (far && g.dx < 0) controller.swipe('forward');
+          else if (far && g.dx > 0 && current.current > 0) controller.swipe('back');
+          else
+            Animated.spring(offset, { toValue: -current.current * width, useNativeDriver: false, bounciness: 0 }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: -current.current * width, useNativeDriver: false }).start(),
+      }),
+    [controller, offset, width],
+  );
+
+  // Keyboard users on the web build turn pages with the arrow keys.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowRight') controller.swipe('forward');
+      else if (e.key === 'ArrowLeft') controller.swipe('back');
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
+
+  return (
+    <View style={styles.container} testID="walkthrough-screen">
+      {state.finished ? null : (
+        <View style={styles.pager} {...responder.panHandlers}>
+          <Animated.View style={[styles.strip, { width: width * WALKTHROUGH_PAGES.length, transform: [{ translateX: offset }] }]}>
+            {WALKTHROUGH_PAGES.map((page, i) => (
+              <View
+                key={page.icon}
+                style={[styles.page, { width }]}
+                accessibilityElementsHidden={i !== state.current}
+                importantForAccessibility={i === state.current ? 'auto' : 'no-hide-descendants'}
+                testID={`walkthrough-page-${i}`}
+              >
+                <Image source={WALKTHROUGH_ICONS[page.icon]} style={styles.icon} resizeMode="contain" />
+                <Text style={styles.title}>{page.title}</Text>
+                <Text style={styles.description}>{page.description}</Text>
+              </View>
+            ))}
+          </Animated.View>
+          <View style={styles.bullets} accessibilityLabel={`Страница ${state.current + 1} из ${WALKTHROUGH_PAGES.length}`}>
+            {WALKTHROUGH_PAGES.map((page, i) => (
+              <View key={page.icon} style={[styles.bullet, i === state.current && styles.bulletActive]} />
+            ))}
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor, justifyContent: 'center', overflow: 'hidden' },
+  pager: { height: DEVICE_HEIGHT * 0.9, width: '100%', overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  icon: { width: 100, height: 100, tintColor: 'white', marginBottom: 30 },
+  title: { fontSize: 25, fontWeight: 'bold', color: textColor, textAlign: 'center', marginBottom: 16 },
+  description: { fontSize: 18, fontWeight: 'bold', color: textColor, textAlign: 'center' },
+  bullets: { position: 'absolute', bottom: 24, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  bullet: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(255,255,255,0.45)' },
+  bulletActive: { backgroundColor: textColor, width: 10, height: 10, borderRadius: 5, marginTop: -1 },
+});

@@ -1,0 +1,320 @@
+// SMS-code step of the sign-in and the account bootstrap that follows it.
+import { APP_IDENTIFIER } from '../../config';
+import {
+  auth,
+  CloudError,
+  getDoc,
+  messaging,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type CloudUser,
+  type ConfirmationResult,
+  type DocRef,
+  type DocSnapshot,
+  type Unsubscribe,
+} from '../../cloud';
+import { AT_IS_FROM_SIGNUP, AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_LOGIN, AT_UPDATE_USER_DATA } from '../../app/actions';
+import { GLOBAL } from '../../app/global';
+import type { NavHandle } from '../../app/navigation';
+import { SWIPE_SCREEN } from '../../app/routes';
+import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
+import { isProfileComplete } from '../../app/startup';
+import { getFingerprint } from '../../platform/device';
+import { showAlert } from '../../platform/dialogs';
+import { logger } from '../../platform/log';
+import { setStatusBar } from '../../platform/statusBar';
+import { deviceStorage } from '../../platform/storage';
+import { userDoc } from '../../services/collections';
+import { getLocation, type UserRecord } from '../../services/userData';
+import { ScreenController } from './controller';
+import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
+
+const log = logger('OTPScreen');
+
+export const RESEND_SECONDS = 60;
+export const TICK_MS = 1000;
+export const ALERT_AFTER_OVERLAY_MS = 200;
+export const NEW_USER_DELAY_MS = 200;
+export const RESENT_ALERT_DELAY_MS = 500;
+export const NAVIGATE_DELAY_MS = 500;
+export const PERMISSION_DELAY_MS = 1000;
+export const CHECK_FAILURE_DELAY_MS = 1000;
+
+export interface OtpState {
+  loading: boolean;
+  OTPCode: string;
+  timer: number;
+  fingerprint: string | null;
+}
+
+export interface OtpParams {
+  confirmResult?: ConfirmationResult | null;
+  msisdn?: string;
+}
+
+/** Either a signed-in user or a sign-in result holding one. */
+export type SignedIn = CloudUser | { user: CloudUser };
+
+/** A Russian text for a failure of the account check; internal error texts are not shown. */
+export function accountCheckMessage(e: unknown): string {
+  if (e instanceof CloudError && (e.code === 'unavailable' || e.code === 'deadline-exceeded')) return NETWORK_ERROR;
+  return CONNECTION_ERROR;
+}
+
+export class OtpController extends ScreenController<OtpState> {
+  confirmResult: ConfirmationResult | null;
+  readonly msisdn: string;
+  verificationInProgress = false;
+  userRef: DocRef | null = null;
+  private timerInterval: ReturnType<typeof setInterval> | null = null;
+  private authStateUnsubscribe: Unsubscribe | null = null;
+  /** The uid whose account check is running or has finished; a second trigger for it is ignored. */
+  private accountCheckFor: string | null = null;
+  private resending = false;
+
+  constructor(
+    private readonly navigation: NavHandle,
+    params: OtpParams,
+  ) {
+    super({ loading: false, OTPCode: '', timer: RESEND_SECONDS, fingerprint: null });
+    this.confirmResult = params.confirmResult ?? null;
+    this.msisdn = params.msisdn ?? '';
+    setStatusBar({ style: 'dark', hidden: true });
+  }
+
+  open(): void {
+    super.open();
+    this.verificationInProgress = false;
+    this.authStateUnsubscribe?.();
+    this.authStateUnsubscribe = auth().onAuthStateChanged((user) => {
+      if (user && !this.verificationInProgress) void this.checkUserExist(user);
+    });
+    this.countDown();
+    void getFingerprint().then((fingerprint) => this.setState({ fingerprint }));
+  }
+
+  close(): void {
+    super.close();
+    if (this.timerInterval !== null) clearInterval(this.timerInterval);
+    this.timerInterval = null;
+    this.authStateUnsubscribe?.();
+    this.authStateUnsubscribe = null;
+  }
+
+  setCode = (OTPCode: string): void => {
+    this.setState({ OTPCode });
+  };
+
+  /** Counts on below zero; anything at or below zero allows a resend. */
+  countDown(): void {
+    if (this.timerInterval !== null) clearInterval(this.timerInterval);
+    if (this.state.timer <= 0) return;
+    this.timerInterval = setInterval(() => this.setState({ timer: this.state.timer - 1 }), TICK_MS);
+  }
+
+  /** "Отправить повторно". */
+  resendOTP = async (): Promise<void> => {
+    if (this.state.timer > 0 || this.resending) return;
+    this.resending = true;
+    try {
+      const confirmation = await auth().signInWithPhoneNumber(this.msisdn);
+      this.confirmResult = confirmation;
+      if (confirmation?.verificationId) {
+        this.later(RESENT_ALERT_DELAY_MS, () => {
+          this.setState({ timer: RESEND_SECONDS });
+          if (this.timerInterval === null) this.countDown();
+          showAlert('', CODE_RESENT);
+        });
+      }
+    } catch (e) {
+      log.warn('resend refused', e);
+      const tooMany = e instanceof CloudError && e.code === 'too-many-requests';
+      this.later(RESENT_ALERT_DELAY_MS, () => showAlert('', tooMany ? TOO_MANY_REQUESTS : RESEND_FAILED));
+    } finally {
+      this.resending = false;
+    }
+  };
+
+  /** "Продолжить". */
+  verify = async (): Promise<void> => {
+    if (this.verificationInProgress || this.state.loading) return;
+    // A code that was already accepted cannot be confirmed twice: after a failed account check
+    // the next press retries the check for the user the service already holds.
+    const held = auth().currentUser();
+    if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
+      void this.checkUserExist(held);
+      return;
+    }
+    const confirmation = this.confirmResult;
+    this.verificationInProgress = true;
+    this.setState({ loading: true });
+    let user: CloudUser | null;
+    try {
+      if (!confirmation) throw new Error('no pending confirmation');
+      user = await confirmation.confirm(this.state.OTPCode);
+    } catch (e) {
+      log.warn('code refused', e);
+      this.verificationInProgress = false;
+      this.setState({ loading: false });
+      this.later(ALERT_AFTER_OVERLAY_MS, () => showAlert('', CONNECTION_ERROR));
+      return;
+    }
+    if (user) {
+      this.confirmedUid = user.uid;
+      // The overlay stays up while the account is prepared.
+      void this.checkUserExist(user);
+    } else {
+      this.setState({ loading: false });
+    }
+    this.verificationInProgress = false;
+  };
+
+  private confirmedUid: string | null = null;
+
+  /** The account bootstrap: an existing account is stamped, a new one is created. */
+  checkUserExist = async (signedIn: SignedIn): Promise<void> => {
+    const user = 'user' in signedIn ? signedIn.user : signedIn;
+    const uid = user?.uid;
+    if (!uid) return;
+    if (this.accountCheckFor === uid) {
+      log.debug('account check already under way');
+      return;
+    }
+    this.accountCheckFor = uid;
+    this.confirmedUid = uid;
+    const phone = user.phoneNumber ?? '';
+    const ref = userDoc(uid);
+    this.userRef = ref;
+    this.setState({ loading: true });
+    try {
+      const snap = await getDoc(ref);
+      const data = snap.exists() ? snap.data() : undefined;
+      if (data && data.userID) await this.signInExisting(uid, ref, snap, data);
+      else {
+        await this.wait(NEW_USER_DELAY_MS);
+        await this.createAccount(uid, phone, ref);
+      }
+    } catch (e) {
+      this.failAccountCheck(e);
+    }
+  };
+
+  private failAccountCheck(e: unknown, message = accountCheckMessage(e)): void {
+    log.warn('account check failed', e);
+    this.accountCheckFor = null;
+    this.setState({ loading: false });
+    this.later(CHECK_FAILURE_DELAY_MS, () => showAlert('', message));
+  }
+
+  private async signInExisting(uid: string, ref: DocRef, snap: DocSnapshot, data: Record<string, unknown>): Promise<void> {
+    const { fingerprint } = this.state;
+    updateDoc(ref, { fingerprint }).catch((e) => log.debug('fingerprint write failed', e));
+    setDoc(ref, { isLoggedIn: true }, { merge: true }).catch((e) => log.debug('isLoggedIn write failed', e));
+    GLOBAL.userData = { ...data, fingerprint };
+
+    let permitted = false;
+    try {
+      permitted = await messaging().hasPermission();
+    } catch (e) {
+      log.warn('notification permission unknown', e);
+    }
+    if (!permitted) {
+      await this.wait(PERMISSION_DELAY_MS);
+      try {
+        await messaging().requestPermission();
+      } catch (e) {
+        log.warn('notification permission request failed', e);
+      }
+      this.setState({ loading: true });
+    }
+    await this.handleFirebaseMessagingSaveLocalAndRemote(uid, snap);
+  }
+
+  /** Nothing reads the token back; without one (permission refused, no service) sign-in goes on. */
+  private async pushToken(): Promise<string> {
+    try {
+      const token = await messaging().getToken();
+      return typeof token === 'string' ? token : '';
+    } catch (e) {
+      log.warn('no push token', e);
+      return '';
+    }
+  }
+
+  /** Last step for an existing account: token, document, local record, navigation. Throws on failure. */
+  handleFirebaseMessagingSaveLocalAndRemote = async (uid: string, snap: DocSnapshot): Promise<void> => {
+    const ref = this.userRef ?? userDoc(uid);
+    const pushToken = await this.pushToken();
+    const stamp = { active: true, userID: uid, pushToken, isOnline: true, appIdentifier: APP_IDENTIFIER };
+    const record: UserRecord = {
+      ...(snap.data() ?? {}),
+      fingerprint: this.state.fingerprint,
+      isLoggedIn: true,
+      ...stamp,
+    };
+    await updateDoc(ref, stamp);
+    await deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(record));
+    this.navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+    this.handleIncompleteUserData(record);
+    this.setState({ loading: false });
+    this.later(NAVIGATE_DELAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
+  };
+
+  private async createAccount(uid: string, phone: string, ref: DocRef): Promise<void> {
+    const position = await getLocation();
+    if (this.closed) return;
+    // A plain set: a document left without `userID` is replaced whole.
+    await setDoc(ref, {
+      userID: uid,
+      firstName: null,
+      phone,
+      isOnline: true,
+      position,
+      created_at: serverTimestamp(),
+      appIdentifier: APP_IDENTIFIER,
+      friends: [],
+      likesCount: 0,
+      dateLastLike: null,
+      dateLastOnline: serverTimestamp(),
+      fingerprint: this.state.fingerprint,
+      isLoggedIn: true,
+    });
+    let back: DocSnapshot;
+    try {
+      back = await getDoc(ref);
+    } catch (e) {
+      this.failAccountCheck(e, CONNECTION_ERROR);
+      return;
+    }
+    const data = back.exists() ? back.data() : undefined;
+    if (!data || !data.userID) {
+      this.failAccountCheck(new Error('new user document not readable'), CONNECTION_ERROR);
+      return;
+    }
+    try {
+      await messaging().requestPermission();
+    } catch (e) {
+      log.warn('notification permission request failed', e);
+    }
+    const pushToken = await this.pushToken();
+    updateDoc(ref, { isOnline: true, pushToken, active: true }).catch((e) => log.warn('token write failed', e));
+    const record: UserRecord = { ...data, isOnline: true, pushToken, active: true, position };
+    await deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(record));
+    GLOBAL.userData = record;
+    this.navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+    this.handleIncompleteUserData(record);
+    this.navigation.dispatch({ type: AT_LOGIN });
+    this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
+    this.setState({ loading: false });
+    this.navigation.navigate(SWIPE_SCREEN);
+  }
+
+  /** Profile flags from a local record, as the start-up sets them. */
+  handleIncompleteUserData(record: UserRecord): void {
+    const complete = isProfileComplete(record);
+    this.navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: complete });
+    const picture = record.profilePictureURL;
+    this.navigation.dispatch({ type: AT_IS_PROFILE_PICTURE, value: typeof picture === 'string' && picture !== '' });
+  }
+}

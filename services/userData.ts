@@ -1,0 +1,245 @@
+// Keeps the signed-in user's record the same in the store, GLOBAL and device storage, prompts
+// for an unfinished profile, and finds the device's position (with an IP-based fallback).
+import { AppConfig, AppStyles, IS_ANDROID } from '../config';
+import { getDoc, updateDoc, setDoc } from '../cloud';
+import { AT_LOGOUT, AT_UPDATE_USER_DATA } from '../app/actions';
+import { GLOBAL } from '../app/global';
+import type { NavHandle } from '../app/navigation';
+import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../app/routes';
+import { store } from '../app/store';
+import { STORAGE_LOGGED_DATA } from '../app/storageKeys';
+import { showAlert } from '../platform/dialogs';
+import { buildUrl, getJson } from '../platform/http';
+import {
+  clearWatch,
+  getCurrentPosition,
+  requestPermission,
+  watchPosition,
+  type Position,
+} from '../platform/location';
+import { logger } from '../platform/log';
+import { deviceStorage } from '../platform/storage';
+import { userDoc } from './collections';
+import { encodeGeohash } from './geo';
+
+const log = logger('SwipeHelper');
+
+export type UserRecord = Record<string, unknown> & { userID?: string };
+
+/** A position as stored: numbers, or three empty texts for "no known position". */
+export interface StoredPosition {
+  latitude: number | '';
+  longitude: number | '';
+  geohash: string;
+}
+
+export const EMPTY_POSITION: StoredPosition = Object.freeze({ latitude: '', longitude: '', geohash: '' }) as StoredPosition;
+
+export const LOCATION_TIMEOUT_MS = 10000;
+export const POSITION_STORE_TIMEOUT_MS = 5000;
+/** The IP services get a limit of their own, so a silent one cannot stall the sign-in. */
+export const IP_LOOKUP_TIMEOUT_MS = 10000;
+
+export const PROFILE_PROMPT_TITLE = 'Давайте заполним анкету';
+export const PROFILE_PROMPT_BUTTON = 'Поехали';
+export const profilePromptMessage = (): string =>
+  `Добро пожаловать в ${AppStyles.appName.default}. Заполните анкету, чтобы другие пользователи могли вас найти.`;
+
+/** Reads the user document once; the callback runs only when it exists. */
+export function getUserDataFromFirebase(userID: string, callback: (record: UserRecord) => void): Promise<void> {
+  return getDoc(userDoc(userID)).then(
+    (snap) => {
+      const data = snap.exists() ? snap.data() : undefined;
+      if (data) callback(data as UserRecord);
+    },
+    (e) => {
+      log.warn('getUserDataFromFirebase error', e);
+    },
+  );
+}
+
+/** Puts the record into storage, GLOBAL and the store, in that order. */
+export function updateUserDataLocaly(navigation: NavHandle, userData: UserRecord): void {
+  deviceStorage
+    .setItem(STORAGE_LOGGED_DATA, JSON.stringify(userData))
+    .catch((e) => log.warn('cannot store user record', e));
+  GLOBAL.userData = userData;
+  navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData });
+}
+
+function signedInUserID(): string | undefined {
+  const fromStore = (store.getState().auth.userData as UserRecord | undefined)?.userID;
+  return fromStore ?? (GLOBAL.userData as UserRecord | undefined)?.userID;
+}
+
+/** Pulls the cloud's version of the signed-in user into all three local copies. */
+export function updateAppUserData(navigation: NavHandle, userData: UserRecord | null | undefined): Promise<void> {
+  const userID = userData?.userID;
+  if (!userID) return Promise.resolve();
+  return getUserDataFromFirebase(userID, (fresh) => {
+    // A read that lands after a sign-out must not bring the old account back onto the device.
+    if (signedInUserID() !== userID) {
+      log.info('user changed while reading; dropping stale record');
+      return;
+    }
+    updateUserDataLocaly(navigation, fresh);
+  });
+}
+
+export interface ScreenInputs {
+  navigation: NavHandle;
+  userData?: UserRecord | null;
+  appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
+}
+
+/** Signs out a record without a user ID; otherwise refreshes it and prompts for an unfinished profile. */
+export function handleIncompleteUserData({ navigation, userData, appSettings }: ScreenInputs): void {
+  if (!userData || !userData.userID) {
+    navigation.dispatch({ type: AT_LOGOUT });
+    return;
+  }
+  void updateAppUserData(navigation, userData);
+  if (appSettings?.isProfileComplete) return;
+  const hasPicture = !!appSettings?.isProfilePicture;
+  showAlert(
+    PROFILE_PROMPT_TITLE,
+    profilePromptMessage(),
+    [
+      {
+        text: PROFILE_PROMPT_BUTTON,
+        onPress: () => {
+          if (hasPicture) navigation.replace(PROFILE_SCREEN, { lastScreen: 'Swipe' });
+          else navigation.replace(PROFILE_ADD_SCREEN);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The position as a caller stores it: with its geohash, or the empty position. */
+export function toStoredPosition(p: { latitude: unknown; longitude: unknown } | null | undefined): StoredPosition {
+  if (!p || !isCoordinate(p.latitude) || !isCoordinate(p.longitude)) return { ...EMPTY_POSITION };
+  return { latitude: p.latitude, longitude: p.longitude, geohash: encodeGeohash(p.latitude, p.longitude) };
+}
+
+async function positionFromIp(): Promise<Position> {
+  const reply = await getJson<{ ip?: unknown }>(buildUrl(AppConfig.ipifyUrl, '', { format: 'json' }), {
+    timeoutMs: IP_LOOKUP_TIMEOUT_MS,
+  });
+  const ip = reply?.ip;
+  if (typeof ip !== 'string' || ip === '') throw new Error('ipify reply has no address');
+  // The address is outside text: encoded, it can only ever be one path segment.
+  const geo = await getJson<{ latitude?: unknown; longitude?: unknown }>(
+    buildUrl(AppConfig.ipstackUrl, encodeURIComponent(ip), { access_key: AppConfig.ipstackAccessKey }),
+    { timeoutMs: IP_LOOKUP_TIMEOUT_MS },
+  );
+  if (!geo || !isCoordinate(geo.latitude) || !isCoordinate(geo.longitude)) {
+    throw new Error('ipstack reply has no coordinates');
+  }
+  return { latitude: geo.latitude, longitude: geo.longitude };
+}
+
+/**
+ * The device's position, else the one of its IP address, else the empty position.
+ * Never rejects: the callers store whatever comes and go on.
+ */
+export async function getLocation(): Promise<StoredPosition> {
+  try {
+    const p = await getCurrentPosition({ enableHighAccuracy: false, timeoutMs: LOCATION_TIMEOUT_MS });
+    return toStoredPosition(p);
+  } catch (e) {
+    log.info('device position unavailable, asking by IP', e);
+  }
+  try {
+    return toStoredPosition(await positionFromIp());
+  } catch (e) {
+    log.warn('IP position unavailable', e);
+    return { ...EMPTY_POSITION };
+  }
+}
+
+/** Reads the device position (or the empty one) into GLOBAL's record and the user document. */
+async function readAndStorePosition(navigation: NavHandle): Promise<StoredPosition | undefined> {
+  let position: StoredPosition;
+  try {
+    position = toStoredPosition(
+      await getCurrentPosition({ enableHighAccuracy: false, timeoutMs: POSITION_STORE_TIMEOUT_MS }),
+    );
+  } catch {
+    position = { ...EMPTY_POSITION };
+  }
+  const current = (GLOBAL.userData ?? {}) as UserRecord;
+  GLOBAL.userData = { ...current, position: { ...((current.position as object) ?? {}), ...position } };
+  const userID = current.userID;
+  if (!userID) return (GLOBAL.userData as UserRecord).position as StoredPosition;
+  try {
+    await setDoc(userDoc(userID), { position }, { merge: true });
+  } catch (e) {
+    // The local copy keeps the new position.
+    log.warn('cannot store position', e);
+    return (GLOBAL.userData as UserRecord).position as StoredPosition;
+  }
+  await updateAppUserData(navigation, { userID });
+  return ((GLOBAL.userData ?? {}) as UserRecord).position as StoredPosition | undefined;
+}
+
+export function getPosition({ navigation }: ScreenInputs): Promise<StoredPosition | undefined> {
+  return readAndStorePosition(navigation);
+}
+
+let watchId: number | null = null;
+
+export function watchPositionChange({ navigation, userData }: ScreenInputs): void {
+  if (IS_ANDROID) {
+    requestPermission()
+      .then((granted) => {
+        if (granted) return readAndStorePosition(navigation).then(() => undefined);
+        log.info('location permission denied');
+        return undefined;
+      })
+      .catch((e) => log.warn('location permission request failed', e));
+    return;
+  }
+  void requestPermission().then(() => {
+    if (watchId !== null) return;
+    watchId = watchPosition(
+      (p) => {
+        const userID = userData?.userID;
+        if (!userID) return;
+        updateDoc(userDoc(userID), { position: toStoredPosition(p) })
+          .then(() => updateAppUserData(navigation, { userID }))
+          .catch((e) => log.warn('cannot store watched position', e));
+      },
+      (e) => log.warn('position watch error', e),
+    );
+  });
+}
+
+export function clearWatchPosition(): void {
+  if (watchId !== null) {
+    clearWatch(watchId);
+    watchId = null;
+  }
+}
+
+/** IDs of B's records that also appear in A, except the own one; duplicates stay. */
+export function getMatchUsers(ownUserID: string, listA: UserRecord[], listB: UserRecord[]): string[] {
+  const result: string[] = [];
+  for (const a of listA ?? []) {
+    for (const b of listB ?? []) {
+      if (b.userID !== undefined && b.userID === a.userID && b.userID !== ownUserID) result.push(b.userID);
+    }
+  }
+  return result;
+}
+
+/** Candidates not yet known, in the candidates' order. */
+export function getNewMatches(known: string[] | null | undefined, candidates: string[] | null | undefined): string[] {
+  if (!candidates || candidates.length === 0) return [];
+  if (!known) return [...candidates];
+  const seen = new Set(known);
+  return candidates.filter((id) => !seen.has(id));
+}
