@@ -1,0 +1,246 @@
+// My profile: the main photo, the photo gallery with add / delete / make main, the way into the
+// profile form, and the sign-out.
+import { AT_LOGOUT } from '../../app/actions';
+import { PROFILE_SCREEN } from '../../app/routes';
+import type { DocRef } from '../../cloud';
+import { showActionSheet } from '../../platform/actionSheet';
+import { onHardwareBack } from '../../platform/backButton';
+import { showAlert } from '../../platform/dialogs';
+import { logger } from '../../platform/log';
+import { PickerError, pickImage, type PickOptions } from '../../platform/picker';
+import { setStatusBar } from '../../platform/statusBar';
+import { userDoc } from '../../services/collections';
+import {
+  ALERT_DELAY_MS,
+  CAMERA_PICK_OPTIONS,
+  GALLERY_PHOTO_REJECTED_TITLE,
+  LIBRARY_PICK_OPTIONS,
+  moderateImage,
+  PHOTO_REJECTED_MESSAGE,
+  photoFailureMessage,
+  uploadPhoto,
+} from '../../services/photos';
+import { ScreenLogic, type ScreenDeps } from './screenLogic';
+import { updateUserInfo } from './userInfo';
+
+export const LOG_TAG = 'ProfileSettingScreen';
+const log = logger(LOG_TAG);
+
+/** The grid's add tile: a marker without an address. */
+export const ADD_TILE = Object.freeze({ kind: 'add' as const });
+export type GridItem = string | typeof ADD_TILE;
+
+export const TILES_PER_PAGE = 6;
+export const TILES_PER_ROW = 3;
+export const SECTION_HEIGHT_ONE_ROW = 158;
+export const SECTION_HEIGHT_TWO_ROWS = 268;
+
+export const PHOTO_SHEET = {
+  title: 'Мои фото',
+  options: ['Удалить фото', 'Отмена', 'Сделать основной'],
+  destructiveButtonIndex: 0,
+  cancelButtonIndex: 1,
+};
+export const UPLOAD_SHEET = {
+  title: 'Загрузка фото',
+  options: ['С камеры', 'Из галереи', 'Отмена'],
+  cancelButtonIndex: 2,
+};
+export const LAST_PHOTO_MESSAGE = 'Анкета должна иметь хотя бы одну фотографию.';
+export const SIGN_OUT_QUESTION = 'Выйти из приложения?';
+export const CHANGE_FAILED_MESSAGE =
+  'Не удалось сохранить изменения. Проверьте подключение к интернету и попробуйте ещё раз.';
+export const MY_PROFILE_ROW = 'Моя анкета';
+export const SIGN_OUT_ROW = 'Выйти';
+export const PHOTOS_SECTION_TITLE = 'Мои фото';
+
+const urlsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/** Pages of at most six tiles; the add tile always ends the last page. */
+export function buildPhotoPages(photos: readonly string[] | null | undefined): GridItem[][] {
+  const items: GridItem[] = [...(photos ?? []), ADD_TILE];
+  const pages: GridItem[][] = [];
+  for (let i = 0; i < items.length; i += TILES_PER_PAGE) pages.push(items.slice(i, i + TILES_PER_PAGE));
+  return pages;
+}
+
+/** Index in `photos` of the tile at `position` on page `page`. */
+export const photoIndexOf = (page: number, position: number): number => page * TILES_PER_PAGE + position;
+
+export function sectionHeight(pages: readonly GridItem[][]): number {
+  return (pages[0]?.length ?? 0) <= TILES_PER_ROW ? SECTION_HEIGHT_ONE_ROW : SECTION_HEIGHT_TWO_ROWS;
+}
+
+/**
+ * The list and main photo after deleting the photo at `index`. The last photo is never deleted;
+ * a deleted main photo hands over to the first one left.
+ */
+export function deletePhoto(
+  photos: readonly string[],
+  main: string | undefined,
+  index: number,
+): { photos: string[]; main: string | undefined; refused: boolean } {
+  const list = [...photos];
+  if (list.length <= 1) return { photos: list, main, refused: true };
+  if (index >= 0 && index < list.length) list.splice(index, 1);
+  const nextMain = main !== undefined && list.includes(main) ? main : list[0];
+  return { photos: list, main: nextMain, refused: false };
+}
+
+export interface ProfileSettingState {
+  loading: boolean;
+  selectedItemIndex: number;
+  myPhotos: GridItem[][];
+}
+
+export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
+  readonly userRef: DocRef | null;
+
+  constructor(private readonly deps: ScreenDeps) {
+    super({ loading: false, selectedItemIndex: -1, myPhotos: [[]] });
+    const userID = deps.store.userData()?.userID;
+    this.userRef = userID ? userDoc(userID) : null;
+  }
+
+  private get storePhotos(): string[] {
+    return urlsOf(this.deps.store.userData()?.photos);
+  }
+
+  private get storeMain(): string | undefined {
+    const v = this.deps.store.userData()?.profilePictureURL;
+    return typeof v === 'string' && v !== '' ? v : undefined;
+  }
+
+  get sectionHeight(): number {
+    return sectionHeight(this.state.myPhotos);
+  }
+
+  onFirstShow(): void {
+    this.onClose(onHardwareBack(() => this.handleBackButtonClick()));
+    const userData = this.deps.store.userData();
+    if (userData) this.updatePhotos(urlsOf(userData.photos));
+    setStatusBar({ style: 'light' });
+  }
+
+  handleBackButtonClick(): boolean {
+    this.deps.navigation.goBack();
+    return true;
+  }
+
+  updatePhotos(photos: readonly string[] | null | undefined): void {
+    this.setState({ myPhotos: buildPhotoPages(photos), loading: false, selectedItemIndex: -1 });
+  }
+
+  onSelectDelPhoto(index: number): void {
+    this.setState({ selectedItemIndex: index });
+    showActionSheet(PHOTO_SHEET, (option) => this.onPhotoDialogDone(option));
+  }
+
+  onSelectAddPhoto(): void {
+    showActionSheet(UPLOAD_SHEET, (option) => this.onPhotoUploadDialogDone(option));
+  }
+
+  onPhotoDialogDone(option: number): void {
+    const index = this.state.selectedItemIndex;
+    if (option === 0) {
+      this.setState({ loading: true });
+      const result = deletePhoto(this.storePhotos, this.storeMain, index);
+      if (result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
+      // The overlay stays until the write is done, so the next change starts from the new list.
+      this.updatePhotos(result.photos);
+      this.setState({ loading: true });
+      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main });
+    } else if (option === 2) {
+      const url = this.storePhotos[index];
+      if (url === undefined) return;
+      this.setState({ loading: true });
+      void this.updateUserInfo({ profilePictureURL: url });
+    }
+  }
+
+  onPhotoUploadDialogDone(option: number): void {
+    if (option === 0) void this.onLaunchCamera();
+    else if (option === 1) void this.onOpenPhotos();
+  }
+
+  onLaunchCamera(): Promise<void> {
+    return this.pickAndUpload(CAMERA_PICK_OPTIONS);
+  }
+
+  onOpenPhotos(): Promise<void> {
+    return this.pickAndUpload(LIBRARY_PICK_OPTIONS);
+  }
+
+  private async pickAndUpload(options: PickOptions): Promise<void> {
+    if (this.state.loading) return;
+    try {
+      const picked = await pickImage(options);
+      if (!picked) return;
+      this.setState({ loading: true });
+      await this.startUpload(picked.uri, picked.fileName);
+    } catch (e) {
+      log.info('picker failed', e);
+      if (e instanceof PickerError) this.alertLater('', e.message);
+    }
+  }
+
+  private alertLater(title: string, message: string): void {
+    this.later(ALERT_DELAY_MS, () => showAlert(title, message, [{ text: 'OK' }], { cancelable: false }));
+  }
+
+  async startUpload(path: string, pickedName?: string): Promise<void> {
+    let url: string;
+    try {
+      url = await uploadPhoto(path, pickedName);
+    } catch (e) {
+      log.warn('photo upload failed', e);
+      this.setState({ loading: false });
+      this.alertLater('', photoFailureMessage(e));
+      return;
+    }
+    const accepted = await moderateImage(LOG_TAG, url);
+    if (this.closed) return;
+    if (!accepted) {
+      this.setState({ loading: false });
+      this.alertLater(GALLERY_PHOTO_REJECTED_TITLE, PHOTO_REJECTED_MESSAGE);
+      return;
+    }
+    const photos = [...this.storePhotos, url];
+    this.updatePhotos(photos);
+    this.setState({ loading: true });
+    await this.updateUserInfo({ photos });
+  }
+
+  /** Writes the fields; on failure the grid goes back to what the profile still holds. */
+  async updateUserInfo(fields: Record<string, unknown>): Promise<boolean> {
+    if (!this.userRef) {
+      log.warn('no signed-in user; nothing written');
+      this.updatePhotos(this.storePhotos);
+      return false;
+    }
+    const ok = await updateUserInfo(this.deps.navigation, this.deps.store, this.userRef, fields, LOG_TAG);
+    if (ok) {
+      this.setState({ loading: false });
+    } else {
+      this.updatePhotos(this.storePhotos);
+      this.alertLater('', CHANGE_FAILED_MESSAGE);
+    }
+    return ok;
+  }
+
+  openProfileForm(): void {
+    this.deps.navigation.navigate(PROFILE_SCREEN);
+  }
+
+  signOut(): void {
+    showAlert(
+      '',
+      SIGN_OUT_QUESTION,
+      [
+        { text: 'Отмена', style: 'cancel' },
+        { text: 'Выйти', style: 'destructive', onPress: () => this.deps.navigation.dispatch({ type: AT_LOGOUT }) },
+      ],
+      { cancelable: true },
+    );
+  }
+}

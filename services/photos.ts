@@ -1,0 +1,181 @@
+// The one road every profile photo takes: pick, upload, moderate the download address, and
+// only then write it into the user's document. A rejected photo is never referenced anywhere.
+import * as Crypto from 'expo-crypto';
+
+import { AppConfig } from '../config';
+import { CloudError, storage } from '../cloud';
+import { HttpError, getJson, safeUrl } from '../platform/http';
+import { logger } from '../platform/log';
+import { PickerError, type PickOptions } from '../platform/picker';
+
+// ---- picker settings
+
+const PICK_SIZE = { width: 500, height: 500, maxWidth: 640, maxHeight: 480, circular: true } as const;
+
+export const CAMERA_PICK_OPTIONS: PickOptions = { source: 'camera', cropping: true, ...PICK_SIZE };
+export const LIBRARY_PICK_OPTIONS: PickOptions = { source: 'library', cropping: false, ...PICK_SIZE };
+
+// ---- texts
+
+export const PHOTO_REJECTED_TITLE = 'Некорректное фото';
+/** The gallery's title, kept as the product has always shown it. */
+export const GALLERY_PHOTO_REJECTED_TITLE = 'Некореектное фото';
+export const PHOTO_REJECTED_MESSAGE = 'Фотография не прошла модерацию. Загрузите пожалуйста Ваше настоящее фото.';
+/** Delay between the overlay closing and an alert, so the two never fight on screen. */
+export const ALERT_DELAY_MS = 200;
+
+export const NOT_AN_IMAGE_MESSAGE = 'Этот файл не является изображением. Выберите фотографию.';
+export const FILE_TOO_LARGE_MESSAGE = 'Фотография слишком большая. Выберите фото меньшего размера.';
+export const UPLOAD_FAILED_MESSAGE = 'Не удалось загрузить фото. Проверьте подключение к интернету и попробуйте ещё раз.';
+export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить фото в анкете. Попробуйте ещё раз.';
+
+/** A Russian text for anything the pick or the upload can throw. */
+export function photoFailureMessage(e: unknown): string {
+  if (e instanceof CloudError) {
+    if (e.code === 'invalid-file') return NOT_AN_IMAGE_MESSAGE;
+    if (e.code === 'file-too-large') return FILE_TOO_LARGE_MESSAGE;
+    return UPLOAD_FAILED_MESSAGE;
+  }
+  if (e instanceof PickerError) return e.message;
+  return UPLOAD_FAILED_MESSAGE;
+}
+
+// ---- moderation
+
+export interface ModerationSettings {
+  imageModerationEnabled: boolean;
+  imageModerationBaseUrl: string;
+  imageModerationApiUser: string;
+  imageModerationApiSecret: string;
+  imageModerationModels: readonly string[];
+  imageModerationResolveFailureAsSuccess: boolean;
+}
+
+const configSettings = (): ModerationSettings => AppConfig;
+
+export const MODERATION_TIMEOUT_MS = 20000;
+
+/**
+ * The request address: each placeholder replaced once, in this order. Replacement goes through
+ * a function so that "$" in a value is taken literally. Only the image address is outside text,
+ * and it is encoded so it can never add or change a parameter.
+ */
+export function buildModerationUrl(imageUrl: string, s: ModerationSettings = configSettings()): string {
+  const put = (template: string, placeholder: string, value: string) => template.replace(placeholder, () => value);
+  let url = s.imageModerationBaseUrl;
+  url = put(url, '#api_user#', s.imageModerationApiUser);
+  url = put(url, '#api_secret#', s.imageModerationApiSecret);
+  url = put(url, '#models#', s.imageModerationModels.join(','));
+  url = put(url, '#url#', encodeURIComponent(imageUrl));
+  return url;
+}
+
+export type ModerationVerdict =
+  | { outcome: 'accepted' }
+  | { outcome: 'rejected'; reason: string }
+  /** The service could not judge the photo: the policy decides. */
+  | { outcome: 'failed'; reason: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isScore = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The acceptance rule, test by test; the first test that does not hold decides. */
+export function judgeModerationReply(reply: unknown): ModerationVerdict {
+  if (!isRecord(reply)) return { outcome: 'failed', reason: 'reply is not a JSON object' };
+  if (!reply.status) return { outcome: 'rejected', reason: 'no status' };
+
+  const nudity = reply.nudity;
+  if (!isRecord(nudity)) return { outcome: 'failed', reason: 'reply has no nudity record' };
+  if (!isScore(nudity.safe) || nudity.safe < 0.6) return { outcome: 'rejected', reason: 'nudity' };
+
+  for (const key of ['alcohol', 'weapon', 'drugs'] as const) {
+    const score = reply[key];
+    if (!isScore(score) || score >= 0.5) return { outcome: 'rejected', reason: key };
+  }
+
+  const text = reply.text;
+  if (!isRecord(text)) return { outcome: 'failed', reason: 'reply has no text record' };
+  for (const key of ['profanity', 'personal', 'link'] as const) {
+    const list = text[key];
+    if (!Array.isArray(list) || list.length > 0) return { outcome: 'rejected', reason: `text.${key}` };
+  }
+  return { outcome: 'accepted' };
+}
+
+/** Removes the account's secret from a text before it goes anywhere near a log. */
+function scrub(text: string, s: ModerationSettings): string {
+  let out = text;
+  for (const secret of [s.imageModerationApiSecret, encodeURIComponent(s.imageModerationApiSecret)]) {
+    if (secret) out = out.split(secret).join('***');
+  }
+  return out;
+}
+
+/**
+ * Resolves true when the photo at `imageUrl` (its download address) is accepted and false when
+ * it is rejected; never rejects. `tag` only leads the log lines.
+ */
+export async function moderateImage(
+  tag: string,
+  imageUrl: string,
+  s: ModerationSettings = configSettings(),
+): Promise<boolean> {
+  if (!s.imageModerationEnabled) return true;
+  const log = logger(tag);
+  const url = buildModerationUrl(imageUrl, s);
+  let verdict: ModerationVerdict;
+  try {
+    const reply = await getJson<unknown>(url, { timeoutMs: MODERATION_TIMEOUT_MS });
+    verdict = judgeModerationReply(reply);
+  } catch (e) {
+    const why = e instanceof HttpError ? `${e.kind}: ${e.message}` : e instanceof Error ? e.message : String(e);
+    verdict = { outcome: 'failed', reason: scrub(why, s) };
+  }
+  if (verdict.outcome === 'accepted') return true;
+  if (verdict.outcome === 'rejected') {
+    log.info('photo rejected by moderation:', verdict.reason);
+    return false;
+  }
+  const accept = s.imageModerationResolveFailureAsSuccess;
+  log.warn(
+    `moderation check failed (${verdict.reason}) at ${scrub(safeUrl(url), s)}; photo counts as`,
+    accept ? 'accepted' : 'rejected',
+  );
+  return accept;
+}
+
+// ---- upload
+
+/** The text after the last "/": the picked file's own name. */
+export function lastPathSegment(localPath: string): string {
+  return localPath.slice(localPath.lastIndexOf('/') + 1);
+}
+
+/** The picked path with its first "file://" removed. */
+export function uploadPathOf(localPath: string): string {
+  return localPath.replace('file://', '');
+}
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+/** A generated name carries a random UUID (32 hex digits), which no other device will repeat. */
+const carriesUuid = (name: string): boolean => name.replace(/[^0-9a-fA-F]/g, '').length >= 32;
+
+/**
+ * The object name of a picked photo. It is the path's last segment, which pickers generate as
+ * a random UUID file name (blob: addresses in a browser end in one as well). Objects share one
+ * namespace, so where that segment is no such name (a data: address, a hand-made path) the
+ * picker's own unique file name is used, and failing that a fresh one.
+ */
+export function objectNameOf(localPath: string, pickedName?: string): string {
+  const segment = lastPathSegment(localPath);
+  if (SAFE_NAME.test(segment) && carriesUuid(segment)) return segment;
+  if (pickedName && SAFE_NAME.test(pickedName)) return pickedName;
+  return `photo_${Crypto.randomUUID()}.jpg`;
+}
+
+/** Puts the picked file into the photo store and resolves with its download address. */
+export async function uploadPhoto(localPath: string, pickedName?: string): Promise<string> {
+  const name = objectNameOf(localPath, pickedName);
+  await storage().putFile(name, uploadPathOf(localPath));
+  return storage().getDownloadURL(name);
+}
