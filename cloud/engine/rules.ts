@@ -1,0 +1,166 @@
+// Access rules, checked on every operation for the calling user.
+// Queries are judged from their own filters, never from the documents they would return.
+import { CloudError, type DocumentData } from '../types';
+import { parseDocPath, parseCollectionPath } from './paths';
+import { equalityConstraints, idConstraint, type CompiledQuery } from './query';
+import type { WriteRequest } from './writes';
+import { asFieldValue } from './writes';
+
+export interface RuleContext {
+  uid: string | null;
+  /** The current stored state of another document, for membership checks. */
+  read(path: string): DocumentData | undefined;
+  /** Edition prefix of the collection names. */
+  prefix: string;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+const deny = (why: string): never => {
+  throw new CloudError('permission-denied', `Missing or insufficient permissions: ${why}`);
+};
+
+type Where =
+  | { kind: 'user'; uid: string }
+  | { kind: 'channel'; id: string }
+  | { kind: 'message'; channel: string }
+  | { kind: 'participation' }
+  | { kind: 'other' };
+
+function locateDoc(prefix: string, segs: string[]): Where {
+  if (segs.length === 2 && segs[0] === `${prefix}users`) return { kind: 'user', uid: segs[1] };
+  if (segs.length === 2 && segs[0] === `${prefix}channels`) return { kind: 'channel', id: segs[1] };
+  if (segs.length === 4 && segs[0] === `${prefix}channels` && segs[2] === `${prefix}threads`) {
+    return { kind: 'message', channel: segs[1] };
+  }
+  if (segs.length === 2 && segs[0] === `${prefix}channel_participation`) return { kind: 'participation' };
+  return { kind: 'other' };
+}
+
+const isMember = (uid: string, ch: DocumentData | undefined): boolean =>
+  !!ch && (ch.creator_id === uid || ch.friend_id === uid);
+
+function channelOf(ctx: RuleContext, id: unknown): DocumentData | undefined {
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return undefined;
+  return ctx.read(`${ctx.prefix}channels/${id}`);
+}
+
+function signedIn(ctx: RuleContext): string {
+  if (!ctx.uid) deny('not signed in');
+  return ctx.uid as string;
+}
+
+export function checkGet(ctx: RuleContext, path: string, existing: DocumentData | undefined): void {
+  const uid = signedIn(ctx);
+  const at = locateDoc(ctx.prefix, parseDocPath(path).segments);
+  switch (at.kind) {
+    case 'user':
+      return;
+    case 'channel':
+      if (!isMember(uid, existing)) deny('only the two members read a channel');
+      return;
+    case 'message':
+      if (!isMember(uid, channelOf(ctx, at.channel))) deny('only the channel members read its messages');
+      return;
+    case 'participation':
+      if (existing && (existing.user === uid || isMember(uid, channelOf(ctx, existing.channel)))) return;
+      return deny('only the channel members read its participation records');
+    default:
+      return deny('no access to this collection');
+  }
+}
+
+export function checkQuery(ctx: RuleContext, q: CompiledQuery): void {
+  const uid = signedIn(ctx);
+  const segs = parseCollectionPath(q.collection);
+  const eq = equalityConstraints(q);
+  const p = ctx.prefix;
+  if (segs.length === 1 && segs[0] === `${p}users`) return;
+  if (segs.length === 1 && segs[0] === `${p}channels`) {
+    if (eq.get('creator_id') === uid || eq.get('friend_id') === uid) return;
+    // An id filter is checked document by document.
+    const ids = idConstraint(q);
+    if (ids && ids.every((id) => isMember(uid, ctx.read(`${p}channels/${id}`)))) return;
+    return deny('a channels query must filter on creator_id or friend_id equal to the caller');
+  }
+  if (segs.length === 3 && segs[0] === `${p}channels` && segs[2] === `${p}threads`) {
+    if (isMember(uid, channelOf(ctx, segs[1]))) return;
+    return deny('only the channel members read its messages');
+  }
+  if (segs.length === 1 && segs[0] === `${p}channel_participation`) {
+    if (eq.get('user') === uid) return;
+    if (eq.has('channel') && isMember(uid, channelOf(ctx, eq.get('channel')))) return;
+    return deny('a participation query must filter on the caller as user or on a channel of the caller');
+  }
+  return deny('no access to this collection');
+}
+
+/** Exactly `{ liked: increment(1) }` or `{ claims: increment(1) }`. */
+function isCounterBump(req: WriteRequest | null): boolean {
+  if (!req || (req.kind === 'set' && !req.merge)) return false;
+  const keys = Object.keys(req.data);
+  if (keys.length !== 1 || (keys[0] !== 'liked' && keys[0] !== 'claims')) return false;
+  const fv = asFieldValue(req.data[keys[0]]);
+  return fv?.__fieldValue === 'increment' && fv.by === 1;
+}
+
+const samePair = (a: DocumentData, b: DocumentData): boolean =>
+  (a.creator_id === b.creator_id && a.friend_id === b.friend_id) ||
+  (a.creator_id === b.friend_id && a.friend_id === b.creator_id);
+
+export function checkWrite(
+  ctx: RuleContext,
+  path: string,
+  kind: WriteKind,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  req: WriteRequest | null,
+): void {
+  const uid = signedIn(ctx);
+  const at = locateDoc(ctx.prefix, parseDocPath(path).segments);
+  switch (at.kind) {
+    case 'user':
+      if (at.uid === uid) return;
+      if (kind === 'update' && isCounterBump(req)) return;
+      return deny("another user's document only takes liked or claims raised by one");
+    case 'channel': {
+      if (kind === 'delete') {
+        if (!isMember(uid, before)) deny('only a member deletes a channel');
+        return;
+      }
+      const next = after as DocumentData;
+      const pairOk =
+        typeof next.creator_id === 'string' &&
+        typeof next.friend_id === 'string' &&
+        next.creator_id !== '' &&
+        next.friend_id !== '' &&
+        next.creator_id !== next.friend_id;
+      if (!pairOk || !isMember(uid, next)) deny('a channel names the caller and one other user');
+      if (kind === 'update' && (!isMember(uid, before) || !samePair(before as DocumentData, next))) {
+        deny('a channel keeps its two members');
+      }
+      return;
+    }
+    case 'message': {
+      if (!isMember(uid, channelOf(ctx, at.channel))) deny('only the channel members write its messages');
+      if (kind !== 'create') deny('messages are not changed once sent');
+      if ((after as DocumentData).senderID !== uid) deny('a message is sent in the name of the caller');
+      return;
+    }
+    case 'participation': {
+      if (kind === 'delete') {
+        if (before && (before.user === uid || isMember(uid, channelOf(ctx, before.channel)))) return;
+        return deny('only the channel members delete its participation records');
+      }
+      if (kind !== 'create') deny('participation records are not changed');
+      const next = after as DocumentData;
+      const ch = channelOf(ctx, next.channel);
+      if (!isMember(uid, ch) || !isMember(next.user as string, ch) || typeof next.user !== 'string') {
+        deny('a participation record joins a member to their own channel');
+      }
+      return;
+    }
+    default:
+      return deny('no access to this collection');
+  }
+}

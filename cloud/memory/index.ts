@@ -1,0 +1,249 @@
+// In-process back end over the document engine, for app tests: several backends can share
+// one world, so two signed-in users can talk to each other in a test.
+import { logger } from '../../platform/log';
+import { Engine, type EngineOptions } from '../engine';
+import { CodeBook, type SentCode } from '../engine/phoneCodes';
+import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
+import { newDocumentId } from '../engine/paths';
+import { docSnapshot, querySnapshot, toQuerySpec } from '../engine/snapshots';
+import {
+  CloudError,
+  type CloudAuth,
+  type CloudBackend,
+  type CloudDb,
+  type CloudMessaging,
+  type CloudStorage,
+  type CloudUser,
+} from '../types';
+
+const log = logger('MemoryCloud');
+
+export interface MemoryFile {
+  name: string;
+  localUri: string;
+  bytes: Uint8Array | null;
+  token: string;
+}
+
+/** Shared state of every memory backend made from it: documents, accounts, codes and photos. */
+export interface MemoryWorld {
+  engine: Engine;
+  codes: CodeBook;
+  /** Every code sent, newest last. */
+  sent: SentCode[];
+  uidByPhone: Map<string, string>;
+  files: Map<string, MemoryFile>;
+  now: () => number;
+}
+
+export interface MemoryWorldOptions extends EngineOptions {
+  /** Clock for sign-in codes (ms). */
+  clock?: () => number;
+}
+
+function randomInt(n: number): number {
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
+  if (c?.getRandomValues) {
+    const limit = Math.floor(0x1_0000_0000 / n) * n;
+    const a = new Uint32Array(1);
+    do c.getRandomValues(a);
+    while (a[0] >= limit);
+    return a[0] % n;
+  }
+  return Math.floor(Math.random() * n);
+}
+
+// A simple string hash keeps codes out of plain sight in memory; the server uses SHA-256.
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16);
+}
+
+export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
+  const now = opts.clock ?? Date.now;
+  return {
+    engine: new Engine(opts),
+    codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
+    sent: [],
+    uidByPhone: new Map(),
+    files: new Map(),
+    now,
+  };
+}
+
+export interface MemoryBackendOptions {
+  world?: MemoryWorld;
+  /** Signed in from the start. */
+  user?: CloudUser;
+  /** Reads the bytes of a local file; without it only data: addresses are read. */
+  readFile?: (uri: string) => Promise<Uint8Array | null>;
+  /** Messaging permission before it is asked for. */
+  messagingGranted?: boolean;
+}
+
+export interface MemoryBackend extends CloudBackend {
+  readonly name: 'memory';
+  readonly world: MemoryWorld;
+  /** Signs this backend in as the user directly, without a code. */
+  signInAs(uid: string, phone?: string | null): CloudUser;
+  /** The newest code sent to the number, if any. */
+  lastCode(phone: string): string | undefined;
+}
+
+function decodeDataUri(uri: string): Uint8Array | null {
+  const m = /^data:[^,]*?(;base64)?,(.*)$/s.exec(uri);
+  if (!m) return null;
+  if (!m[1]) return new TextEncoder().encode(decodeURIComponent(m[2]));
+  const bin = atob(m[2]);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBackend {
+  const world = opts.world ?? createMemoryWorld();
+  const { engine } = world;
+  let user: CloudUser | null = opts.user ?? null;
+  const authListeners = new Set<(u: CloudUser | null) => void>();
+  const uid = () => user?.uid ?? null;
+  const async = <T>(fn: () => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      try {
+        resolve(fn());
+      } catch (e) {
+        reject(e);
+      }
+    });
+
+  const setUser = (u: CloudUser | null) => {
+    user = u;
+    for (const l of [...authListeners]) l(u);
+  };
+
+  const db: CloudDb = {
+    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(uid(), ref.path))),
+    getDocs: (q) => async(() => querySnapshot(engine.query(uid(), toQuerySpec(q)))),
+    setDoc: (ref, data, options) => async(() => engine.setDoc(uid(), ref.path, data, !!options?.merge)),
+    updateDoc: (ref, data) => async(() => engine.updateDoc(uid(), ref.path, data)),
+    addDoc: (col, data) =>
+      async(() => {
+        const id = engine.addDoc(uid(), col.path, data);
+        return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
+      }),
+    deleteDoc: (ref) => async(() => engine.deleteDoc(uid(), ref.path)),
+    onDocSnapshot: (ref, next, error) =>
+      engine.listenDoc(
+        uid(),
+        ref.path,
+        (d) => next(docSnapshot(ref.path, d)),
+        (e) => (error ? error(e) : log.warn('listener refused', e.code)),
+      ),
+    onQuerySnapshot: (q, next, error) => {
+      let spec;
+      try {
+        spec = toQuerySpec(q);
+      } catch (e) {
+        queueMicrotask(() => error?.(e as Error));
+        return () => {};
+      }
+      return engine.listenQuery(
+        uid(),
+        spec,
+        (docs, changes) => next(querySnapshot(docs, changes)),
+        (e) => (error ? error(e) : log.warn('listener refused', e.code)),
+      );
+    },
+    newId: newDocumentId,
+  };
+
+  const auth: CloudAuth = {
+    signInWithPhoneNumber: (phoneNumber) =>
+      async(() => {
+        const { verificationId, code, phone } = world.codes.send(phoneNumber);
+        world.sent.push({ phone, code, at: world.now() });
+        return {
+          verificationId,
+          confirm: (typed: string) =>
+            async(() => {
+              const confirmed = world.codes.confirm(verificationId, typed);
+              let id = world.uidByPhone.get(confirmed);
+              if (!id) world.uidByPhone.set(confirmed, (id = newDocumentId() + newDocumentId().slice(0, 8)));
+              const u = { uid: id, phoneNumber: confirmed };
+              setUser(u);
+              return u;
+            }),
+        };
+      }),
+    onAuthStateChanged: (listener) => {
+      let live = true;
+      const wrapped = (u: CloudUser | null) => live && listener(u);
+      authListeners.add(wrapped);
+      queueMicrotask(() => live && authListeners.has(wrapped) && listener(user));
+      return () => {
+        live = false;
+        authListeners.delete(wrapped);
+      };
+    },
+    currentUser: () => user,
+    signOut: () => async(() => setUser(null)),
+  };
+
+  const storage: CloudStorage = {
+    putFile: async (name, localUri) => {
+      if (!uid()) throw new CloudError('permission-denied', 'Sign in to upload photos.');
+      if (!checkObjectName(name)) throw new CloudError('invalid-argument', 'Bad photo name.');
+      const bytes = localUri.startsWith('data:') ? decodeDataUri(localUri) : ((await opts.readFile?.(localUri)) ?? null);
+      if (bytes) {
+        if (bytes.length > MAX_UPLOAD_BYTES) throw new CloudError('file-too-large', 'The photo is too large.');
+        if (!sniffImageType(bytes)) throw new CloudError('invalid-file', 'The file is not a JPEG, PNG, GIF or WebP image.');
+      }
+      const prev = world.files.get(name);
+      world.files.set(name, { name, localUri, bytes, token: prev?.token ?? newDocumentId() + newDocumentId() });
+    },
+    getDownloadURL: (name) =>
+      async(() => {
+        if (!uid()) throw new CloudError('permission-denied', 'Sign in to read photos.');
+        const f = world.files.get(name);
+        if (!f) throw new CloudError('not-found', 'No such photo.');
+        return `memory://photos/${encodeURIComponent(name)}?token=${f.token}`;
+      }),
+  };
+
+  let granted = opts.messagingGranted ?? true;
+  const pushToken = `memory-push-${newDocumentId()}`;
+  const messaging: CloudMessaging = {
+    hasPermission: async () => granted,
+    requestPermission: async () => (granted = true),
+    getToken: async () => pushToken,
+  };
+
+  return {
+    name: 'memory',
+    world,
+    db,
+    auth,
+    storage,
+    messaging,
+    signInAs(id, phone = null) {
+      if (phone) world.uidByPhone.set(phone, id);
+      const u = { uid: id, phoneNumber: phone };
+      setUser(u);
+      return u;
+    },
+    lastCode(phone) {
+      for (let i = world.sent.length - 1; i >= 0; i--) if (world.sent[i].phone === phone) return world.sent[i].code;
+      return undefined;
+    },
+  };
+}
+
+/** Signs a memory backend in directly, as tests need. */
+export const signInAs = (b: MemoryBackend, uid: string, phone?: string | null): CloudUser => b.signInAs(uid, phone);
+
+/** Every code sent in the world, newest first (number, code, time). */
+export const sentCodes = (w: MemoryWorld | MemoryBackend): SentCode[] =>
+  [...('world' in w ? w.world : w).sent].reverse();
