@@ -8,11 +8,15 @@ type BackendSettings = Pick<typeof AppConfig, 'cloudBackend' | 'firebase' | 'loc
 export function buildConfiguredBackend(config: BackendSettings = AppConfig): CloudBackend {
   if (config.cloudBackend === 'firebase') {
     if (!config.firebase) {
-      throw new Error('[Cloud] the Firebase back end is chosen but APP_FIREBASE_CONFIG holds no valid record');
+      throw new Error(
+        '[Cloud] the Firebase back end is chosen but APP_FIREBASE_CONFIG holds no valid record',
+      );
     }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
     return createFirebaseBackend(config.firebase);
   }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createLocalBackend } = require('./local') as typeof import('./local');
   return createLocalBackend({ serverUrl: config.localServerUrl });
 }

@@ -20,6 +20,7 @@ export const userDoc = (id: string): DocRef => doc(USERS, id);
 export const userSettingsCol = (userId: string): CollectionRef => collection(USERS, userId, USER_SETTINGS);
 export const channelsCol = (): CollectionRef => collection(CHANNELS);
 export const channelDoc = (id: string): DocRef => doc(CHANNELS, id);
-export const threadsCol = (channelId: string): CollectionRef => collection(CHANNELS, channelId, CHANNEL_TREADS);
+export const threadsCol = (channelId: string): CollectionRef =>
+  collection(CHANNELS, channelId, CHANNEL_TREADS);
 export const participationCol = (): CollectionRef => collection(CHANNEL_PARTICIPATION);
 export const participationDoc = (id: string): DocRef => doc(CHANNEL_PARTICIPATION, id);

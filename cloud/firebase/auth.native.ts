@@ -2,7 +2,13 @@
 // confirmed through the JS SDK so Firestore and Storage see the signed-in user.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
-import { PhoneAuthProvider, initializeAuth, signInWithCredential, type Auth, type Persistence } from 'firebase/auth';
+import {
+  PhoneAuthProvider,
+  initializeAuth,
+  signInWithCredential,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
 import type { CloudAuth } from '../types';
 import { CloudError } from '../types';
 import type { AuthOptions } from './auth';
@@ -10,11 +16,15 @@ import { nativePhoneVerifier } from './nativePhoneVerifier';
 import { createCloudAuth } from './phoneAuth';
 
 // Present only in the SDK's React Native build, which Metro picks on phones.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { getReactNativePersistence } = require('firebase/auth') as {
   getReactNativePersistence: (storage: typeof AsyncStorage) => Persistence;
 };
 
-export function createFirebaseAuth(app: FirebaseApp, _opts: AuthOptions = {}): { sdk: Auth; cloud: CloudAuth } {
+export function createFirebaseAuth(
+  app: FirebaseApp,
+  _opts: AuthOptions = {},
+): { sdk: Auth; cloud: CloudAuth } {
   const sdk = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
   sdk.languageCode = 'ru';
   const cloud = createCloudAuth(sdk, async (phone) => {

@@ -22,7 +22,10 @@ export interface AuthOptions {
 
 const hasDom = () => typeof window !== 'undefined' && typeof document !== 'undefined';
 
-export function createFirebaseAuth(app: FirebaseApp, opts: AuthOptions = {}): { sdk: Auth; cloud: CloudAuth } {
+export function createFirebaseAuth(
+  app: FirebaseApp,
+  opts: AuthOptions = {},
+): { sdk: Auth; cloud: CloudAuth } {
   const sdk = initializeAuth(app, {
     persistence: hasDom() ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });

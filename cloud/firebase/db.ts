@@ -148,10 +148,13 @@ export function createFirestoreDb(fs: Firestore): CloudDb {
     getDocs: (q) => guard('query', pathOf(q), async () => wrapQuery(await getDocs(await toSdkQuery(q)))),
     setDoc: (ref, data, options) =>
       guard('set', ref.path, () =>
-        options?.merge ? setDoc(docRef(ref), toSdkData(data), { merge: true }) : setDoc(docRef(ref), toSdkData(data)),
+        options?.merge
+          ? setDoc(docRef(ref), toSdkData(data), { merge: true })
+          : setDoc(docRef(ref), toSdkData(data)),
       ),
     updateDoc: (ref, data) => guard('update', ref.path, () => updateDoc(docRef(ref), toSdkData(data))),
-    addDoc: (col, data) => guard('add', col.path, async () => ourRef(await addDoc(colRef(col), toSdkData(data)))),
+    addDoc: (col, data) =>
+      guard('add', col.path, async () => ourRef(await addDoc(colRef(col), toSdkData(data)))),
     deleteDoc: (ref) => guard('delete', ref.path, () => deleteDoc(docRef(ref))),
 
     onDocSnapshot(ref, next, error) {

@@ -25,7 +25,9 @@ export interface EmulatorOptions {
 export function findEmulator(): { launcher: string } | { launcher: null; reason: string } {
   const fromEnv = process.env.FIRESTORE_EMULATOR_LAUNCHER;
   if (fromEnv) {
-    return existsSync(fromEnv) ? { launcher: fromEnv } : { launcher: null, reason: `${fromEnv} does not exist` };
+    return existsSync(fromEnv)
+      ? { launcher: fromEnv }
+      : { launcher: null, reason: `${fromEnv} does not exist` };
   }
   try {
     const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
@@ -76,7 +78,10 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
     const port = await freePort();
     const args = ['start', `--host=${host}`, `--port=${port}`, `--project_id=${projectId}`];
     if (rules) args.push(`--rules=${rules}`);
-    const child: ChildProcess = spawn(found.launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child: ChildProcess = spawn(found.launcher, args, {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     let exited = false;
     child.stdout?.on('data', (b) => (output += String(b)));

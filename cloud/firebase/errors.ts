@@ -68,7 +68,8 @@ const AUTH: Record<string, Code> = {
 /** Any thrown value from the Firebase SDK → CloudError (unknown codes become 'internal'). */
 export function toCloudError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
-  const code = typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+  const code =
+    typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
   const mapped = FIRESTORE[code] ?? STORAGE[code] ?? AUTH[code];
   if (mapped) return cloudError(mapped);
   return cloudError('internal');

@@ -50,7 +50,9 @@ export async function startEmulatorHarness(opts: EmulatorOptions = {}): Promise<
         fs,
         emulator.host,
         emulator.port,
-        uid === null ? {} : { mockUserToken: { user_id: uid, sub: uid, firebase: { sign_in_provider: 'phone' } } },
+        uid === null
+          ? {}
+          : { mockUserToken: { user_id: uid, sub: uid, firebase: { sign_in_provider: 'phone' } } },
       );
       return createFirestoreDb(fs);
     },

@@ -17,7 +17,10 @@ export interface FirebaseBackendOptions extends AuthOptions {
   appName?: string;
 }
 
-export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBackendOptions = {}): CloudBackend {
+export function createFirebaseBackend(
+  config: FirebaseConfig,
+  opts: FirebaseBackendOptions = {},
+): CloudBackend {
   const { vapidKey, ...options } = config;
   if (!options.projectId || !options.apiKey) {
     throw new Error('[Firebase] the configuration needs at least projectId and apiKey');

@@ -27,14 +27,21 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): Cl
       }
     },
     async getToken() {
-      if (!vapidKey || notifications()?.permission !== 'granted' || !(await isSupported().catch(() => false))) {
+      if (
+        !vapidKey ||
+        notifications()?.permission !== 'granted' ||
+        !(await isSupported().catch(() => false))
+      ) {
         return '';
       }
       try {
         return await getToken(getMessaging(app), { vapidKey });
       } catch (e) {
         const code = (e as { code?: string }).code ?? '';
-        if (code === 'messaging/failed-service-worker-registration' || code === 'messaging/permission-blocked') {
+        if (
+          code === 'messaging/failed-service-worker-registration' ||
+          code === 'messaging/permission-blocked'
+        ) {
           log.warn('no push token on this browser:', code);
           return '';
         }

@@ -1,11 +1,6 @@
 // Phone sign-in shared by the web and phone builds: both end in the JS SDK's Auth, which
 // is what Firestore and Storage take their credentials from.
-import {
-  onAuthStateChanged,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import { onAuthStateChanged, signOut, type Auth, type User } from 'firebase/auth';
 import { logger } from '../../platform/log';
 import type { CloudAuth, CloudUser, ConfirmationResult } from '../types';
 import { cloudError, describe, toCloudError } from './errors';
@@ -19,7 +14,9 @@ export const toCloudUser = (u: User | null): CloudUser | null =>
   u ? { uid: u.uid, phoneNumber: u.phoneNumber ?? null } : null;
 
 /** Sends the SMS and returns the service's pending confirmation. */
-export type SendCode = (phone: string) => Promise<{ verificationId: string; confirm(code: string): Promise<User> }>;
+export type SendCode = (
+  phone: string,
+) => Promise<{ verificationId: string; confirm(code: string): Promise<User> }>;
 
 export function createCloudAuth(auth: Auth, sendCode: SendCode): CloudAuth {
   return {

@@ -17,7 +17,11 @@ describe('collections', () => {
       'threads',
       'channel_participation',
     ]);
-    expect([c.SWIPES, c.FRIENDSHIP, c.FRIENDSHIP_PENDING]).toEqual(['swipes', 'friendships', 'pending_friendships']);
+    expect([c.SWIPES, c.FRIENDSHIP, c.FRIENDSHIP_PENDING]).toEqual([
+      'swipes',
+      'friendships',
+      'pending_friendships',
+    ]);
   });
 
   it('puts the prefix before top-level and sub-collection names alike', () => {
@@ -26,7 +30,11 @@ describe('collections', () => {
     expect(c.usersCol().path).toBe('op_users');
     expect(c.userSettingsCol('u1').path).toBe('op_users/u1/op_settings');
     expect(c.channelDoc('c1').path).toBe('op_channels/c1');
-    expect(c.threadsCol('c1')).toEqual({ kind: 'collection', path: 'op_channels/c1/op_threads', id: 'op_threads' });
+    expect(c.threadsCol('c1')).toEqual({
+      kind: 'collection',
+      path: 'op_channels/c1/op_threads',
+      id: 'op_threads',
+    });
     expect(c.participationCol().path).toBe('op_channel_participation');
   });
 
