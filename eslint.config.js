@@ -38,8 +38,10 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node-side tools read their settings at run time, not at build time.
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
     files: ['**/__tests__/**', '**/*.test.{ts,tsx,js}', '**/*.e2e.ts', 'jest.setup.js', 'e2e/**'],

@@ -1,0 +1,156 @@
+// Once per e2e run: a local server with fresh data, a web build pointing at it, a loopback
+// static server for the build, and one Chromium that the test files connect to.
+const { spawn, execFileSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const {
+  ROOT,
+  localSecrets,
+  serverEnv,
+  appEnv,
+  freePort,
+  waitForHttp,
+  hasServer,
+  serverEntry,
+  bin,
+} = require('../scripts/lib/localEnv');
+const { exportWeb } = require('../scripts/lib/exportWeb');
+const { startStaticServer } = require('../scripts/lib/staticServer');
+
+const OUT = path.join(__dirname, 'out');
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+function killGroup(child, sig) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, sig);
+  } catch {
+    // gone
+  }
+}
+
+async function startServer(state, secrets) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
+  state.dirs.push(dataDir);
+  const url = `http://127.0.0.1:${port}`;
+  const log = fs.openSync(path.join(OUT, 'server.log'), 'w');
+  const child = spawn(bin('tsx'), [serverEntry()], {
+    cwd: ROOT,
+    env: serverEnv({ host: '127.0.0.1', port, dataDir, secrets, mode: 'local' }),
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  fs.closeSync(log);
+  state.server = child;
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  try {
+    await waitForHttp(`${url}/`, { timeoutMs: 60000, alive: () => !exited });
+  } catch (e) {
+    const tail = fs.readFileSync(path.join(OUT, 'server.log'), 'utf8').slice(-4000);
+    throw new Error(`local server did not start: ${e.message}\n${tail}`);
+  }
+  return url;
+}
+
+module.exports = async function globalSetup() {
+  fs.mkdirSync(OUT, { recursive: true });
+  const state = { dirs: [], server: null, web: null, browser: null };
+  globalThis.__E2E_STATE__ = state;
+  const started = Date.now();
+  try {
+    const secrets = localSecrets({});
+    let serverUrl;
+    if (hasServer()) {
+      serverUrl = await startServer(state, secrets);
+    } else {
+      // Nothing listens there: the app runs without its back end until the server exists.
+      serverUrl = `http://127.0.0.1:${await freePort()}`;
+    }
+
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-web-'));
+    state.dirs.push(outDir);
+    const env = appEnv({ serverUrl, secrets }, { ...process.env, ...pickAppOverrides(process.env) });
+    await exportWeb({ outDir, env, mustContain: serverUrl });
+
+    state.web = await startStaticServer(outDir);
+
+    const { chromium } = require('playwright-core');
+    state.browser = await chromium.launchServer({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+    });
+
+    Object.assign(process.env, {
+      E2E_APP_URL: state.web.url,
+      E2E_SERVER_URL: serverUrl,
+      E2E_HAS_SERVER: hasServer() ? '1' : '',
+      E2E_WS_ENDPOINT: state.browser.wsEndpoint(),
+      E2E_OUT_DIR: OUT,
+    });
+    process.stdout.write(
+      `\n[e2e] app ${state.web.url}, server ${serverUrl}${hasServer() ? '' : ' (absent)'}, ready in ${Math.round((Date.now() - started) / 1000)} s\n`,
+    );
+  } catch (e) {
+    await stopAll(state);
+    throw e;
+  }
+};
+
+/** APP_* settings a developer may fix for a run (an edition, say); addresses stay on the local server. */
+function pickAppOverrides(env) {
+  const out = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (k.startsWith('APP_') && !/URL$|MODERATION_API|IPSTACK_ACCESS/.test(k)) out[k] = v;
+  }
+  // A stale address from the caller's shell must not send the build elsewhere.
+  for (const k of Object.keys(env)) if (/^APP_.*URL$/.test(k)) out[k] = '';
+  return out;
+}
+
+async function stopAll(state) {
+  if (state.browser) await state.browser.close().catch(() => undefined);
+  if (state.web) await state.web.close().catch(() => undefined);
+  if (state.server) {
+    killGroup(state.server, 'SIGTERM');
+    await new Promise((r) => {
+      if (state.server.exitCode !== null || state.server.signalCode !== null) return r();
+      const t = setTimeout(() => {
+        killGroup(state.server, 'SIGKILL');
+        r();
+      }, 5000);
+      state.server.once('exit', () => {
+        clearTimeout(t);
+        r();
+      });
+    });
+  }
+  for (const d of state.dirs) fs.rmSync(d, { recursive: true, force: true });
+}
+
+module.exports.stopAll = stopAll;

@@ -1,0 +1,56 @@
+/**
+ * @jest-environment node
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { localSecrets, appEnv, serverEnv, freePort } = require('../lib/localEnv');
+
+describe('localSecrets', () => {
+  it('makes up fresh values per run when none are set, and says which', () => {
+    const a = localSecrets({});
+    const b = localSecrets({});
+    expect(a.moderationSecret).not.toBe(b.moderationSecret);
+    expect(a.ipstackKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.generated).toEqual(['MODERATION_API_USER', 'MODERATION_API_SECRET', 'IPSTACK_ACCESS_KEY']);
+  });
+
+  it.each([
+    [{ MODERATION_API_USER: 'u', MODERATION_API_SECRET: 's', IPSTACK_ACCESS_KEY: 'k' }, ['u', 's', 'k']],
+    [
+      { APP_MODERATION_API_USER: 'au', APP_MODERATION_API_SECRET: 'as', APP_IPSTACK_ACCESS_KEY: 'ak' },
+      ['au', 'as', 'ak'],
+    ],
+    [{ MODERATION_API_USER: '', APP_MODERATION_API_USER: 'au' }, ['au', undefined, undefined]],
+  ])('takes given values from %j', (env, [user, secret, key]) => {
+    const s = localSecrets(env);
+    expect(s.moderationUser).toBe(user);
+    if (secret) expect(s.moderationSecret).toBe(secret);
+    if (key) expect(s.ipstackKey).toBe(key);
+  });
+});
+
+it('gives the server and the app the same credentials and addresses', () => {
+  const secrets = localSecrets({});
+  const srv = serverEnv({ host: '127.0.0.1', port: 5555, dataDir: '/tmp/d', secrets }, {});
+  const app = appEnv(
+    { serverUrl: 'http://127.0.0.1:5555', secrets },
+    { APP_PARTNER_NAME: 'X', APP_OPERATOR_URL: '' },
+  );
+  expect(srv).toMatchObject({ SERVER_PORT: '5555', SERVER_MODE: 'local', SERVER_DATA_DIR: '/tmp/d' });
+  expect(app.APP_MODERATION_API_USER).toBe(srv.MODERATION_API_USER);
+  expect(app.APP_MODERATION_API_SECRET).toBe(srv.MODERATION_API_SECRET);
+  expect(app.APP_IPSTACK_ACCESS_KEY).toBe(srv.IPSTACK_ACCESS_KEY);
+  expect(app).toMatchObject({
+    APP_PARTNER_NAME: 'X',
+    APP_CLOUD_BACKEND: 'local',
+    APP_LOCAL_SERVER_URL: 'http://127.0.0.1:5555',
+    APP_OPERATOR_URL: 'http://127.0.0.1:5555',
+    APP_MODERATION_URL: 'http://127.0.0.1:5555',
+    APP_IPIFY_URL: 'http://127.0.0.1:5555/ipify',
+    APP_IPSTACK_URL: 'http://127.0.0.1:5555/ipstack',
+  });
+});
+
+it('freePort hands out a usable loopback port', async () => {
+  const port = await freePort();
+  expect(port).toBeGreaterThan(1023);
+});
