@@ -1,0 +1,82 @@
+// Side effects of the account-ending actions. The reducer starts them and returns at once;
+// nothing here is awaited by the reducer, and failures are only logged.
+import { auth, deleteDoc, doc, setDoc, updateDoc } from '../../cloud';
+import { logger } from '../../platform/log';
+import { deviceStorage } from '../../platform/storage';
+import { AppConfig } from '../../config';
+import { GLOBAL } from '../global';
+
+const log = logger('Auth Reducer');
+
+// The collection helpers live in services/; only the name is needed here.
+const userPath = (userID: string) => `${AppConfig.dataBasePrefix}users/${userID}`;
+
+const validId = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/');
+
+function clearStorage(): Promise<void> {
+  return Promise.resolve()
+    .then(() => deviceStorage.clear())
+    .catch((e: unknown) => log.warn('storage clear failed', e));
+}
+
+export interface AuthEffects {
+  signOut(userID: unknown): Promise<void>;
+  removeProfile(userID: unknown): Promise<void>;
+}
+
+export const defaultAuthEffects: AuthEffects = {
+  signOut(userID) {
+    const cleared = clearStorage();
+    GLOBAL.userData = null;
+    GLOBAL.friendsData = [];
+    if (!validId(userID)) return cleared;
+    const ref = doc(userPath(userID));
+    const first = Promise.resolve()
+      .then(() => setDoc(ref, { isLoggedIn: false }, { merge: true }))
+      .catch((e: unknown) => log.warn('logout flag write failed', e));
+    const second = Promise.resolve()
+      .then(() => updateDoc(ref, { active: false, isOnline: false, pushToken: '' }))
+      .then(
+        () =>
+          auth()
+            .signOut()
+            .then(() => log.log('logout done')),
+        (e: unknown) => log.error('logout error', e),
+      )
+      .catch((e: unknown) => log.error('logout error', e));
+    return Promise.all([cleared, first, second]).then(() => undefined);
+  },
+  removeProfile(userID) {
+    const cleared = clearStorage();
+    if (!validId(userID)) return cleared;
+    const removed = Promise.resolve()
+      .then(() => deleteDoc(doc(userPath(userID))))
+      .then(
+        () =>
+          auth()
+            .signOut()
+            .then(() => log.log('remove profile done')),
+        (e: unknown) => log.error('remove profile error', e),
+      )
+      .catch((e: unknown) => log.error('remove profile error', e));
+    return Promise.all([cleared, removed]).then(() => undefined);
+  },
+};
+
+let effects: AuthEffects = defaultAuthEffects;
+/** The promise of the last started sequence, so tests can wait for its writes. */
+let lastRun: Promise<void> = Promise.resolve();
+
+export function runSignOut(userID: unknown): void {
+  lastRun = effects.signOut(userID);
+}
+
+export function runRemoveProfile(userID: unknown): void {
+  lastRun = effects.removeProfile(userID);
+}
+
+/** Tests replace the effects or wait for the last sequence. */
+export function setAuthEffects(next: AuthEffects | null): void {
+  effects = next ?? defaultAuthEffects;
+}
+export const settleAuthEffects = (): Promise<void> => lastRun;

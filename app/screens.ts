@@ -1,0 +1,25 @@
+// Route name -> screen component. Each screen's owner replaces its own line.
+import type React from 'react';
+
+import type { ScreenProps } from './navigation';
+import { placeholder } from './placeholder';
+import type { ScreenName } from './routes';
+
+// Screens declare their own narrower props; they all receive ScreenProps.
+type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
+
+export const SCREENS: Record<ScreenName, Screen> = {
+  LoadScreen: placeholder('LoadScreen'),
+  WorkThrough: placeholder('WorkThrough'),
+  Profile: placeholder('Profile'),
+  Welcome: placeholder('Welcome'),
+  UserAgreement: placeholder('UserAgreement'),
+  Login: placeholder('Login'),
+  OTPScreen: placeholder('OTPScreen'),
+  ProfileSetting: placeholder('ProfileSetting'),
+  Swipe: placeholder('Swipe'),
+  Top: placeholder('Top'),
+  Home: placeholder('Home'),
+  Chat: placeholder('Chat'),
+  ProfileAdd: placeholder('ProfileAdd'),
+};

@@ -1,0 +1,120 @@
+// The configuration record: constant settings fixed when the app is built.
+import type { BuildExtra } from './env';
+
+export type CloudBackendKind = 'local' | 'firebase';
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId?: string;
+}
+
+export interface AppConfigRecord {
+  name: string;
+  displayName: string;
+  partnerName: string;
+  version: string;
+  newVersionUrl: string;
+  gplayUrl: string;
+  appstoreUrl: string;
+  cleanLocalStorage: boolean;
+  dataBasePrefix: string;
+  defaultDefCode: string;
+  useDistance: boolean;
+  distanceValue: number;
+  checkDoubleLogin: boolean;
+  timeoutCheckFingerprintInSeconds: number;
+  timeoutCheckNewRecommendationInSeconds: number;
+  imageModerationEnabled: boolean;
+  imageModerationBaseUrl: string;
+  imageModerationApiUser: string;
+  imageModerationApiSecret: string;
+  imageModerationModels: string[];
+  imageModerationResolveFailureAsSuccess: boolean;
+  remoteUrlToComplain: string;
+  cloudBackend: CloudBackendKind;
+  localServerUrl: string;
+  ipifyUrl: string;
+  ipstackUrl: string;
+  ipstackAccessKey: string;
+  firebase: FirebaseWebConfig | null;
+  storageDownloadPrefix: string;
+  appIdentifier: string;
+}
+
+export const DEFAULT_PARTNER_NAME = 'CorvaneTJ';
+export const DEFAULT_VERSION = '1.0.40';
+export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8090';
+export const DEFAULT_APP_IDENTIFIER = 'tj.sevrin.app';
+
+const trimSlash = (url: string): string => url.replace(/\/+$/, '');
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function parseFirebase(json: string | undefined): FirebaseWebConfig | null {
+  if (!json) return null;
+  try {
+    const parsed = JSON.parse(json) as Partial<FirebaseWebConfig>;
+    if (typeof parsed?.apiKey === 'string' && typeof parsed.projectId === 'string') {
+      return parsed as FirebaseWebConfig;
+    }
+  } catch {
+    // A malformed setting is treated as absent; the back-end choice then reports it.
+  }
+  return null;
+}
+
+/** Builds the record from the build's settings; every missing setting takes its default. */
+export function buildAppConfig(env: BuildExtra): AppConfigRecord {
+  const local = trimSlash(text(env.APP_LOCAL_SERVER_URL, DEFAULT_LOCAL_SERVER_URL));
+  const operator = trimSlash(text(env.APP_OPERATOR_URL, local));
+  const moderation = trimSlash(text(env.APP_MODERATION_URL, local));
+  const firebase = parseFirebase(env.APP_FIREBASE_CONFIG);
+  const backend: CloudBackendKind = env.APP_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local';
+  return {
+    name: 'Sevrin',
+    displayName: 'Sevrin',
+    partnerName: text(env.APP_PARTNER_NAME, DEFAULT_PARTNER_NAME),
+    version: text(env.APP_VERSION, DEFAULT_VERSION),
+    newVersionUrl: `${operator}/qzcheck/kvx/version.json`,
+    gplayUrl: text(env.APP_GPLAY_URL, `${local}/store/android`),
+    appstoreUrl: text(env.APP_APPSTORE_URL, `${local}/store/ios`),
+    cleanLocalStorage: flag(env.APP_CLEAN_LOCAL_STORAGE, false),
+    dataBasePrefix: '',
+    defaultDefCode: '+992',
+    useDistance: flag(env.APP_USE_DISTANCE, false),
+    distanceValue: 300,
+    checkDoubleLogin: flag(env.APP_CHECK_DOUBLE_LOGIN, false),
+    timeoutCheckFingerprintInSeconds: 300,
+    timeoutCheckNewRecommendationInSeconds: 15,
+    imageModerationEnabled: flag(env.APP_IMAGE_MODERATION_ENABLED, true),
+    imageModerationBaseUrl: `${moderation}/1.0/check.json?models=#models#&api_user=#api_user#&api_secret=#api_secret#&url=#url#`,
+    // Credentials come only from the build's environment; nothing is built in.
+    imageModerationApiUser: text(env.APP_MODERATION_API_USER, ''),
+    imageModerationApiSecret: text(env.APP_MODERATION_API_SECRET, ''),
+    imageModerationModels: ['nudity', 'wad', 'text-content', 'face-attributes', 'text'],
+    imageModerationResolveFailureAsSuccess: true,
+    remoteUrlToComplain: `${operator}/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#`,
+    cloudBackend: backend,
+    localServerUrl: local,
+    ipifyUrl: trimSlash(text(env.APP_IPIFY_URL, `${local}/ipify`)),
+    ipstackUrl: trimSlash(text(env.APP_IPSTACK_URL, `${local}/ipstack`)),
+    ipstackAccessKey: text(env.APP_IPSTACK_ACCESS_KEY, ''),
+    firebase,
+    storageDownloadPrefix:
+      backend === 'firebase' && firebase?.storageBucket
+        ? `https://firebasestorage.googleapis.com/v0/b/${firebase.storageBucket}/o/`
+        : `${local}/files/`,
+    appIdentifier: text(env.APP_IDENTIFIER, DEFAULT_APP_IDENTIFIER),
+  };
+}

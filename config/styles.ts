@@ -1,0 +1,123 @@
+// Edition styles: defaults first, then the edition named by `partnerName` changes a few of them.
+import type { ImageSourcePropType } from 'react-native';
+
+export type IconKey =
+  | 'Logo'
+  | 'User'
+  | 'fireIcon'
+  | 'starFilled'
+  | 'Message'
+  | 'Like'
+  | 'crossFilled'
+  | 'arrowdownIcon'
+  | 'schoolIcon'
+  | 'markerIcon'
+  | 'account'
+  | 'friends'
+  | 'Trash'
+  | 'camera_filled'
+  | 'share'
+  | 'boederImgSend'
+  | 'textBoederImgSend'
+  | 'boederImgReceive'
+  | 'textBoederImgReceive';
+
+export type LogoKey = 'Logo' | 'Logo_Varnel' | 'Logo_Pendrel' | 'Logo_Kesh';
+
+export const LOGOS: Record<LogoKey, ImageSourcePropType> = {
+  Logo: require('../assets/icons/Logo.png'),
+  Logo_Varnel: require('../assets/icons/Logo_Varnel.png'),
+  Logo_Pendrel: require('../assets/icons/Logo_Pendrel.png'),
+  Logo_Kesh: require('../assets/icons/Logo_Kesh.png'),
+};
+
+const ICONS: Record<Exclude<IconKey, 'Logo'>, ImageSourcePropType> = {
+  User: require('../assets/icons/User.png'),
+  fireIcon: require('../assets/icons/fireIcon.png'),
+  starFilled: require('../assets/icons/starFilled.png'),
+  Message: require('../assets/icons/Message.png'),
+  Like: require('../assets/icons/Like.png'),
+  crossFilled: require('../assets/icons/crossFilled.png'),
+  arrowdownIcon: require('../assets/icons/arrowdownIcon.png'),
+  schoolIcon: require('../assets/icons/schoolIcon.png'),
+  markerIcon: require('../assets/icons/markerIcon.png'),
+  account: require('../assets/icons/account.png'),
+  friends: require('../assets/icons/friends.png'),
+  Trash: require('../assets/icons/Trash.png'),
+  camera_filled: require('../assets/icons/camera_filled.png'),
+  share: require('../assets/icons/share.png'),
+  boederImgSend: require('../assets/icons/boederImgSend.png'),
+  textBoederImgSend: require('../assets/icons/textBoederImgSend.png'),
+  boederImgReceive: require('../assets/icons/boederImgReceive.png'),
+  textBoederImgReceive: require('../assets/icons/textBoederImgReceive.png'),
+};
+
+export interface ColorSet {
+  mainThemeBackgroundColor: string;
+  mainThemeForegroundColor: string;
+  mainTextColor: string;
+  mainSubtextColor: string;
+  hairlineColor: string;
+  grayBgColor: string;
+  onlineMarkColor: string;
+  inputBgColor: string;
+}
+
+export interface AppStylesRecord {
+  colorSet: ColorSet;
+  fontSet: { xxlarge: number; xlarge: number; large: number; middle: number; normal: number; small: number; xsmall: number };
+  sizeSet: { buttonWidth: string; inputWidth: string; radius: number };
+  fontFamily: { default: string };
+  appName: { default: string };
+  /** Which logo picture the edition shows; `iconSet.Logo` is that picture. */
+  logoKey: LogoKey;
+  iconSet: Record<IconKey, ImageSourcePropType>;
+}
+
+interface EditionStyle {
+  theme: string;
+  font: string;
+  appName: string;
+  logo: LogoKey;
+}
+
+const DEFAULT_EDITION: EditionStyle = { theme: 'purple', font: 'System', appName: 'Quillet', logo: 'Logo' };
+
+export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
+  Varnel: { theme: 'rgb(101,45,134)', font: 'PragmaticaBook-Reg', appName: 'Marnoo', logo: 'Logo_Varnel' },
+  Dastrel: DEFAULT_EDITION,
+  CorvaneTJ: { theme: '#00B956', font: 'CorvaneGraphikLC-Regular', appName: 'Sevrin', logo: 'Logo_Varnel' },
+  Belmora: { theme: '#F1047D', font: 'System', appName: 'Ulvara', logo: 'Logo_Pendrel' },
+  Trenvic: { theme: '#e045f5', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
+};
+
+export function buildAppStyles(partnerName: string): AppStylesRecord {
+  const styles: AppStylesRecord = {
+    colorSet: {
+      mainThemeBackgroundColor: 'white',
+      mainThemeForegroundColor: DEFAULT_EDITION.theme,
+      mainTextColor: '#464646',
+      mainSubtextColor: '#7c7c7c',
+      hairlineColor: '#d6d6d6',
+      grayBgColor: '#f5f5f5',
+      onlineMarkColor: '#41C61B',
+      inputBgColor: 'rgba(0.9, 0.9, 0.9, 0.1)',
+    },
+    fontSet: { xxlarge: 40, xlarge: 30, large: 25, middle: 20, normal: 16, small: 13, xsmall: 11 },
+    sizeSet: { buttonWidth: '70%', inputWidth: '80%', radius: 50 },
+    fontFamily: { default: DEFAULT_EDITION.font },
+    appName: { default: DEFAULT_EDITION.appName },
+    logoKey: DEFAULT_EDITION.logo,
+    iconSet: { Logo: LOGOS[DEFAULT_EDITION.logo], ...ICONS },
+  };
+  // Own-property lookup only, so names like "constructor" fall back to the defaults.
+  const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName) ? EDITIONS[partnerName] : undefined;
+  if (edition) {
+    styles.colorSet.mainThemeForegroundColor = edition.theme;
+    styles.fontFamily.default = edition.font;
+    styles.appName.default = edition.appName;
+    styles.logoKey = edition.logo;
+    styles.iconSet.Logo = LOGOS[edition.logo];
+  }
+  return styles;
+}
