@@ -156,6 +156,11 @@ export function uploadPathOf(localPath: string): string {
   return localPath.replace('file://', '');
 }
 
+function freshUuid(): string {
+  const web = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  return web?.randomUUID ? web.randomUUID() : Crypto.randomUUID();
+}
+
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 /** A generated name carries a random UUID (32 hex digits), which no other device will repeat. */
 const carriesUuid = (name: string): boolean => name.replace(/[^0-9a-fA-F]/g, '').length >= 32;
@@ -170,7 +175,7 @@ export function objectNameOf(localPath: string, pickedName?: string): string {
   const segment = lastPathSegment(localPath);
   if (SAFE_NAME.test(segment) && carriesUuid(segment)) return segment;
   if (pickedName && SAFE_NAME.test(pickedName)) return pickedName;
-  return `photo_${Crypto.randomUUID()}.jpg`;
+  return `photo_${freshUuid()}.jpg`;
 }
 
 /** Puts the picked file into the photo store and resolves with its download address. */
