@@ -4,6 +4,17 @@ import { openApp } from './helpers';
 const FIRST_PAGE_TITLE = 'Знакомьтесь';
 const FIRST_PAGE_TEXT = 'Смахните вправо если пользователь рядом вам понравился.';
 
+// Theme colour of each edition as the browser reports it; unknown editions get the default.
+const THEME: Record<string, string> = {
+  CorvaneTJ: 'rgb(0, 185, 86)',
+  Varnel: 'rgb(101, 45, 134)',
+  Dastrel: 'rgb(128, 0, 128)',
+  Belmora: 'rgb(241, 4, 125)',
+  Trenvic: 'rgb(224, 69, 245)',
+};
+const edition = process.env.APP_PARTNER_NAME || 'CorvaneTJ';
+const themeColour = THEME[edition] ?? 'rgb(128, 0, 128)';
+
 describe('first start in a browser', () => {
   it('renders the app in the edition colour without page errors', async () => {
     const app = await openApp();
@@ -24,16 +35,15 @@ describe('first start in a browser', () => {
     );
 
     // The first screen is painted in a colour of its own (the edition's theme), not left blank.
-    const colour = await page.evaluate(() => {
+    const colours = await page.evaluate(() => {
       const opaque = (c: string) => c !== '' && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c);
       const full = Array.from(document.querySelectorAll('#root div')).filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5;
       });
-      const painted = full.map((el) => getComputedStyle(el).backgroundColor).filter(opaque);
-      return painted[painted.length - 1] ?? null;
+      return full.map((el) => getComputedStyle(el).backgroundColor).filter(opaque);
     });
-    expect(colour).not.toBeNull();
+    expect(colours).toContain(themeColour);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 
