@@ -1,0 +1,177 @@
+import { getDoc, setCloudBackend, setDoc } from '../../cloud';
+import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
+import { AppConfig } from '../../config';
+import { GLOBAL, resetGlobalForTests } from '../../app/global';
+import { settleAuthEffects } from '../../app/reducers/effects';
+import { store } from '../../app/store';
+import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { recordingNav } from '../../screens/signin/testSupport';
+import { userDoc } from '../collections';
+import { encodeGeohash } from '../geo';
+import {
+  getLocation,
+  getMatchUsers,
+  getNewMatches,
+  handleIncompleteUserData,
+  PROFILE_PROMPT_TITLE,
+  updateAppUserData,
+} from '../userData';
+
+jest.mock('../../config', () => {
+  const actual = jest.requireActual('../../config');
+  return { ...actual, AppConfig: { ...actual.AppConfig, ipstackAccessKey: '0123456789abcdef0123456789abcdef' } };
+});
+
+let p: PlatformFakes;
+let b: MemoryBackend;
+
+beforeEach(() => {
+  p = installPlatformFakes();
+  b = createMemoryBackend();
+  setCloudBackend(b);
+  resetGlobalForTests();
+});
+afterEach(async () => {
+  store.dispatch({ type: 'LOGOUT' });
+  await settleAuthEffects();
+  p.uninstall();
+  setCloudBackend(null);
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('getLocation', () => {
+  it('uses the device position, asked without high accuracy for 10 s', async () => {
+    p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
+    expect(await getLocation()).toEqual({ latitude: 38.5, longitude: 68.7, geohash: encodeGeohash(38.5, 68.7) });
+    expect(p.location.requests).toEqual([{ enableHighAccuracy: false, timeoutMs: 10000 }]);
+    expect(p.http.calls).toEqual([]);
+  });
+
+  it('falls back to the IP lookups, with the address and key encoded into the URL', async () => {
+    p.location.fail('denied');
+    p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7/../x?y' } });
+    p.http.on(AppConfig.ipstackUrl, { json: { latitude: 40.28, longitude: 69.62 } });
+    expect(await getLocation()).toEqual({ latitude: 40.28, longitude: 69.62, geohash: encodeGeohash(40.28, 69.62) });
+    expect(p.http.calls).toEqual([
+      `${AppConfig.ipifyUrl}?format=json`,
+      `${AppConfig.ipstackUrl}/203.0.113.7%2F..%2Fx%3Fy?access_key=0123456789abcdef0123456789abcdef`,
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['ipify fails', () => p.http.on(AppConfig.ipifyUrl, new Error('offline'))],
+    ['ipify has no address', () => p.http.on(AppConfig.ipifyUrl, { json: { address: 'x' } })],
+    [
+      'ipstack has no coordinates',
+      () => {
+        p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7' } });
+        p.http.on(AppConfig.ipstackUrl, { json: { success: false, error: { code: 101 } } });
+      },
+    ],
+    [
+      'ipstack is not JSON',
+      () => {
+        p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7' } });
+        p.http.on(AppConfig.ipstackUrl, { body: 'Bad Gateway', status: 502 });
+      },
+    ],
+  ])('yields the empty position when the device fails and %s', async (_l, arrange) => {
+    p.location.fail('timeout');
+    arrange();
+    expect(await getLocation()).toEqual({ latitude: '', longitude: '', geohash: '' });
+  });
+});
+
+describe('handleIncompleteUserData', () => {
+  const user = { userID: 'u1', firstName: 'Ая' };
+
+  it.each([[undefined], [{ firstName: 'Ая' }]])('without a userID (%j) signs out, asks nothing, reads nothing', (userData) => {
+    const reads = jest.spyOn(b.db, 'getDoc');
+    const nav = recordingNav();
+    handleIncompleteUserData({ navigation: nav, userData, appSettings: { isProfileComplete: false } });
+    expect(nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+    expect(p.dialogs.all).toEqual([]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('a complete profile is refreshed without a prompt', () => {
+    handleIncompleteUserData({ navigation: recordingNav(), userData: user, appSettings: { isProfileComplete: true } });
+    expect(p.dialogs.all).toEqual([]);
+  });
+
+  it.each([
+    [true, ['replace', 'Profile', { lastScreen: 'Swipe' }]],
+    [false, ['replace', 'ProfileAdd', undefined]],
+  ])('with isProfilePicture %s "Поехали" leads to %j', (isProfilePicture, move) => {
+    const nav = recordingNav();
+    handleIncompleteUserData({ navigation: nav, userData: user, appSettings: { isProfileComplete: false, isProfilePicture } });
+    const alert = p.dialogs.current();
+    expect(alert).toMatchObject({
+      title: PROFILE_PROMPT_TITLE,
+      message: 'Добро пожаловать в Sevrin. Заполните анкету, чтобы другие пользователи могли вас найти.',
+      options: { cancelable: false },
+    });
+    expect(p.dialogs.tapOutside()).toBe(false);
+    p.dialogs.press('Поехали');
+    expect(nav.moves()).toEqual([move]);
+  });
+});
+
+describe('updateAppUserData', () => {
+  beforeEach(async () => {
+    b.signInAs('u1', '+992900000001');
+    await setDoc(userDoc('u1'), { userID: 'u1', firstName: 'Новое', likesCount: 4 });
+  });
+
+  it('puts the cloud record into storage, GLOBAL and the store', async () => {
+    store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1', firstName: 'Старое' } });
+    const nav = recordingNav(store.dispatch);
+    await updateAppUserData(nav, { userID: 'u1' });
+    await settle();
+    expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Новое', likesCount: 4 });
+    expect(store.getState().auth.userData).toMatchObject({ firstName: 'Новое' });
+    expect(p.storage.json(STORAGE_LOGGED_DATA)).toEqual({ userID: 'u1', firstName: 'Новое', likesCount: 4 });
+  });
+
+  it('a read that lands after a sign-out does not bring the account back', async () => {
+    store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
+    const nav = recordingNav(store.dispatch);
+    const pending = updateAppUserData(nav, { userID: 'u1' });
+    store.dispatch({ type: 'LOGOUT' });
+    await pending;
+    await settleAuthEffects();
+    await settle();
+    expect(GLOBAL.userData).toBeNull();
+    expect(store.getState().auth.isLoggedIn).toBe(false);
+    expect(p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
+  });
+
+  it('a failed read changes nothing', async () => {
+    GLOBAL.userData = { userID: 'u1', firstName: 'Старое' };
+    jest.spyOn(b.db, 'getDoc').mockRejectedValueOnce(new Error('offline'));
+    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
+    expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Старое' });
+    expect((await getDoc(userDoc('u1'))).exists()).toBe(true);
+  });
+});
+
+describe('match helpers', () => {
+  it.each([
+    [['a'], ['a', 'b'], ['b']],
+    [['a'], [], []],
+    [null, ['a', 'b'], ['a', 'b']],
+    [['a', 'b'], ['b', 'a'], []],
+  ])('getNewMatches(%j, %j) = %j', (known, candidates, expected) => {
+    expect(getNewMatches(known, candidates)).toEqual(expected);
+  });
+
+  it('getMatchUsers keeps duplicates and leaves out the own ID', () => {
+    const rec = (userID: string) => ({ userID });
+    expect(getMatchUsers('me', [rec('me'), rec('x'), rec('y')], [rec('x'), rec('me'), rec('x'), rec('z')])).toEqual([
+      'x',
+      'x',
+    ]);
+  });
+});
