@@ -3,8 +3,7 @@
 import { CloudError, type DocumentData } from '../types';
 import { parseDocPath, parseCollectionPath } from './paths';
 import { equalityConstraints, idConstraint, type CompiledQuery } from './query';
-import type { WriteRequest } from './writes';
-import { asFieldValue } from './writes';
+import { changedFields, type WriteRequest } from './writes';
 
 export interface RuleContext {
   uid: string | null;
@@ -57,7 +56,8 @@ export function checkGet(ctx: RuleContext, path: string, existing: DocumentData 
     case 'user':
       return;
     case 'channel':
-      if (!isMember(uid, existing)) deny('only the two members read a channel');
+      // A missing channel reads as missing: it reveals nothing.
+      if (existing && !isMember(uid, existing)) deny('only the two members read a channel');
       return;
     case 'message':
       if (!isMember(uid, channelOf(ctx, at.channel))) deny('only the channel members read its messages');
@@ -95,13 +95,13 @@ export function checkQuery(ctx: RuleContext, q: CompiledQuery): void {
   return deny('no access to this collection');
 }
 
-/** Exactly `{ liked: increment(1) }` or `{ claims: increment(1) }`. */
-function isCounterBump(req: WriteRequest | null): boolean {
-  if (!req || (req.kind === 'set' && !req.merge)) return false;
-  const keys = Object.keys(req.data);
-  if (keys.length !== 1 || (keys[0] !== 'liked' && keys[0] !== 'claims')) return false;
-  const fv = asFieldValue(req.data[keys[0]]);
-  return fv?.__fieldValue === 'increment' && fv.by === 1;
+/** Only `liked` or only `claims` changes, to its old value (absent counts as 0) plus one. */
+function isCounterBump(before: DocumentData | undefined, after: DocumentData | undefined): boolean {
+  if (!before || !after) return false;
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || (changed[0] !== 'liked' && changed[0] !== 'claims')) return false;
+  const old = before[changed[0]] ?? 0;
+  return typeof old === 'number' && after[changed[0]] === old + 1;
 }
 
 const samePair = (a: DocumentData, b: DocumentData): boolean =>
@@ -121,7 +121,7 @@ export function checkWrite(
   switch (at.kind) {
     case 'user':
       if (at.uid === uid) return;
-      if (kind === 'update' && isCounterBump(req)) return;
+      if (kind === 'update' && isCounterBump(before, after)) return;
       return deny("another user's document only takes liked or claims raised by one");
     case 'channel': {
       if (kind === 'delete') {

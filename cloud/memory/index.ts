@@ -5,6 +5,7 @@ import { Engine, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
+import { cloudError } from '../firebase/errors';
 import { docSnapshot, querySnapshot, toQuerySpec } from '../engine/snapshots';
 import {
   CloudError,
@@ -17,6 +18,15 @@ import {
 } from '../types';
 
 const log = logger('MemoryCloud');
+
+/** Engine refusals carry a developer's reason; callers get the code with a text a user can read. */
+function forUser(e: unknown): Error {
+  if (e instanceof CloudError) {
+    log.debug(e.code, e.message);
+    return cloudError(e.code);
+  }
+  return e as Error;
+}
 
 export interface MemoryFile {
   name: string;
@@ -115,7 +125,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
       try {
         resolve(fn());
       } catch (e) {
-        reject(e);
+        reject(forUser(e));
       }
     });
 
@@ -140,21 +150,21 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         uid(),
         ref.path,
         (d) => next(docSnapshot(ref.path, d)),
-        (e) => (error ? error(e) : log.warn('listener refused', e.code)),
+        (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
       ),
     onQuerySnapshot: (q, next, error) => {
       let spec;
       try {
         spec = toQuerySpec(q);
       } catch (e) {
-        queueMicrotask(() => error?.(e as Error));
+        queueMicrotask(() => error?.(forUser(e)));
         return () => {};
       }
       return engine.listenQuery(
         uid(),
         spec,
         (docs, changes) => next(querySnapshot(docs, changes)),
-        (e) => (error ? error(e) : log.warn('listener refused', e.code)),
+        (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
       );
     },
     newId: newDocumentId,
@@ -194,21 +204,21 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
 
   const storage: CloudStorage = {
     putFile: async (name, localUri) => {
-      if (!uid()) throw new CloudError('permission-denied', 'Sign in to upload photos.');
-      if (!checkObjectName(name)) throw new CloudError('invalid-argument', 'Bad photo name.');
+      if (!uid()) throw cloudError('permission-denied');
+      if (!checkObjectName(name)) throw cloudError('invalid-argument');
       const bytes = localUri.startsWith('data:') ? decodeDataUri(localUri) : ((await opts.readFile?.(localUri)) ?? null);
       if (bytes) {
-        if (bytes.length > MAX_UPLOAD_BYTES) throw new CloudError('file-too-large', 'The photo is too large.');
-        if (!sniffImageType(bytes)) throw new CloudError('invalid-file', 'The file is not a JPEG, PNG, GIF or WebP image.');
+        if (bytes.length > MAX_UPLOAD_BYTES) throw cloudError('file-too-large');
+        if (!sniffImageType(bytes)) throw cloudError('invalid-file');
       }
       const prev = world.files.get(name);
       world.files.set(name, { name, localUri, bytes, token: prev?.token ?? newDocumentId() + newDocumentId() });
     },
     getDownloadURL: (name) =>
       async(() => {
-        if (!uid()) throw new CloudError('permission-denied', 'Sign in to read photos.');
+        if (!uid()) throw cloudError('permission-denied');
         const f = world.files.get(name);
-        if (!f) throw new CloudError('not-found', 'No such photo.');
+        if (!f) throw cloudError('not-found');
         return `memory://photos/${encodeURIComponent(name)}?token=${f.token}`;
       }),
   };

@@ -1,0 +1,633 @@
+// The behaviour every back end must show, run against each of them: documents, field values,
+// queries, live listeners and the access rules. Not a test file itself: each back end's
+// `contract.<name>.test.ts` calls `runContract` with its harness.
+import { DOCUMENT_ID, doc, collection, query, where, orderBy, limit, startAfter } from '../index';
+import { serverTimestamp, arrayUnion, arrayRemove, increment, deleteField, type QueryConstraint } from '../index';
+import type { CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
+
+export interface ContractHarness {
+  client(uid: string | null): Promise<CloudDb>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const WAIT_MS = 8000;
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+  return 'allowed';
+}
+
+/** Collects listener deliveries; `until` waits (bounded) for the next one, after the last hit, that passes a test. */
+function collector<T>() {
+  const seen: T[] = [];
+  const errors: unknown[] = [];
+  let cursor = 0;
+  let waiter: { test: (v: T) => boolean; resolve: (v: T) => void } | null = null;
+  return {
+    seen,
+    errors,
+    push(v: T) {
+      seen.push(v);
+      if (waiter?.test(v)) {
+        cursor = seen.length;
+        const w = waiter;
+        waiter = null;
+        w.resolve(v);
+      }
+    },
+    fail(e: unknown) {
+      errors.push(e);
+    },
+    until(test: (v: T) => boolean, what: string): Promise<T> {
+      for (let i = cursor; i < seen.length; i++) {
+        if (test(seen[i])) {
+          cursor = i + 1;
+          return Promise.resolve(seen[i]);
+        }
+      }
+      cursor = seen.length;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiter = null;
+          reject(new Error(`timed out waiting for ${what}`));
+        }, WAIT_MS);
+        waiter = {
+          test,
+          resolve: (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+        };
+      });
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function runContract(name: string, make: () => Promise<ContractHarness>): void {
+  describe(`cloud contract: ${name}`, () => {
+    let h: ContractHarness;
+    let alice: CloudDb;
+    let bob: CloudDb;
+    let carol: CloudDb;
+    let anon: CloudDb;
+
+    beforeAll(async () => {
+      h = await make();
+      [alice, bob, carol, anon] = await Promise.all([
+        h.client('alice'),
+        h.client('bob'),
+        h.client('carol'),
+        h.client(null),
+      ]);
+    });
+    afterAll(async () => {
+      await h?.close();
+    });
+
+    /** A channel between alice and bob, created by alice. */
+    async function aliceBobChannel(extra: Record<string, unknown> = {}): Promise<string> {
+      const ref = await alice.addDoc(collection('channels'), {
+        creator_id: 'alice',
+        friend_id: 'bob',
+        name: '',
+        lastMessage: 'hi',
+        lastMessageDate: serverTimestamp(),
+        unread: true,
+        ...extra,
+      });
+      return ref.id;
+    }
+
+    describe('documents', () => {
+      beforeEach(() => h.reset());
+
+      it('stores and reads back every kind of value', async () => {
+        const value = {
+          text: 'Привет',
+          n: 42,
+          f: -1.5,
+          yes: true,
+          nothing: null,
+          list: ['a', 1, false, null],
+          map: { inner: { deep: 'x' }, empty: {} },
+          at: new Date(1_700_000_000_123),
+        };
+        await alice.setDoc(doc('users/alice'), value);
+        const snap = await bob.getDoc(doc('users/alice'));
+        expect(snap.exists()).toBe(true);
+        expect(snap.id).toBe('alice');
+        expect(snap.ref.path).toBe('users/alice');
+        const { at, ...rest } = snap.data() as Record<string, unknown> & { at: { toMillis(): number } };
+        const { at: _sent, ...plain } = value;
+        expect(rest).toEqual(plain);
+        expect(at.toMillis()).toBe(1_700_000_000_123);
+      });
+
+      it('reads a missing document as not existing', async () => {
+        const snap = await alice.getDoc(doc('users/nobody'));
+        expect(snap.exists()).toBe(false);
+        expect(snap.data()).toBeUndefined();
+        expect(snap.id).toBe('nobody');
+      });
+
+      it('a full set replaces the document, a merge changes only the named nested fields', async () => {
+        const ref = doc('users/alice');
+        await alice.setDoc(ref, { a: 1, position: { latitude: 1, longitude: 2, geohash: 'u' }, keep: 'k' });
+        await alice.setDoc(ref, { position: { geohash: 'v' }, b: 2 }, { merge: true });
+        expect((await alice.getDoc(ref)).data()).toEqual({
+          a: 1,
+          b: 2,
+          keep: 'k',
+          position: { latitude: 1, longitude: 2, geohash: 'v' },
+        });
+        await alice.setDoc(ref, { only: true });
+        expect((await alice.getDoc(ref)).data()).toEqual({ only: true });
+      });
+
+      it('update fails on a missing document and sets nested fields by dotted keys', async () => {
+        expect(await refusal(alice.updateDoc(doc('users/alice'), { a: 1 }))).toBe('not-found');
+        expect((await alice.getDoc(doc('users/alice'))).exists()).toBe(false);
+        await alice.setDoc(doc('users/alice'), { position: { latitude: 1, longitude: 2 }, x: 1 });
+        await alice.updateDoc(doc('users/alice'), { 'position.latitude': 5, y: 2 });
+        expect((await alice.getDoc(doc('users/alice'))).data()).toEqual({
+          position: { latitude: 5, longitude: 2 },
+          x: 1,
+          y: 2,
+        });
+      });
+
+      it('add picks a fresh 20-character id; delete removes, also when nothing is there', async () => {
+        const c = await aliceBobChannel();
+        const c2 = await aliceBobChannel();
+        for (const id of [c, c2]) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(c).not.toBe(c2);
+        expect(alice.newId()).toMatch(/^[A-Za-z0-9]{20}$/);
+        await alice.setDoc(doc('users/alice'), { a: 1 });
+        await alice.deleteDoc(doc('users/alice'));
+        expect((await alice.getDoc(doc('users/alice'))).exists()).toBe(false);
+        await alice.deleteDoc(doc('users/alice'));
+      });
+    });
+
+    describe('field values', () => {
+      beforeEach(() => h.reset());
+
+      it('a server timestamp reads back as a timestamp of the write time', async () => {
+        const before = Date.now();
+        await alice.setDoc(doc('users/alice'), { created_at: serverTimestamp() });
+        const t = (await bob.getDoc(doc('users/alice'))).data()!.created_at as {
+          seconds: number;
+          nanoseconds: number;
+          toMillis(): number;
+          toDate(): Date;
+        };
+        expect(Number.isInteger(t.seconds)).toBe(true);
+        expect(Number.isInteger(t.nanoseconds)).toBe(true);
+        // Loose bounds: the server's clock, not the test's.
+        expect(Math.abs(t.toMillis() - before)).toBeLessThan(60_000);
+        expect(t.toDate().getTime()).toBe(t.toMillis());
+      });
+
+      it('array-union adds missing entries once, array-remove drops them, increment adds', async () => {
+        const ref = doc('users/alice');
+        await alice.setDoc(ref, { friends: ['b'], likesCount: 2 });
+        await alice.setDoc(ref, { friends: arrayUnion('b', 'c', 'd') }, { merge: true });
+        await alice.updateDoc(ref, { friends: arrayRemove('d', 'zz'), likesCount: increment(3), fresh: increment(1) });
+        await alice.updateDoc(ref, { others: arrayUnion('x'), none: arrayRemove('y') });
+        expect((await alice.getDoc(ref)).data()).toEqual({
+          friends: ['b', 'c'],
+          likesCount: 5,
+          fresh: 1,
+          others: ['x'],
+          none: [],
+        });
+      });
+
+      it('delete-field removes a field in an update and in a merge', async () => {
+        const ref = doc('users/alice');
+        await alice.setDoc(ref, { a: 1, b: 2, n: { x: 1, y: 2 } });
+        await alice.updateDoc(ref, { a: deleteField(), 'n.x': deleteField() });
+        await alice.setDoc(ref, { b: deleteField() }, { merge: true });
+        expect((await alice.getDoc(ref)).data()).toEqual({ n: { y: 2 } });
+      });
+    });
+
+    describe('queries', () => {
+      let ch: string;
+      let threads: CollectionRef;
+      beforeAll(async () => {
+        await h.reset();
+        ch = await aliceBobChannel();
+        threads = collection('channels', ch, 'threads');
+        const rows: Record<string, Record<string, unknown>> = {
+          m1: { n: 1, tag: 'x', pos: { g: 'u4pru' }, created: 10 },
+          m2: { n: 2, tag: 'y', pos: { g: 'u4prv' }, created: 20 },
+          m3: { n: 3, tag: 'x', pos: { g: '' }, created: 30 },
+          m4: { n: '3', tag: 'z', created: 40 },
+          m5: { n: null, tag: 'x', pos: { g: 'u4prw' }, created: 50 },
+          m6: { tag: 'y', pos: { g: 'u4prt' }, created: 60 },
+          m7: { n: 2, tag: 'x', created: 70 },
+          m8: { n: new Date(5000), tag: 'z', created: 80 },
+        };
+        for (const [id, row] of Object.entries(rows)) {
+          await alice.setDoc(doc(threads, id), { senderID: 'alice', ...row });
+        }
+      });
+
+      const q = (...c: QueryConstraint[]) => query(threads, ...c);
+
+      it.each<[string, () => Query, string[]]>([
+        ['== on a number', () => q(where('n', '==', 2)), ['m2', 'm7']],
+        ['== null', () => q(where('n', '==', null)), ['m5']],
+        ['< keeps to numbers', () => q(where('n', '<', 3)), ['m1', 'm2', 'm7']],
+        ['<=', () => q(where('n', '<=', 3)), ['m1', 'm2', 'm7', 'm3']],
+        ['>', () => q(where('n', '>', 1)), ['m2', 'm7', 'm3']],
+        ['>= on text matches only texts', () => q(where('n', '>=', '3')), ['m4']],
+        ['in', () => q(where('tag', 'in', ['x', 'z'])), ['m1', 'm3', 'm4', 'm5', 'm7', 'm8']],
+        [
+          'a nested range leaves out the empty geohash',
+          () => q(where('pos.g', '>=', 'u4pr'), where('pos.g', '<=', 'u4pr~'), orderBy('pos.g')),
+          ['m6', 'm1', 'm2', 'm5'],
+        ],
+        ['== on a nested field', () => q(where('pos.g', '==', '')), ['m3']],
+        ['document id in', () => q(where(DOCUMENT_ID, 'in', ['m5', 'm2', 'm9'])), ['m2', 'm5']],
+        ['document id ==', () => q(where(DOCUMENT_ID, '==', 'm3')), ['m3']],
+        ['document id range', () => q(where(DOCUMENT_ID, '>', 'm5')), ['m6', 'm7', 'm8']],
+        [
+          'order across kinds: null, numbers, timestamps, texts; docs without the field left out',
+          () => q(orderBy('n')),
+          ['m5', 'm1', 'm2', 'm7', 'm3', 'm8', 'm4'],
+        ],
+        ['descending order breaks ties by id descending', () => q(orderBy('n', 'desc')), ['m4', 'm8', 'm3', 'm7', 'm2', 'm1', 'm5']],
+        [
+          'two orders with directions',
+          () => q(orderBy('tag'), orderBy('created', 'desc')),
+          ['m7', 'm5', 'm3', 'm1', 'm6', 'm2', 'm8', 'm4'],
+        ],
+        ['nested order', () => q(orderBy('pos.g', 'desc')), ['m5', 'm2', 'm1', 'm6', 'm3']],
+        ['filter, order and limit', () => q(where('tag', '==', 'x'), orderBy('created', 'desc'), limit(2)), ['m7', 'm5']],
+        ['no match', () => q(where('tag', '==', 'none')), []],
+      ])('%s', async (_name, make, expected) => {
+        expect(ids(await bob.getDocs(make()))).toEqual(expected);
+      });
+
+      it('pages with start-after the last document of the previous page', async () => {
+        const pages: string[][] = [];
+        let last: DocSnapshot | undefined;
+        for (let i = 0; i < 5; i++) {
+          const page = await bob.getDocs(
+            last ? q(orderBy('created', 'desc'), startAfter(last), limit(3)) : q(orderBy('created', 'desc'), limit(3)),
+          );
+          pages.push(ids(page));
+          if (page.empty) break;
+          last = page.docs[page.docs.length - 1];
+        }
+        expect(pages).toEqual([['m8', 'm7', 'm6'], ['m5', 'm4', 'm3'], ['m2', 'm1'], []]);
+      });
+
+      it('pages a range on one field ordered by it and then by another', async () => {
+        const base = [where('pos.g', '>=', 'u4pr'), where('pos.g', '<=', 'u4pr~'), orderBy('pos.g'), orderBy('created', 'desc')];
+        const first = await bob.getDocs(q(...base, limit(2)));
+        const second = await bob.getDocs(q(...base, startAfter(first.docs[1]), limit(2)));
+        expect([ids(first), ids(second)]).toEqual([['m6', 'm1'], ['m2', 'm5']]);
+      });
+
+      it('a query snapshot lists its documents as added, with data', async () => {
+        const s = await bob.getDocs(q(where('n', '==', 1)));
+        expect(s.size).toBe(1);
+        expect(s.empty).toBe(false);
+        expect(s.docs[0].data()).toMatchObject({ tag: 'x', pos: { g: 'u4pru' } });
+        expect(s.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'm1']]);
+        const seen: string[] = [];
+        s.forEach((d) => seen.push(d.id));
+        expect(seen).toEqual(['m1']);
+      });
+    });
+
+    describe('live listeners', () => {
+      beforeEach(() => h.reset());
+
+      it('a document listener fires with the current state, then on each change', async () => {
+        const c = collector<DocSnapshot>();
+        await alice.setDoc(doc('users/alice'), { v: 1 });
+        const stop = bob.onDocSnapshot(doc('users/alice'), (s) => c.push(s), (e) => c.fail(e));
+        await c.until((s) => s.data()?.v === 1, 'the current state');
+        await alice.updateDoc(doc('users/alice'), { v: 2 });
+        await c.until((s) => s.data()?.v === 2, 'the update');
+        await alice.deleteDoc(doc('users/alice'));
+        await c.until((s) => !s.exists(), 'the deletion');
+        stop();
+        await alice.setDoc(doc('users/alice'), { v: 3 });
+        await sleep(300);
+        expect(c.seen.some((s) => s.data()?.v === 3)).toBe(false);
+        expect(c.errors).toEqual([]);
+      });
+
+      it('a listener on a missing document first reports it missing', async () => {
+        const c = collector<DocSnapshot>();
+        const stop = bob.onDocSnapshot(doc('users/ghost'), (s) => c.push(s));
+        const first = await c.until(() => true, 'the first snapshot');
+        expect(first.exists()).toBe(false);
+        stop();
+      });
+
+      it('a query listener reports added, modified and removed documents with their indexes', async () => {
+        const ch = await aliceBobChannel();
+        const threads = collection('channels', ch, 'threads');
+        await alice.setDoc(doc(threads, 'a'), { senderID: 'alice', created: 10, tag: 'x' });
+        const c = collector<QuerySnapshot>();
+        const stop = bob.onQuerySnapshot(
+          query(threads, where('tag', '==', 'x'), orderBy('created', 'desc')),
+          (s) => c.push(s),
+          (e) => c.fail(e),
+        );
+        const changes = (s: QuerySnapshot) => s.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex]);
+        const first = await c.until(() => true, 'the current state');
+        expect(changes(first)).toEqual([['added', 'a', -1, 0]]);
+
+        await alice.setDoc(doc(threads, 'b'), { senderID: 'alice', created: 20, tag: 'x' });
+        const added = await c.until((s) => s.size === 2, 'the addition');
+        expect(ids(added)).toEqual(['b', 'a']);
+        expect(changes(added)).toEqual([['added', 'b', -1, 0]]);
+
+        // A message outside the filter changes nothing the listener sees.
+        await alice.setDoc(doc(threads, 'z'), { senderID: 'alice', created: 5, tag: 'y' });
+        await alice.setDoc(doc(threads, 'c'), { senderID: 'alice', created: 30, tag: 'x' });
+        const third = await c.until((s) => s.size === 3, 'the second addition');
+        expect(ids(third)).toEqual(['c', 'b', 'a']);
+        expect(c.seen.every((s) => !ids(s).includes('z'))).toBe(true);
+
+        stop();
+        expect(c.errors).toEqual([]);
+      });
+
+      it('reports a change that moves a document, and a removal', async () => {
+        const ch = await aliceBobChannel();
+        const c = collector<QuerySnapshot>();
+        const stop = bob.onQuerySnapshot(
+          query(collection('channels'), where('friend_id', '==', 'bob'), orderBy('lastMessageDate', 'desc')),
+          (s) => c.push(s),
+          (e) => c.fail(e),
+        );
+        await c.until((s) => s.size === 1, 'the first channel');
+        await sleep(20); // distinct server times
+        const ch2 = await aliceBobChannel();
+        await c.until((s) => s.size === 2 && ids(s)[0] === ch2, 'the second channel on top');
+        await sleep(20);
+        await alice.updateDoc(doc('channels', ch), { lastMessageDate: serverTimestamp(), lastMessage: 'new' });
+        const moved = await c.until(
+          (s) => ids(s)[0] === ch && s.docs[0].data()?.lastMessage === 'new',
+          'the updated channel on top',
+        );
+        const m = moved.docChanges().find((x) => x.doc.id === ch)!;
+        expect([m.type, m.oldIndex, m.newIndex]).toEqual(['modified', 1, 0]);
+
+        await alice.deleteDoc(doc('channels', ch2));
+        const removed = await c.until((s) => s.size === 1, 'the removal');
+        expect(removed.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([
+          ['removed', ch2, 1, -1],
+        ]);
+        stop();
+        expect(c.errors).toEqual([]);
+      });
+    });
+
+    describe('access rules', () => {
+      let ch: string;
+      beforeAll(async () => {
+        await h.reset();
+        for (const [db, uid] of [
+          [alice, 'alice'],
+          [bob, 'bob'],
+          [carol, 'carol'],
+        ] as const) {
+          await db.setDoc(doc('users', uid), { userID: uid, firstName: uid, likesCount: 0 });
+        }
+        ch = await aliceBobChannel();
+        await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'alice' });
+        await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'bob' });
+        await alice.addDoc(collection('channels', ch, 'threads'), { senderID: 'alice', content: 'hi', created: 1 });
+      });
+
+      const cases: [string, () => Promise<unknown>, 'allowed' | 'permission-denied'][] = [
+        // users
+        ['users: a signed-in user reads any user document', () => alice.getDoc(doc('users/bob')), 'allowed'],
+        ['users: a signed-in user queries the users', () => alice.getDocs(collection('users')), 'allowed'],
+        ['users: unauthenticated reads are refused', () => anon.getDoc(doc('users/bob')), 'permission-denied'],
+        ['users: unauthenticated queries are refused', () => anon.getDocs(collection('users')), 'permission-denied'],
+        ['users: unauthenticated writes are refused', () => anon.setDoc(doc('users/x'), { a: 1 }), 'permission-denied'],
+        ['users: a user writes their own document', () => carol.updateDoc(doc('users/carol'), { bio: 'b' }), 'allowed'],
+        [
+          'users: a user cannot create a document under another id',
+          () => carol.setDoc(doc('users/carol2'), {}),
+          'permission-denied',
+        ],
+        [
+          "users: a user cannot write another user's fields",
+          () => alice.updateDoc(doc('users/bob'), { firstName: 'x' }),
+          'permission-denied',
+        ],
+        [
+          "users: a user cannot replace another user's document",
+          () => alice.setDoc(doc('users/bob'), { liked: 1 }),
+          'permission-denied',
+        ],
+        [
+          "users: a user cannot create another user's document",
+          () => alice.setDoc(doc('users/dave'), { liked: increment(1) }, { merge: true }),
+          'permission-denied',
+        ],
+        ['users: another user raises liked by one', () => alice.updateDoc(doc('users/bob'), { liked: increment(1) }), 'allowed'],
+        [
+          'users: another user raises claims by one with a merge',
+          () => alice.setDoc(doc('users/bob'), { claims: increment(1) }, { merge: true }),
+          'allowed',
+        ],
+        [
+          'users: raising liked by two is refused',
+          () => alice.updateDoc(doc('users/bob'), { liked: increment(2) }),
+          'permission-denied',
+        ],
+        [
+          'users: raising liked together with another field is refused',
+          () => alice.updateDoc(doc('users/bob'), { liked: increment(1), firstName: 'x' }),
+          'permission-denied',
+        ],
+        [
+          'users: lowering likesCount of another user is refused',
+          () => alice.updateDoc(doc('users/bob'), { likesCount: increment(-1) }),
+          'permission-denied',
+        ],
+        ["users: a user cannot delete another user's document", () => alice.deleteDoc(doc('users/bob')), 'permission-denied'],
+        // channels
+        ['channels: a member reads the channel', () => bob.getDoc(doc('channels', ch)), 'allowed'],
+        ['channels: an outsider cannot read a channel', () => carol.getDoc(doc('channels', ch)), 'permission-denied'],
+        [
+          'channels: a member queries channels where they are creator_id',
+          () => alice.getDocs(query(collection('channels'), where('creator_id', '==', 'alice'), orderBy('lastMessageDate', 'desc'))),
+          'allowed',
+        ],
+        [
+          'channels: a member queries channels where they are friend_id',
+          () => bob.getDocs(query(collection('channels'), where('friend_id', '==', 'bob'), orderBy('lastMessageDate', 'desc'))),
+          'allowed',
+        ],
+        ['channels: a query over the whole collection is refused', () => alice.getDocs(collection('channels')), 'permission-denied'],
+        [
+          "channels: a query for another user's channels is refused",
+          () => carol.getDocs(query(collection('channels'), where('creator_id', '==', 'alice'))),
+          'permission-denied',
+        ],
+        [
+          'channels: a member reads channels by document id',
+          () => bob.getDocs(query(collection('channels'), where(DOCUMENT_ID, 'in', [ch]))),
+          'allowed',
+        ],
+        [
+          'channels: an outsider cannot read channels by document id',
+          () => carol.getDocs(query(collection('channels'), where(DOCUMENT_ID, 'in', [ch]))),
+          'permission-denied',
+        ],
+        [
+          'channels: a user opens a channel with another user',
+          () => carol.addDoc(collection('channels'), { creator_id: 'carol', friend_id: 'alice', name: '' }),
+          'allowed',
+        ],
+        [
+          'channels: a user cannot open a channel for two others',
+          () => carol.addDoc(collection('channels'), { creator_id: 'alice', friend_id: 'bob', name: '' }),
+          'permission-denied',
+        ],
+        [
+          'channels: a channel needs two different users',
+          () => carol.addDoc(collection('channels'), { creator_id: 'carol', friend_id: 'carol', name: '' }),
+          'permission-denied',
+        ],
+        [
+          'channels: a member rewrites the channel with sender and recipient swapped',
+          () =>
+            bob.setDoc(doc('channels', ch), {
+              creator_id: 'bob',
+              friend_id: 'alice',
+              name: '',
+              lastMessage: 'yo',
+              lastMessageDate: serverTimestamp(),
+              unread: true,
+              id: ch,
+            }),
+          'allowed',
+        ],
+        ['channels: a member clears the unread mark', () => alice.updateDoc(doc('channels', ch), { unread: false }), 'allowed'],
+        [
+          'channels: a member cannot change the pair',
+          () => alice.updateDoc(doc('channels', ch), { friend_id: 'carol' }),
+          'permission-denied',
+        ],
+        [
+          'channels: an outsider cannot write a channel',
+          () => carol.updateDoc(doc('channels', ch), { unread: false }),
+          'permission-denied',
+        ],
+        ['channels: an outsider cannot delete a channel', () => carol.deleteDoc(doc('channels', ch)), 'permission-denied'],
+        // threads
+        [
+          'threads: a member queries the messages',
+          () => bob.getDocs(query(collection('channels', ch, 'threads'), orderBy('created', 'desc'))),
+          'allowed',
+        ],
+        [
+          'threads: an outsider cannot read the messages',
+          () => carol.getDocs(collection('channels', ch, 'threads')),
+          'permission-denied',
+        ],
+        [
+          'threads: a member sends a message in their own name',
+          () => bob.addDoc(collection('channels', ch, 'threads'), { senderID: 'bob', content: 'yo', created: 2 }),
+          'allowed',
+        ],
+        [
+          "threads: a message in the other member's name is refused",
+          () => bob.addDoc(collection('channels', ch, 'threads'), { senderID: 'alice', content: 'x', created: 3 }),
+          'permission-denied',
+        ],
+        [
+          'threads: an outsider cannot send a message',
+          () => carol.addDoc(collection('channels', ch, 'threads'), { senderID: 'carol', content: 'x', created: 4 }),
+          'permission-denied',
+        ],
+        // participation
+        [
+          'channel_participation: a user queries their own records',
+          () => bob.getDocs(query(collection('channel_participation'), where('user', '==', 'bob'))),
+          'allowed',
+        ],
+        [
+          "channel_participation: a query for another user's records is refused",
+          () => carol.getDocs(query(collection('channel_participation'), where('user', '==', 'bob'))),
+          'permission-denied',
+        ],
+        [
+          'channel_participation: a member queries the records of their channel',
+          () => bob.getDocs(query(collection('channel_participation'), where('channel', '==', ch))),
+          'allowed',
+        ],
+        [
+          "channel_participation: an outsider cannot query a channel's records",
+          () => carol.getDocs(query(collection('channel_participation'), where('channel', '==', ch))),
+          'permission-denied',
+        ],
+        [
+          'channel_participation: a query over the whole collection is refused',
+          () => alice.getDocs(collection('channel_participation')),
+          'permission-denied',
+        ],
+        [
+          'channel_participation: a member cannot join an outsider to the channel',
+          () => alice.addDoc(collection('channel_participation'), { channel: ch, user: 'carol' }),
+          'permission-denied',
+        ],
+        [
+          'channel_participation: an outsider cannot join a channel',
+          () => carol.addDoc(collection('channel_participation'), { channel: ch, user: 'carol' }),
+          'permission-denied',
+        ],
+        // anything else
+        ['other collections are closed', () => alice.setDoc(doc('swipes/x'), { a: 1 }), 'permission-denied'],
+      ];
+
+      it.each(cases)('%s', async (_name, run, expected) => {
+        expect(await refusal(run())).toBe(expected);
+      });
+
+      it('channel_participation: a member deletes the records and then the channel; an outsider cannot', async () => {
+        const c = await aliceBobChannel();
+        const p = await bob.addDoc(collection('channel_participation'), { channel: c, user: 'bob' });
+        expect(await refusal(carol.deleteDoc(p))).toBe('permission-denied');
+        expect(await refusal(bob.deleteDoc(p))).toBe('allowed');
+        expect(await refusal(bob.deleteDoc(doc('channels', c)))).toBe('allowed');
+      });
+
+      it('a refused listener reports the refusal to its error callback', async () => {
+        const c = collector<QuerySnapshot>();
+        const stop = carol.onQuerySnapshot(collection('channels', ch, 'threads'), (s) => c.push(s), (e) => c.fail(e));
+        for (let i = 0; i < 80 && c.errors.length === 0; i++) await sleep(50);
+        stop();
+        expect(c.seen).toEqual([]);
+        expect((c.errors[0] as { code?: string }).code).toBe('permission-denied');
+      });
+
+      it('a refused write changes nothing', async () => {
+        await refusal(alice.updateDoc(doc('users/bob'), { liked: increment(1), firstName: 'hacked' }));
+        expect((await carol.getDoc(doc('users/bob'))).data()?.firstName).toBe('bob');
+      });
+    });
+  });
+}
