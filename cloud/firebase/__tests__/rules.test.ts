@@ -341,4 +341,15 @@ describeEmulator('firestore.rules on the emulator', () => {
     await as('c').setDoc(doc('users/a'), { liked: increment(1) }, { merge: true });
     expect((await as('a').getDoc(doc('users/a'))).data()).toMatchObject({ liked: 2 });
   });
+
+  it('hands a refused listener its error with our code', async () => {
+    const err = await new Promise<Error>((resolve) => {
+      as('b').onQuerySnapshot(
+        collection('channels'),
+        () => undefined,
+        (e) => resolve(e),
+      );
+    });
+    expect(err).toMatchObject({ code: 'permission-denied' });
+  });
 });
