@@ -1,0 +1,197 @@
+import { AT_IS_PROFILE_COMPLETE } from '../../../app/actions';
+import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { updateDoc } from '../../../cloud';
+import { userDoc } from '../../../services/collections';
+import {
+  filterName,
+  GENDER_CHOICES,
+  GENDER_PRE_CHOICES,
+  INVALID_PROFILE_MESSAGE,
+  INVALID_PROFILE_TITLE,
+  isValidProfile,
+  ProfileFormLogic,
+  SAVE_PROFILE_FAILED_MESSAGE,
+} from '../profileFormLogic';
+import type { ProfileAppSettings, UserRecord } from '../screenLogic';
+import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
+
+describe('name filter', () => {
+  it.each([
+    ['Анна-Мария 2', 'АннаМария2'],
+    ['Jean Luc', 'JeanLuc'],
+    ['Фёдор', 'Фдор'],
+    ['ЁЛКА', 'ЛКА'],
+    ['<b>x</b>', 'bxb'],
+    ['Zoë', 'Zo'],
+    ['Ⅻ٣7', '7'],
+  ])('%s -> %s', (typed, kept) => {
+    expect(filterName(typed)).toBe(kept);
+  });
+});
+
+describe('profile check', () => {
+  const base = { firstName: 'Анна', age: '25', gender: 'Female', genderPre: 'Both' };
+  it.each<[string, Partial<typeof base> & { age?: unknown }, boolean]>([
+    ['a complete profile', {}, true],
+    ['age 18', { age: '18' }, true],
+    ['age 99', { age: '99' }, true],
+    ['age 18.5', { age: '18.5' }, true],
+    ['age loaded as a number', { age: 42 as never }, true],
+    ['age 17', { age: '17' }, false],
+    ['age 17.99', { age: '17.99' }, false],
+    ['age 100', { age: '100' }, false],
+    ['age not a number', { age: 'двадцать' }, false],
+    ['age in hex', { age: '0x12' }, false],
+    ['age in exponent form', { age: '2e1' }, false],
+    ['age empty', { age: '' }, false],
+    ['name empty', { firstName: '' }, false],
+    ['no gender', { gender: null as never }, false],
+  ])('%s', (_name, change, valid) => {
+    expect(isValidProfile({ ...base, ...change } as Parameters<typeof isValidProfile>[0])).toBe(valid);
+  });
+});
+
+describe('profile form', () => {
+  let h: Harness;
+  let form: ProfileFormLogic;
+  const open = async (user: Partial<UserRecord>, settings: ProfileAppSettings, lastScreen?: string) => {
+    h = await setUpProfileWorld(user, settings);
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store, lastScreen });
+    await form.onFirstShow();
+  };
+  const fill = () => {
+    form.setFirstName('Анна-Мария');
+    form.setAge('25');
+    form.chooseGender('Female');
+  };
+  beforeEach(() => resetGlobalForTests());
+  afterEach(() => {
+    form.close();
+    h.uninstall();
+  });
+
+  it('offers the choices in their order, with their labels', async () => {
+    await open({}, {});
+    expect(GENDER_CHOICES.map((c) => c.label)).toEqual(['Женщина', 'Мужчина']);
+    expect(GENDER_PRE_CHOICES.map((c) => [c.label, c.value])).toEqual([
+      ['Женщину', 'Female'],
+      ['Мужчину', 'Male'],
+      ['Друзей', 'Both'],
+    ]);
+    expect([form.genderLabel, form.genderPreLabel]).toEqual(['', 'Друзей']);
+    form.toggleGender();
+    form.chooseGender('Male');
+    expect(form.state.showGender).toBe(true);
+    expect(form.genderLabel).toBe('Мужчина');
+    form.toggleGender();
+    expect(form.state.showGender).toBe(false);
+  });
+
+  it('loads what the document holds and keeps its own values for the rest', async () => {
+    h = await setUpProfileWorld({});
+    await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female', phone: '' });
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    await form.onFirstShow();
+    expect(form.state).toMatchObject({ firstName: 'Ольга', age: 30, bio: null, gender: 'Female', genderPre: 'Both', phone: PHONE });
+    expect(GLOBAL.userData).toMatchObject({ userID: USER_ID, firstName: 'Ольга' });
+  });
+
+  it('a new user has no "Отмена" and the back button does nothing', async () => {
+    await open({}, { isProfileComplete: false });
+    expect(form.canCancel).toBe(false);
+    form.cancel();
+    expect(h.p.backButton.press()).toBe(true);
+    expect(h.navCalls).toEqual([]);
+    form.close();
+    expect(h.p.backButton.count()).toBe(0);
+  });
+
+  it('"Отмена" leaves a complete profile without saving', async () => {
+    await open({ firstName: 'Ольга' }, { isProfileComplete: true });
+    form.setFirstName('Другое');
+    form.cancel();
+    expect(h.navCalls).toEqual([{ kind: 'goBack' }]);
+    await settle();
+    expect((await h.userDocData())?.firstName).toBe('Ольга');
+  });
+
+  it('an invalid profile shows the one alert and writes nothing', async () => {
+    await open({}, {}, 'Profile');
+    form.setFirstName('Анна');
+    form.setAge('17');
+    form.chooseGender('Female');
+    form.saveProfile();
+    expect(h.p.dialogs.current()).toMatchObject({
+      title: INVALID_PROFILE_TITLE,
+      message: INVALID_PROFILE_MESSAGE,
+      buttons: [{ text: 'OK' }],
+    });
+    expect(h.p.dialogs.tapOutside()).toBe(false);
+    expect(h.navCalls).toEqual([]);
+    await settle();
+    expect((await h.userDocData())?.firstName).toBeNull();
+  });
+
+  it.each<[string, string | undefined, object]>([
+    ['the first-photo screen', 'Profile', { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } }],
+    ['the prompt', 'Swipe', { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } }],
+    ['"Моя анкета"', undefined, { kind: 'goBack' }],
+  ])('opened from %s, saving leads on and writes the seven fields', async (_from, lastScreen, nav) => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {}, lastScreen);
+    fill();
+    form.saveProfile();
+    expect(h.navCalls).toEqual([nav]);
+    expect(h.actions).toContainEqual({ type: AT_IS_PROFILE_COMPLETE, value: true });
+    expect(GLOBAL.updateTopUsers && GLOBAL.updateSearchUsers).toBe(true);
+    expect(GLOBAL.userData).toMatchObject({ firstName: 'АннаМария', age: '25', gender: 'Female' });
+
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = await h.userDocData();
+    expect(stored).toMatchObject({
+      firstName: 'АннаМария',
+      bio: null,
+      age: '25',
+      school: null,
+      gender: 'Female',
+      genderPre: 'Both',
+      phone: PHONE,
+    });
+    expect(h.store.auth.userData).toMatchObject({ firstName: 'АннаМария' });
+  });
+
+  it('without a main photo the fields are saved but the profile stays incomplete', async () => {
+    GLOBAL.updateTopUsers = false;
+    GLOBAL.updateSearchUsers = false;
+    await open({}, {}, 'Profile');
+    fill();
+    form.saveProfile();
+    expect(h.actions.some((a) => a.type === AT_IS_PROFILE_COMPLETE)).toBe(false);
+    expect([GLOBAL.updateTopUsers, GLOBAL.updateSearchUsers]).toEqual([true, true]);
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    expect((await h.userDocData())?.firstName).toBe('АннаМария');
+    expect(h.store.settings.isProfileComplete).toBeFalsy();
+  });
+
+  it('an untouched form writes a numeric age back unchanged', async () => {
+    await open({ firstName: 'Ольга', age: 30, gender: 'Female', genderPre: 'Male' }, { isProfileComplete: true });
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    expect(await h.userDocData()).toMatchObject({ age: 30, genderPre: 'Male' });
+  });
+
+  it('a failed save puts the shared record back and tells the user', async () => {
+    await open({ firstName: 'Ольга', age: '30', gender: 'Female' }, { isProfileComplete: true });
+    const before = GLOBAL.userData;
+    // The document is gone, so the update fails.
+    await h.backend.db.deleteDoc(userDoc(USER_ID));
+    form.setFirstName('Новое');
+    form.saveProfile();
+    expect(GLOBAL.userData?.firstName).toBe('Новое');
+    await until(() => h.p.dialogs.current());
+    expect(h.p.dialogs.current()?.message).toBe(SAVE_PROFILE_FAILED_MESSAGE);
+    expect(GLOBAL.userData).toBe(before);
+    expect(h.store.auth.userData?.firstName).toBe('Ольга');
+    expect(h.p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
+  });
+});

@@ -1,0 +1,216 @@
+import { AT_LOGOUT } from '../../../app/actions';
+import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { PHOTO_REJECTED_MESSAGE } from '../../../services/photos';
+import {
+  ADD_TILE,
+  buildPhotoPages,
+  CHANGE_FAILED_MESSAGE,
+  deletePhoto,
+  LAST_PHOTO_MESSAGE,
+  photoIndexOf,
+  ProfileSettingLogic,
+  sectionHeight,
+  SIGN_OUT_QUESTION,
+} from '../profileSettingLogic';
+import { userDoc } from '../../../services/collections';
+import type { UserRecord } from '../screenLogic';
+import { type Harness, MODERATION_URL, REJECTING_REPLY, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
+
+const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://p/${i}.jpg`);
+
+describe('photo grid', () => {
+  it.each<[number, number[], number]>([
+    [0, [1], 158],
+    [2, [3], 158],
+    [3, [4], 268],
+    [4, [5], 268],
+    [5, [6], 268],
+    [6, [6, 1], 268],
+    [11, [6, 6], 268],
+    [12, [6, 6, 1], 268],
+  ])('%i photos: pages of %j tiles, section %i high', (n, sizes, height) => {
+    const pages = buildPhotoPages(urls(n));
+    expect(pages.map((p) => p.length)).toEqual(sizes);
+    expect(pages[pages.length - 1][pages[pages.length - 1].length - 1]).toBe(ADD_TILE);
+    expect(pages.flat().filter((x) => x === ADD_TILE)).toHaveLength(1);
+    expect(sectionHeight(pages)).toBe(height);
+  });
+
+  it('an absent list counts as empty', () => {
+    expect(buildPhotoPages(undefined)).toEqual([[ADD_TILE]]);
+  });
+
+  it('a tile maps back to its photo', () => {
+    const pages = buildPhotoPages(urls(10));
+    expect(photoIndexOf(1, 2)).toBe(8);
+    expect(pages[1][2]).toBe(urls(10)[8]);
+  });
+});
+
+describe('deleting a photo', () => {
+  const [a, b, c] = urls(3);
+  it.each<[string, string[], string | undefined, number, { photos: string[]; main: string | undefined; refused: boolean }]>([
+    ['the main photo hands over to the first one left', [a, b, c], a, 0, { photos: [b, c], main: b, refused: false }],
+    ['another photo keeps the main one', [a, b, c], a, 2, { photos: [a, b], main: a, refused: false }],
+    ['a main photo outside the list is replaced', [a, b], 'https://gone', 1, { photos: [a], main: a, refused: false }],
+    ['the only photo is never deleted', [a], a, 0, { photos: [a], main: a, refused: true }],
+    ['an index outside the list deletes nothing', [a, b], b, 5, { photos: [a, b], main: b, refused: false }],
+  ])('%s', (_name, photos, main, index, expected) => {
+    expect(deletePhoto(photos, main, index)).toEqual(expected);
+  });
+});
+
+describe('my profile', () => {
+  let h: Harness;
+  let screen: ProfileSettingLogic;
+  const open = async (user: Partial<UserRecord>) => {
+    h = await setUpProfileWorld(user, { isProfileComplete: true });
+    screen = new ProfileSettingLogic({ navigation: h.nav, store: h.store });
+    screen.onFirstShow();
+  };
+  const written = async () => {
+    await until(() => !screen.state.loading);
+    return h.userDocData();
+  };
+  afterEach(() => {
+    screen.close();
+    h.uninstall();
+  });
+
+  it('a user without photos sees only the add tile', async () => {
+    await open({});
+    expect(screen.state.myPhotos).toEqual([[ADD_TILE]]);
+    expect(screen.sectionHeight).toBe(158);
+    expect(h.p.statusBar.last()).toEqual({ style: 'light' });
+  });
+
+  it('deleting the main photo makes the first remaining one the main photo', async () => {
+    const [a, b, c] = urls(3);
+    await open({ photos: [a, b, c], profilePictureURL: a });
+    screen.onSelectDelPhoto(0);
+    expect(h.p.actionSheets.current()?.request).toMatchObject({
+      title: 'Мои фото',
+      options: ['Удалить фото', 'Отмена', 'Сделать основной'],
+      destructiveButtonIndex: 0,
+      cancelButtonIndex: 1,
+    });
+    h.p.actionSheets.select('Удалить фото');
+    expect(screen.state.loading).toBe(true);
+    expect(await written()).toMatchObject({ photos: [b, c], profilePictureURL: b });
+    expect(screen.state.myPhotos).toEqual([[b, c, ADD_TILE]]);
+    expect(h.store.auth.userData).toMatchObject({ photos: [b, c], profilePictureURL: b });
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ photos: [b, c] });
+  });
+
+  it('deleting the only photo is refused with the alert', async () => {
+    const [a] = urls(1);
+    await open({ photos: [a], profilePictureURL: a });
+    screen.onSelectDelPhoto(0);
+    h.p.actionSheets.select(0);
+    expect(await written()).toMatchObject({ photos: [a], profilePictureURL: a });
+    await until(() => h.p.dialogs.current());
+    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: LAST_PHOTO_MESSAGE });
+    expect(screen.state.myPhotos).toEqual([[a, ADD_TILE]]);
+  });
+
+  it('"Сделать основной" on the third tile of the second page promotes photo 8, order kept', async () => {
+    const photos = urls(10);
+    await open({ photos, profilePictureURL: photos[0] });
+    screen.onSelectDelPhoto(photoIndexOf(1, 2));
+    h.p.actionSheets.select('Сделать основной');
+    expect(await written()).toMatchObject({ photos, profilePictureURL: photos[8] });
+  });
+
+  it.each([
+    ['the photo sheet', (s: ProfileSettingLogic) => s.onSelectDelPhoto(1)],
+    ['the upload sheet', (s: ProfileSettingLogic) => s.onSelectAddPhoto()],
+  ])('"Отмена" in %s changes nothing', async (_name, openSheet) => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: a });
+    openSheet(screen);
+    h.p.actionSheets.select('Отмена');
+    await settle();
+    expect(screen.state.loading).toBe(false);
+    expect(h.p.picker.calls).toEqual([]);
+    expect(h.actions).toEqual([]);
+    expect(await h.userDocData()).toMatchObject({ photos: [a, b], profilePictureURL: a });
+  });
+
+  it.each<[string, string, object]>([
+    ['camera', 'С камеры', { source: 'camera', cropping: true }],
+    ['library', 'Из галереи', { source: 'library', cropping: false }],
+  ])('a photo from the %s is added as the last photo, before the add tile', async (_name, option, pickOptions) => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: a });
+    screen.onSelectAddPhoto();
+    expect(h.p.actionSheets.current()?.request).toMatchObject({
+      title: 'Загрузка фото',
+      options: ['С камеры', 'Из галереи', 'Отмена'],
+      cancelButtonIndex: 2,
+    });
+    h.p.picker.answer({ fileName: 'photo_new.jpg' });
+    h.p.actionSheets.select(option);
+    await until(() => h.store.auth.userData && (h.store.auth.userData.photos as string[]).length === 3);
+    const added = (h.store.auth.userData?.photos as string[])[2];
+    expect(added).toContain('photo_new.jpg');
+    expect(h.p.picker.calls[0]).toMatchObject({ ...pickOptions, width: 500, height: 500, circular: true });
+    expect(await written()).toMatchObject({ photos: [a, b, added], profilePictureURL: a });
+    expect(screen.state.myPhotos).toEqual([[a, b, added, ADD_TILE]]);
+  });
+
+  it('a rejected photo is not written and the alert comes later', async () => {
+    const [a] = urls(1);
+    await open({ photos: [a], profilePictureURL: a });
+    h.p.http.on(MODERATION_URL, { json: REJECTING_REPLY });
+    h.p.picker.answer({});
+    await screen.onOpenPhotos();
+    expect(screen.state.loading).toBe(false);
+    expect(h.p.dialogs.current()).toBeUndefined();
+    await until(() => h.p.dialogs.current());
+    expect(h.p.dialogs.current()).toMatchObject({
+      title: 'Некореектное фото',
+      message: PHOTO_REJECTED_MESSAGE,
+      buttons: [{ text: 'OK' }],
+    });
+    expect((await h.userDocData())?.photos).toEqual([a]);
+    expect(screen.state.myPhotos).toEqual([[a, ADD_TILE]]);
+  });
+
+  it('a failed write brings the grid back to the stored photos', async () => {
+    const [a] = urls(1);
+    await open({ photos: [a], profilePictureURL: a });
+    // The document disappears while the photo uploads, so the update that follows fails.
+    const put = h.backend.storage.putFile;
+    jest.spyOn(h.backend.storage, 'putFile').mockImplementation(async (name, uri) => {
+      await h.backend.db.deleteDoc(userDoc(USER_ID));
+      return put(name, uri);
+    });
+    h.p.picker.answer({});
+    await screen.onOpenPhotos();
+    expect(screen.state).toMatchObject({ loading: false, myPhotos: [[a, ADD_TILE]] });
+    await until(() => h.p.dialogs.current());
+    expect(h.p.dialogs.current()?.message).toBe(CHANGE_FAILED_MESSAGE);
+    expect(h.store.auth.userData?.photos).toEqual([a]);
+  });
+
+  it('"Моя анкета" opens the form without parameters; back goes back', async () => {
+    await open({});
+    screen.openProfileForm();
+    expect(h.p.backButton.press()).toBe(true);
+    expect(h.navCalls).toEqual([{ kind: 'navigate', name: 'Profile', params: undefined }, { kind: 'goBack' }]);
+  });
+
+  it('sign-out asks first; only "Выйти" signs out', async () => {
+    await open({});
+    screen.signOut();
+    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: SIGN_OUT_QUESTION, options: { cancelable: true } });
+    expect(h.p.dialogs.current()?.buttons.map((b) => b.text)).toEqual(['Отмена', 'Выйти']);
+    h.p.dialogs.press('Отмена');
+    screen.signOut();
+    expect(h.p.dialogs.tapOutside()).toBe(true);
+    expect(h.actions).toEqual([]);
+    screen.signOut();
+    h.p.dialogs.press('Выйти');
+    expect(h.actions).toEqual([{ type: AT_LOGOUT }]);
+  });
+});
