@@ -4,16 +4,20 @@ import type React from 'react';
 import type { ScreenProps } from './navigation';
 import { placeholder } from './placeholder';
 import type { ScreenName } from './routes';
+import LoadScreen from './LoadScreen';
+import WalkthroughScreen from '../screens/signin/WalkthroughScreen';
+import WelcomeScreen from '../screens/signin/WelcomeScreen';
+import UserAgreementScreen from '../screens/signin/UserAgreementScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
 
 export const SCREENS: Record<ScreenName, Screen> = {
-  LoadScreen: placeholder('LoadScreen'),
-  WorkThrough: placeholder('WorkThrough'),
+  LoadScreen,
+  WorkThrough: WalkthroughScreen,
   Profile: placeholder('Profile'),
-  Welcome: placeholder('Welcome'),
-  UserAgreement: placeholder('UserAgreement'),
+  Welcome: WelcomeScreen,
+  UserAgreement: UserAgreementScreen,
   Login: placeholder('Login'),
   OTPScreen: placeholder('OTPScreen'),
   ProfileSetting: placeholder('ProfileSetting'),

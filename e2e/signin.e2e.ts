@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+
+import { hasServer, openApp, press, readSmsCode, waitForText, type AppHandle } from './helpers';
+
+const HERE = { latitude: 38.5598, longitude: 68.787 };
+const PAGES = ['Знакомьтесь', 'Безопасный чат', 'Делитесь фотографиями.', 'Будьте в курсе'];
+// A number of its own per run, so runs against one server do not share an account.
+const PHONE = `+99290${String(Date.now()).slice(-7)}`;
+
+const storedRecord = (page: Page) =>
+  page.evaluate(() => {
+    const text = window.localStorage.getItem('@loggedInData:value');
+    return text ? (JSON.parse(text) as { userID?: string }) : null;
+  });
+
+async function dragLeft(page: Page) {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(width * 0.8, height * 0.45);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** From a fresh start through the walkthrough (drags, and the arrow key for the last page). */
+async function throughWalkthrough(page: Page) {
+  await waitForText(page, PAGES[0], 30000);
+  for (const title of PAGES.slice(1)) {
+    await dragLeft(page);
+    await waitForText(page, title);
+  }
+  await page.keyboard.press('ArrowRight');
+  await waitForText(page, 'Новые знакомства рядом');
+}
+
+async function signIn(page: Page, phone: string) {
+  await press(page, 'Вход');
+  await waitForText(page, 'Проверка номера');
+  await page.getByTestId('phone-input').fill(phone);
+  await press(page, 'Далее');
+  await waitForText(page, 'Отправить повторно (', 20000).catch(async () => {
+    await page.getByText(/Отправить повторно \(\d+\)/).first().waitFor({ timeout: 5000 });
+  });
+  const code = await readSmsCode(phone);
+  await page.getByTestId('code-input').fill(code);
+  await press(page, 'Продолжить');
+  await waitForText(page, 'Давайте заполним анкету', 30000);
+  await waitForText(page, /Заполните анкету, чтобы другие пользователи могли вас найти/);
+}
+
+describe('sign-in in a browser', () => {
+  let app: AppHandle;
+  afterEach(async () => {
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+    await app.close();
+  });
+
+  it('first start: walkthrough, welcome, agreement and the empty-number alert', async () => {
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await waitForText(page, PAGES[0], 30000);
+    // A drag to the right on the first page stays there.
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.mouse.move(width * 0.2, height * 0.45);
+    await page.mouse.down();
+    await page.mouse.move(width * 0.9, height * 0.45, { steps: 8 });
+    await page.mouse.up();
+    await waitForText(page, PAGES[0]);
+    await throughWalkthrough(page);
+
+    await press(page, 'Пользовательского соглашения');
+    await waitForText(page, 'Пользовательское соглашение');
+    await waitForText(page, /публичной оферты/);
+    await press(page, 'Назад');
+    await waitForText(page, 'Новые знакомства рядом');
+
+    await press(page, 'Вход');
+    await waitForText(page, 'Проверка номера');
+    await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('+992');
+    await page.getByTestId('phone-input').fill('');
+    await press(page, 'Далее');
+    await waitForText(page, 'Ошибка');
+    await waitForText(page, 'Введите номер телефона для входа');
+    await press(page, 'OK');
+    await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('');
+  });
+
+  (hasServer() ? it : it.skip)('signs a new user in and lands on the swipe screen with the prompt', async () => {
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await throughWalkthrough(page);
+    await signIn(page, PHONE);
+    const first = await storedRecord(page);
+    expect(first?.userID).toBeTruthy();
+
+    // A returning user on a fresh device keeps the same account.
+    const second = await openApp({ geolocation: HERE });
+    try {
+      await throughWalkthrough(second.page);
+      await signIn(second.page, PHONE);
+      expect((await storedRecord(second.page))?.userID).toBe(first?.userID);
+      expect(second.errors.map((e) => e.message)).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  (hasServer() ? it : it.skip)('a wrong code shows the connection alert and keeps the code', async () => {
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await throughWalkthrough(page);
+    const phone = `+99291${String(Date.now()).slice(-7)}`;
+    await press(page, 'Вход');
+    await page.getByTestId('phone-input').fill(phone);
+    await press(page, 'Далее');
+    const code = await readSmsCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByTestId('code-input').fill(wrong);
+    await press(page, 'Продолжить');
+    await waitForText(page, 'Ошибка соединения с БД. Повторите попытку позже.');
+    await press(page, 'OK');
+    await expect(page.getByTestId('code-input').inputValue()).resolves.toBe(wrong);
+  });
+});
