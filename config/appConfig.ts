@@ -52,9 +52,12 @@ export const DEFAULT_APP_IDENTIFIER = 'tj.sevrin.app';
 
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
+// An unreadable switch keeps its default, so a typo cannot silently turn moderation off.
 function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return /^(1|true|yes|on)$/i.test(value.trim());
+  const v = (value ?? '').trim();
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  return fallback;
 }
 
 function text(value: string | undefined, fallback: string): string {

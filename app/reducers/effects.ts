@@ -1,15 +1,12 @@
 // Side effects of the account-ending actions. The reducer starts them and returns at once;
 // nothing here is awaited by the reducer, and failures are only logged.
-import { auth, deleteDoc, doc, setDoc, updateDoc } from '../../cloud';
+import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
-import { AppConfig } from '../../config';
+import { userDoc } from '../../services/collections';
 import { GLOBAL } from '../global';
 
 const log = logger('Auth Reducer');
-
-// The collection helpers live in services/; only the name is needed here.
-const userPath = (userID: string) => `${AppConfig.dataBasePrefix}users/${userID}`;
 
 const validId = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/');
 
@@ -30,7 +27,7 @@ export const defaultAuthEffects: AuthEffects = {
     GLOBAL.userData = null;
     GLOBAL.friendsData = [];
     if (!validId(userID)) return cleared;
-    const ref = doc(userPath(userID));
+    const ref = userDoc(userID);
     const first = Promise.resolve()
       .then(() => setDoc(ref, { isLoggedIn: false }, { merge: true }))
       .catch((e: unknown) => log.warn('logout flag write failed', e));
@@ -50,7 +47,7 @@ export const defaultAuthEffects: AuthEffects = {
     const cleared = clearStorage();
     if (!validId(userID)) return cleared;
     const removed = Promise.resolve()
-      .then(() => deleteDoc(doc(userPath(userID))))
+      .then(() => deleteDoc(userDoc(userID)))
       .then(
         () =>
           auth()

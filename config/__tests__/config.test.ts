@@ -1,0 +1,172 @@
+import { buildAppConfig } from '../appConfig';
+import { scaleFor, sizeFor } from '../device';
+import { buildAppStyles, EDITIONS, LOGOS } from '../styles';
+
+describe('size', () => {
+  it.each([
+    // width, design size, scale, result
+    [414, 30, 1, 30],
+    [360, 30, 360 / 414, 27],
+    [500, 30, 1, 30],
+    [320, 60, 320 / 414, 47],
+    [414, 7, 1, 7],
+  ])('window %p wide: size(%p) with scale %p is %p', (width, design, scale, expected) => {
+    expect(scaleFor(width)).toBeCloseTo(scale, 10);
+    expect(sizeFor(width, design)).toBe(expected);
+  });
+
+  it('gives whole numbers for every design size on a narrow window', () => {
+    for (let n = 0; n <= 100; n++) expect(Number.isInteger(sizeFor(375, n))).toBe(true);
+  });
+
+  it('never grows a design size on a wide window', () => {
+    for (const n of [1, 5, 18, 60, 70]) expect(sizeFor(1024, n)).toBe(n);
+  });
+});
+
+describe('edition styles', () => {
+  const defaults = { theme: 'purple', font: 'System', appName: 'Quillet', logo: 'Logo' };
+  it.each([
+    ['Varnel', 'rgb(101,45,134)', 'PragmaticaBook-Reg', 'Marnoo', 'Logo_Varnel'],
+    ['Dastrel', defaults.theme, defaults.font, defaults.appName, defaults.logo],
+    ['CorvaneTJ', '#00B956', 'CorvaneGraphikLC-Regular', 'Sevrin', 'Logo_Varnel'],
+    ['Belmora', '#F1047D', 'System', 'Ulvara', 'Logo_Pendrel'],
+    ['Trenvic', '#e045f5', 'System', 'Marnoo', 'Logo_Kesh'],
+    ['SomeoneElse', defaults.theme, defaults.font, defaults.appName, defaults.logo],
+    ['', defaults.theme, defaults.font, defaults.appName, defaults.logo],
+    ['varnel', defaults.theme, defaults.font, defaults.appName, defaults.logo],
+    ['constructor', defaults.theme, defaults.font, defaults.appName, defaults.logo],
+  ])('%p: theme %p, font %p, name %p, logo %p', (partner, theme, font, appName, logo) => {
+    const styles = buildAppStyles(partner);
+    expect(styles.colorSet.mainThemeForegroundColor).toBe(theme);
+    expect(styles.fontFamily.default).toBe(font);
+    expect(styles.appName.default).toBe(appName);
+    expect(styles.logoKey).toBe(logo);
+    expect(styles.iconSet.Logo).toBe(LOGOS[logo as keyof typeof LOGOS]);
+  });
+
+  it('keeps the shared fields the same in every edition', () => {
+    const base = buildAppStyles('none');
+    for (const partner of Object.keys(EDITIONS)) {
+      const s = buildAppStyles(partner);
+      expect({ ...s.colorSet, mainThemeForegroundColor: '' }).toEqual({ ...base.colorSet, mainThemeForegroundColor: '' });
+      expect(s.fontSet).toEqual(base.fontSet);
+      expect(s.sizeSet).toEqual({ buttonWidth: '70%', inputWidth: '80%', radius: 50 });
+    }
+  });
+
+  it('builds each record on its own, so one edition never leaks into another', () => {
+    const a = buildAppStyles('Belmora');
+    const b = buildAppStyles('Dastrel');
+    expect(a.colorSet).not.toBe(b.colorSet);
+    expect(b.colorSet.mainThemeForegroundColor).toBe('purple');
+  });
+
+  it('has a picture for every icon role', () => {
+    const { iconSet } = buildAppStyles('CorvaneTJ');
+    const roles = [
+      'Logo', 'User', 'fireIcon', 'starFilled', 'Message', 'Like', 'crossFilled', 'arrowdownIcon', 'schoolIcon',
+      'markerIcon', 'account', 'friends', 'Trash', 'camera_filled', 'share', 'boederImgSend', 'textBoederImgSend',
+      'boederImgReceive', 'textBoederImgReceive',
+    ];
+    for (const role of roles) expect(iconSet[role as keyof typeof iconSet]).toBeDefined();
+  });
+});
+
+describe('configuration record', () => {
+  it('defaults to the local back end on loopback, with no credentials built in', () => {
+    const c = buildAppConfig({});
+    expect(c).toMatchObject({
+      name: 'Sevrin',
+      displayName: 'Sevrin',
+      partnerName: 'CorvaneTJ',
+      version: '1.0.40',
+      cloudBackend: 'local',
+      localServerUrl: 'http://127.0.0.1:8090',
+      newVersionUrl: 'http://127.0.0.1:8090/qzcheck/kvx/version.json',
+      ipifyUrl: 'http://127.0.0.1:8090/ipify',
+      ipstackUrl: 'http://127.0.0.1:8090/ipstack',
+      cleanLocalStorage: false,
+      dataBasePrefix: '',
+      defaultDefCode: '+992',
+      useDistance: false,
+      distanceValue: 300,
+      checkDoubleLogin: false,
+      timeoutCheckFingerprintInSeconds: 300,
+      timeoutCheckNewRecommendationInSeconds: 15,
+      imageModerationEnabled: true,
+      imageModerationResolveFailureAsSuccess: true,
+      imageModerationModels: ['nudity', 'wad', 'text-content', 'face-attributes', 'text'],
+      imageModerationApiUser: '',
+      imageModerationApiSecret: '',
+      ipstackAccessKey: '',
+      firebase: null,
+    });
+    expect(c.imageModerationBaseUrl).toBe(
+      'http://127.0.0.1:8090/1.0/check.json?models=#models#&api_user=#api_user#&api_secret=#api_secret#&url=#url#',
+    );
+    expect(c.remoteUrlToComplain).toBe(
+      'http://127.0.0.1:8090/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#',
+    );
+  });
+
+  it('takes every server from the build settings, without doubled slashes', () => {
+    const c = buildAppConfig({
+      APP_LOCAL_SERVER_URL: 'http://127.0.0.1:9999/',
+      APP_OPERATOR_URL: 'https://cms.example.test',
+      APP_MODERATION_URL: 'https://mod.example.test/',
+      APP_IPIFY_URL: 'https://ip.example.test',
+    });
+    expect(c.newVersionUrl).toBe('https://cms.example.test/qzcheck/kvx/version.json');
+    expect(c.remoteUrlToComplain.startsWith('https://cms.example.test/qzclaim/?')).toBe(true);
+    expect(c.imageModerationBaseUrl.startsWith('https://mod.example.test/1.0/check.json?')).toBe(true);
+    expect(c.ipifyUrl).toBe('https://ip.example.test');
+    expect(c.ipstackUrl).toBe('http://127.0.0.1:9999/ipstack');
+  });
+
+  // Defaults: clean storage false, distance false, double login false, moderation true.
+  it.each([
+    ['1', [true, true, true, true]],
+    ['TRUE', [true, true, true, true]],
+    [' yes ', [true, true, true, true]],
+    ['0', [false, false, false, false]],
+    ['off', [false, false, false, false]],
+    ['nonsense', [false, false, false, true]],
+    ['', [false, false, false, true]],
+  ])('reads the switch text %p', (value, expected) => {
+    const c = buildAppConfig({
+      APP_CLEAN_LOCAL_STORAGE: value,
+      APP_USE_DISTANCE: value,
+      APP_CHECK_DOUBLE_LOGIN: value,
+      APP_IMAGE_MODERATION_ENABLED: value,
+    });
+    expect([c.cleanLocalStorage, c.useDistance, c.checkDoubleLogin, c.imageModerationEnabled]).toEqual(expected);
+  });
+
+  it('passes the credentials through untouched when the build supplies them', () => {
+    const c = buildAppConfig({
+      APP_MODERATION_API_USER: '1234567890',
+      APP_MODERATION_API_SECRET: 'abcdefghij0123456789',
+      APP_IPSTACK_ACCESS_KEY: 'k',
+    });
+    expect([c.imageModerationApiUser, c.imageModerationApiSecret, c.ipstackAccessKey]).toEqual([
+      '1234567890',
+      'abcdefghij0123456789',
+      'k',
+    ]);
+  });
+
+  it.each([
+    ['not json', null],
+    ['{"apiKey":"a"}', null],
+    ['[]', null],
+    ['{"apiKey":"a","projectId":"p","storageBucket":"b"}', { apiKey: 'a', projectId: 'p', storageBucket: 'b' }],
+  ])('reads the Firebase record %p', (json, expected) => {
+    expect(buildAppConfig({ APP_FIREBASE_CONFIG: json, APP_CLOUD_BACKEND: 'firebase' }).firebase).toEqual(expected);
+  });
+
+  it('accepts only the two known back ends', () => {
+    expect(buildAppConfig({ APP_CLOUD_BACKEND: 'firebase' }).cloudBackend).toBe('firebase');
+    expect(buildAppConfig({ APP_CLOUD_BACKEND: 'memory' }).cloudBackend).toBe('local');
+  });
+});
