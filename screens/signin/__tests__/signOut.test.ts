@@ -1,0 +1,78 @@
+// The sign-out road as the app runs it: one LOGOUT from deep in the home stack.
+import { CommonActions } from '@react-navigation/native';
+
+import { getDoc, setCloudBackend } from '../../../cloud';
+import { createMemoryBackend, type MemoryBackend } from '../../../cloud/memory';
+import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { focusedPath } from '../../../app/reducers/nav';
+import { settleAuthEffects } from '../../../app/reducers/effects';
+import { runStartup } from '../../../app/startup';
+import { createAppStore } from '../../../app/store';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
+import { userDoc } from '../../../services/collections';
+import { OtpController } from '../otpLogic';
+import { recordingNav } from '../testSupport';
+
+const PHONE = '+992907654321';
+let p: PlatformFakes;
+let b: MemoryBackend;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = installPlatformFakes();
+  p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
+  b = createMemoryBackend();
+  setCloudBackend(b);
+  resetGlobalForTests();
+});
+afterEach(() => {
+  p.uninstall();
+  setCloudBackend(null);
+  jest.useRealTimers();
+});
+
+it('clears the device, marks the document signed out, signs out and shows Welcome; the next start shows the walkthrough', async () => {
+  const appStore = createAppStore();
+  const nav = recordingNav(appStore.dispatch);
+  p.storage.data.set(STORAGE_FIRST_ENTER, '{"value":"true"}');
+
+  const confirmResult = await b.auth.signInWithPhoneNumber(PHONE);
+  const otp = new OtpController(nav, { confirmResult, msisdn: PHONE });
+  otp.open();
+  otp.setCode(b.lastCode(PHONE) as string);
+  await otp.verify();
+  await jest.advanceTimersByTimeAsync(1000);
+  otp.close();
+  const uid = b.auth.currentUser()!.uid;
+  expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: uid });
+
+  // Deep in the home stack, as from the chat screen.
+  appStore.dispatch(CommonActions.navigate({ name: 'HomeStack' }));
+  appStore.dispatch(CommonActions.navigate({ name: 'Home' }));
+  appStore.dispatch(CommonActions.navigate({ name: 'Chat', params: { channel: { id: 'c1' } } }));
+  expect(focusedPath(appStore.getState().nav)).toContain('Chat');
+  GLOBAL.friendsData = [{ userID: 'f1' }];
+
+  appStore.dispatch({ type: 'LOGOUT' });
+  await settleAuthEffects();
+  await jest.advanceTimersByTimeAsync(0);
+
+  const nav0 = appStore.getState().nav;
+  expect(nav0.routes.map((r) => r.name)).toEqual(['LoginStack']);
+  expect(focusedPath(nav0)).toEqual(['LoginStack', 'Welcome']);
+  expect(appStore.getState().auth).toEqual({ isLoggedIn: false });
+  expect(p.storage.data.size).toBe(0);
+  expect(GLOBAL.userData).toBeNull();
+  expect(GLOBAL.friendsData).toEqual([]);
+  expect(b.auth.currentUser()).toBeNull();
+  b.signInAs(uid, PHONE);
+  expect((await getDoc(userDoc(uid))).data()).toMatchObject({
+    isLoggedIn: false,
+    active: false,
+    isOnline: false,
+    pushToken: '',
+  });
+
+  expect(await runStartup(recordingNav())).toBe('WorkThrough');
+});
