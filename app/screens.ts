@@ -8,6 +8,9 @@ import LoadScreen from './LoadScreen';
 import WalkthroughScreen from '../screens/signin/WalkthroughScreen';
 import WelcomeScreen from '../screens/signin/WelcomeScreen';
 import UserAgreementScreen from '../screens/signin/UserAgreementScreen';
+import ProfileAddScreen from '../screens/profile/ProfileAddScreen';
+import ProfileScreen from '../screens/profile/ProfileScreen';
+import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
@@ -15,15 +18,15 @@ type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
 export const SCREENS: Record<ScreenName, Screen> = {
   LoadScreen,
   WorkThrough: WalkthroughScreen,
-  Profile: placeholder('Profile'),
+  Profile: ProfileScreen,
   Welcome: WelcomeScreen,
   UserAgreement: UserAgreementScreen,
   Login: placeholder('Login'),
   OTPScreen: placeholder('OTPScreen'),
-  ProfileSetting: placeholder('ProfileSetting'),
+  ProfileSetting: ProfileSettingScreen,
   Swipe: placeholder('Swipe'),
   Top: placeholder('Top'),
   Home: placeholder('Home'),
   Chat: placeholder('Chat'),
-  ProfileAdd: placeholder('ProfileAdd'),
+  ProfileAdd: ProfileAddScreen,
 };

@@ -20,13 +20,15 @@ export const LIBRARY_PICK_OPTIONS: PickOptions = { source: 'library', cropping: 
 export const PHOTO_REJECTED_TITLE = 'Некорректное фото';
 /** The gallery's title, kept as the product has always shown it. */
 export const GALLERY_PHOTO_REJECTED_TITLE = 'Некореектное фото';
-export const PHOTO_REJECTED_MESSAGE = 'Фотография не прошла модерацию. Загрузите пожалуйста Ваше настоящее фото.';
+export const PHOTO_REJECTED_MESSAGE =
+  'Фотография не прошла модерацию. Загрузите пожалуйста Ваше настоящее фото.';
 /** Delay between the overlay closing and an alert, so the two never fight on screen. */
 export const ALERT_DELAY_MS = 200;
 
 export const NOT_AN_IMAGE_MESSAGE = 'Этот файл не является изображением. Выберите фотографию.';
 export const FILE_TOO_LARGE_MESSAGE = 'Фотография слишком большая. Выберите фото меньшего размера.';
-export const UPLOAD_FAILED_MESSAGE = 'Не удалось загрузить фото. Проверьте подключение к интернету и попробуйте ещё раз.';
+export const UPLOAD_FAILED_MESSAGE =
+  'Не удалось загрузить фото. Проверьте подключение к интернету и попробуйте ещё раз.';
 export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить фото в анкете. Попробуйте ещё раз.';
 
 /** A Russian text for anything the pick or the upload can throw. */
@@ -61,7 +63,8 @@ export const MODERATION_TIMEOUT_MS = 20000;
  * and it is encoded so it can never add or change a parameter.
  */
 export function buildModerationUrl(imageUrl: string, s: ModerationSettings = configSettings()): string {
-  const put = (template: string, placeholder: string, value: string) => template.replace(placeholder, () => value);
+  const put = (template: string, placeholder: string, value: string) =>
+    template.replace(placeholder, () => value);
   let url = s.imageModerationBaseUrl;
   url = put(url, '#api_user#', s.imageModerationApiUser);
   url = put(url, '#api_secret#', s.imageModerationApiSecret);
@@ -76,7 +79,8 @@ export type ModerationVerdict =
   /** The service could not judge the photo: the policy decides. */
   | { outcome: 'failed'; reason: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isScore = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The acceptance rule, test by test; the first test that does not hold decides. */
@@ -128,7 +132,8 @@ export async function moderateImage(
     const reply = await getJson<unknown>(url, { timeoutMs: MODERATION_TIMEOUT_MS });
     verdict = judgeModerationReply(reply);
   } catch (e) {
-    const why = e instanceof HttpError ? `${e.kind}: ${e.message}` : e instanceof Error ? e.message : String(e);
+    const why =
+      e instanceof HttpError ? `${e.kind}: ${e.message}` : e instanceof Error ? e.message : String(e);
     verdict = { outcome: 'failed', reason: scrub(why, s) };
   }
   if (verdict.outcome === 'accepted') return true;

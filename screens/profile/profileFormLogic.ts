@@ -63,7 +63,9 @@ export interface ProfileFields {
   phone: string;
 }
 
-export function isValidProfile(p: Pick<ProfileFields, 'firstName' | 'age' | 'gender' | 'genderPre'>): boolean {
+export function isValidProfile(
+  p: Pick<ProfileFields, 'firstName' | 'age' | 'gender' | 'genderPre'>,
+): boolean {
   if (isBlank(p.firstName) || isBlank(p.age) || isBlank(p.gender) || isBlank(p.genderPre)) return false;
   const age = ageValue(p.age);
   return age >= MIN_AGE && age <= MAX_AGE;
@@ -195,7 +197,8 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     };
 
     const globalBefore = GLOBAL.userData;
-    if (store.userData()?.profilePictureURL) navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
+    if (store.userData()?.profilePictureURL)
+      navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
     // The Top 100 and the recommendations start over with the new profile.
     GLOBAL.updateTopUsers = true;
     GLOBAL.updateSearchUsers = true;

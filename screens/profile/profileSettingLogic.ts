@@ -54,7 +54,8 @@ export const MY_PROFILE_ROW = 'Моя анкета';
 export const SIGN_OUT_ROW = 'Выйти';
 export const PHOTOS_SECTION_TITLE = 'Мои фото';
 
-const urlsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const urlsOf = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
 /** Pages of at most six tiles; the add tile always ends the last page. */
 export function buildPhotoPages(photos: readonly string[] | null | undefined): GridItem[][] {
@@ -238,7 +239,11 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
       SIGN_OUT_QUESTION,
       [
         { text: 'Отмена', style: 'cancel' },
-        { text: 'Выйти', style: 'destructive', onPress: () => this.deps.navigation.dispatch({ type: AT_LOGOUT }) },
+        {
+          text: 'Выйти',
+          style: 'destructive',
+          onPress: () => this.deps.navigation.dispatch({ type: AT_LOGOUT }),
+        },
       ],
       { cancelable: true },
     );

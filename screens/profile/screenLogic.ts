@@ -62,12 +62,16 @@ export abstract class ScreenLogic<S extends object> {
     this.cleanups.push(fn);
   }
 
+  /** A view mounted again (React's strict mode does this) makes the logic live again. */
+  reopen(): void {
+    this.closed = false;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const fn of this.cleanups.splice(0)) fn();
-    this.listeners.clear();
   }
 }

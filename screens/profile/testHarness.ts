@@ -41,7 +41,10 @@ export interface Harness {
   uninstall(): void;
 }
 
-export async function setUpProfileWorld(user: Partial<UserRecord> = {}, settings: ProfileAppSettings = {}): Promise<Harness> {
+export async function setUpProfileWorld(
+  user: Partial<UserRecord> = {},
+  settings: ProfileAppSettings = {},
+): Promise<Harness> {
   const backend = createMemoryBackend();
   setCloudBackend(backend);
   backend.signInAs(USER_ID, PHONE);
