@@ -11,6 +11,9 @@ import UserAgreementScreen from '../screens/signin/UserAgreementScreen';
 import ProfileAddScreen from '../screens/profile/ProfileAddScreen';
 import ProfileScreen from '../screens/profile/ProfileScreen';
 import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
+import LoginScreen from '../screens/signin/LoginScreen';
+import OTPScreen from '../screens/signin/OTPScreen';
+import SwipeScreen from '../screens/discovery/SwipeScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
@@ -21,10 +24,10 @@ export const SCREENS: Record<ScreenName, Screen> = {
   Profile: ProfileScreen,
   Welcome: WelcomeScreen,
   UserAgreement: UserAgreementScreen,
-  Login: placeholder('Login'),
-  OTPScreen: placeholder('OTPScreen'),
+  Login: LoginScreen,
+  OTPScreen,
   ProfileSetting: ProfileSettingScreen,
-  Swipe: placeholder('Swipe'),
+  Swipe: SwipeScreen,
   Top: placeholder('Top'),
   Home: placeholder('Home'),
   Chat: placeholder('Chat'),

@@ -38,7 +38,10 @@ async function signIn(page: Page, phone: string) {
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');
   await waitForText(page, 'Отправить повторно (', 20000).catch(async () => {
-    await page.getByText(/Отправить повторно \(\d+\)/).first().waitFor({ timeout: 5000 });
+    await page
+      .getByText(/Отправить повторно \(\d+\)/)
+      .first()
+      .waitFor({ timeout: 5000 });
   });
   const code = await readSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
@@ -84,25 +87,28 @@ describe('sign-in in a browser', () => {
     await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('');
   });
 
-  (hasServer() ? it : it.skip)('signs a new user in and lands on the swipe screen with the prompt', async () => {
-    app = await openApp({ geolocation: HERE });
-    const { page } = app;
-    await throughWalkthrough(page);
-    await signIn(page, PHONE);
-    const first = await storedRecord(page);
-    expect(first?.userID).toBeTruthy();
+  (hasServer() ? it : it.skip)(
+    'signs a new user in and lands on the swipe screen with the prompt',
+    async () => {
+      app = await openApp({ geolocation: HERE });
+      const { page } = app;
+      await throughWalkthrough(page);
+      await signIn(page, PHONE);
+      const first = await storedRecord(page);
+      expect(first?.userID).toBeTruthy();
 
-    // A returning user on a fresh device keeps the same account.
-    const second = await openApp({ geolocation: HERE });
-    try {
-      await throughWalkthrough(second.page);
-      await signIn(second.page, PHONE);
-      expect((await storedRecord(second.page))?.userID).toBe(first?.userID);
-      expect(second.errors.map((e) => e.message)).toEqual([]);
-    } finally {
-      await second.close();
-    }
-  });
+      // A returning user on a fresh device keeps the same account.
+      const second = await openApp({ geolocation: HERE });
+      try {
+        await throughWalkthrough(second.page);
+        await signIn(second.page, PHONE);
+        expect((await storedRecord(second.page))?.userID).toBe(first?.userID);
+        expect(second.errors.map((e) => e.message)).toEqual([]);
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
   (hasServer() ? it : it.skip)('a wrong code shows the connection alert and keeps the code', async () => {
     app = await openApp({ geolocation: HERE });

@@ -33,7 +33,11 @@ export interface StoredPosition {
   geohash: string;
 }
 
-export const EMPTY_POSITION: StoredPosition = Object.freeze({ latitude: '', longitude: '', geohash: '' }) as StoredPosition;
+export const EMPTY_POSITION: StoredPosition = Object.freeze({
+  latitude: '',
+  longitude: '',
+  geohash: '',
+}) as StoredPosition;
 
 export const LOCATION_TIMEOUT_MS = 10000;
 export const POSITION_STORE_TIMEOUT_MS = 5000;
@@ -46,7 +50,10 @@ export const profilePromptMessage = (): string =>
   `Добро пожаловать в ${AppStyles.appName.default}. Заполните анкету, чтобы другие пользователи могли вас найти.`;
 
 /** Reads the user document once; the callback runs only when it exists. */
-export function getUserDataFromFirebase(userID: string, callback: (record: UserRecord) => void): Promise<void> {
+export function getUserDataFromFirebase(
+  userID: string,
+  callback: (record: UserRecord) => void,
+): Promise<void> {
   return getDoc(userDoc(userID)).then(
     (snap) => {
       const data = snap.exists() ? snap.data() : undefined;
@@ -73,7 +80,10 @@ function signedInUserID(): string | undefined {
 }
 
 /** Pulls the cloud's version of the signed-in user into all three local copies. */
-export function updateAppUserData(navigation: NavHandle, userData: UserRecord | null | undefined): Promise<void> {
+export function updateAppUserData(
+  navigation: NavHandle,
+  userData: UserRecord | null | undefined,
+): Promise<void> {
   const userID = userData?.userID;
   if (!userID) return Promise.resolve();
   return getUserDataFromFirebase(userID, (fresh) => {
@@ -120,7 +130,9 @@ export function handleIncompleteUserData({ navigation, userData, appSettings }: 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The position as a caller stores it: with its geohash, or the empty position. */
-export function toStoredPosition(p: { latitude: unknown; longitude: unknown } | null | undefined): StoredPosition {
+export function toStoredPosition(
+  p: { latitude: unknown; longitude: unknown } | null | undefined,
+): StoredPosition {
   if (!p || !isCoordinate(p.latitude) || !isCoordinate(p.longitude)) return { ...EMPTY_POSITION };
   return { latitude: p.latitude, longitude: p.longitude, geohash: encodeGeohash(p.latitude, p.longitude) };
 }
@@ -237,7 +249,10 @@ export function getMatchUsers(ownUserID: string, listA: UserRecord[], listB: Use
 }
 
 /** Candidates not yet known, in the candidates' order. */
-export function getNewMatches(known: string[] | null | undefined, candidates: string[] | null | undefined): string[] {
+export function getNewMatches(
+  known: string[] | null | undefined,
+  candidates: string[] | null | undefined,
+): string[] {
   if (!candidates || candidates.length === 0) return [];
   if (!known) return [...candidates];
   const seen = new Set(known);

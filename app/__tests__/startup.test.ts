@@ -14,7 +14,7 @@ jest.mock('../../config', () => {
 const config = AppConfig as { -readonly [K in keyof typeof AppConfig]: (typeof AppConfig)[K] };
 
 function fakeNav() {
-  const calls: Array<[string, ...unknown[]]> = [];
+  const calls: [string, ...unknown[]][] = [];
   const nav = {
     calls,
     navigate: (name: string, params?: unknown) => calls.push(['navigate', name, params]),
@@ -64,7 +64,13 @@ describe('parseStoredRecord', () => {
 });
 
 describe('isProfileComplete needs all five fields', () => {
-  const full = { firstName: 'Ая', age: '25', profilePictureURL: 'http://x/p.jpg', gender: 'Female', genderPre: 'Male' };
+  const full = {
+    firstName: 'Ая',
+    age: '25',
+    profilePictureURL: 'http://x/p.jpg',
+    gender: 'Female',
+    genderPre: 'Male',
+  };
   it('complete', () => expect(isProfileComplete(full)).toBe(true));
   it.each(['firstName', 'age', 'profilePictureURL', 'gender', 'genderPre'])('empty %s', (field) => {
     expect(isProfileComplete({ ...full, [field]: '' })).toBe(false);

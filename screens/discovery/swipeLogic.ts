@@ -11,17 +11,22 @@ export type SwipeScreenInputs = ScreenInputs;
 export class SwipeScreenController {
   private unregister: (() => void) | null = null;
 
-  constructor(private readonly inputs: () => SwipeScreenInputs) {}
+  constructor(private inputs: SwipeScreenInputs) {}
 
   get navigation(): NavHandle {
-    return this.inputs().navigation;
+    return this.inputs.navigation;
+  }
+
+  /** The screen's inputs as last rendered. */
+  setInputs(inputs: SwipeScreenInputs): void {
+    this.inputs = inputs;
   }
 
   /** Runs once, when the screen is created. */
   create(): void {
     if (this.unregister) return;
     this.unregister = registerScreen('swipeScreen', this);
-    handleIncompleteUserData(this.inputs());
+    handleIncompleteUserData(this.inputs);
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
   }
 

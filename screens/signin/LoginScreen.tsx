@@ -4,12 +4,11 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, IS_ANDROID } from '../../config';
 import type { NavHandle } from '../../app/navigation';
-import LoadingOverlay from '../../components/LoadingOverlay';
+import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { setStatusBar } from '../../platform/statusBar';
 import { useController } from './controller';
 import { LoginController } from './loginLogic';
 import { signinStyles as styles } from './styles';
-import { LOADING_TITLE } from './texts';
 
 export interface LoginScreenProps {
   navigation: NavHandle;
@@ -23,14 +22,7 @@ export default function LoginScreen({ navigation }: LoginScreenProps): React.Rea
   }, []);
   return (
     <View style={styles.container} testID="login-screen">
-      <LoadingOverlay
-        loading={state.loading}
-        title={LOADING_TITLE}
-        size="large"
-        activityColor="white"
-        titleColor="white"
-        activityWrapperStyle={{ backgroundColor: '#404040' }}
-      />
+      <LoadingOverlay {...STANDARD_LOADING} loading={state.loading} />
       <Text style={styles.title}>Проверка номера</Text>
       <TextInput
         testID="phone-input"
@@ -45,7 +37,12 @@ export default function LoginScreen({ navigation }: LoginScreenProps): React.Rea
         autoComplete="tel"
         textContentType="telephoneNumber"
       />
-      <Pressable accessibilityRole="button" style={styles.button} onPress={controller.auth} testID="login-next">
+      <Pressable
+        accessibilityRole="button"
+        style={styles.button}
+        onPress={controller.auth}
+        testID="login-next"
+      >
         <Text style={styles.buttonText}>Далее</Text>
       </Pressable>
     </View>

@@ -4,11 +4,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
 import type { NavHandle } from '../../app/navigation';
-import LoadingOverlay from '../../components/LoadingOverlay';
+import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { useController } from './controller';
 import { OtpController, type OtpParams } from './otpLogic';
 import { signinStyles } from './styles';
-import { LOADING_TITLE } from './texts';
 
 export interface OTPScreenProps {
   navigation: NavHandle;
@@ -20,14 +19,7 @@ export default function OTPScreen({ navigation, route }: OTPScreenProps): React.
   const waiting = state.timer > 0;
   return (
     <View style={signinStyles.container} testID="otp-screen">
-      <LoadingOverlay
-        loading={state.loading}
-        title={LOADING_TITLE}
-        size="large"
-        activityColor="white"
-        titleColor="white"
-        activityWrapperStyle={{ backgroundColor: '#404040' }}
-      />
+      <LoadingOverlay {...STANDARD_LOADING} loading={state.loading} />
       <Text style={signinStyles.title}>Проверка номера</Text>
       <TextInput
         testID="code-input"
@@ -53,7 +45,12 @@ export default function OTPScreen({ navigation, route }: OTPScreenProps): React.
           {waiting ? `Отправить повторно (${state.timer})` : 'Отправить повторно'}
         </Text>
       </Pressable>
-      <Pressable accessibilityRole="button" style={signinStyles.button} onPress={controller.verify} testID="otp-continue">
+      <Pressable
+        accessibilityRole="button"
+        style={signinStyles.button}
+        onPress={controller.verify}
+        testID="otp-continue"
+      >
         <Text style={signinStyles.buttonText}>Продолжить</Text>
       </Pressable>
       <Text style={styles.hint}>Введите код из SMS и нажмите &quot;Продолжить&quot;.</Text>
@@ -63,7 +60,11 @@ export default function OTPScreen({ navigation, route }: OTPScreenProps): React.
 
 const styles = StyleSheet.create({
   resend: { alignSelf: 'flex-end', marginRight: size(40), marginTop: size(15), paddingVertical: 4 },
-  resendText: { fontWeight: 'bold', color: AppStyles.colorSet.mainThemeForegroundColor, fontSize: AppStyles.fontSet.normal },
+  resendText: {
+    fontWeight: 'bold',
+    color: AppStyles.colorSet.mainThemeForegroundColor,
+    fontSize: AppStyles.fontSet.normal,
+  },
   resendDisabled: { color: 'grey' },
   hint: {
     marginTop: size(20),

@@ -67,7 +67,11 @@ export default function UserAgreementScreen({ navigation }: UserAgreementScreenP
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor, paddingTop: size(20) },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: size(15) },
-  back: { fontSize: AppStyles.fontSet.large, color: AppStyles.colorSet.mainThemeForegroundColor, marginRight: 14 },
+  back: {
+    fontSize: AppStyles.fontSet.large,
+    color: AppStyles.colorSet.mainThemeForegroundColor,
+    marginRight: 14,
+  },
   title: {
     flex: 1,
     fontSize: AppStyles.fontSet.large,

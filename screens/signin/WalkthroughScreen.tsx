@@ -1,5 +1,5 @@
 // Four introduction pages; a forward swipe (or drag, or arrow key) on the last one finishes them.
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Image, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
@@ -23,32 +23,30 @@ const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
 export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps): React.ReactElement {
   const [controller, state] = useController(() => new WalkthroughController(navigation));
   const width = DEVICE_WIDTH;
-  const offset = useRef(new Animated.Value(0)).current;
-  const current = useRef(0);
-  current.current = state.current;
+  const [offset] = useState(() => new Animated.Value(0));
+  const page = state.current;
 
   useEffect(() => {
-    Animated.spring(offset, { toValue: -state.current * width, useNativeDriver: false, bounciness: 0 }).start();
-  }, [state.current, offset, width]);
+    Animated.spring(offset, { toValue: -page * width, useNativeDriver: false, bounciness: 0 }).start();
+  }, [page, offset, width]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderMove: (_e, g) => offset.setValue(-current.current * width + g.dx),
-        onPanResponderRelease: (_e, g) => {
-          const far = Math.abs(g.dx) > width * TURN_SHARE || Math.abs(g.vx) > FLICK_SPEED;
-          if (far && g.dx < 0) controller.swipe('forward');
-          else if (far && g.dx > 0 && current.current > 0) controller.swipe('back');
-          else
-            Animated.spring(offset, { toValue: -current.current * width, useNativeDriver: false, bounciness: 0 }).start();
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(offset, { toValue: -current.current * width, useNativeDriver: false }).start(),
-      }),
-    [controller, offset, width],
-  );
+  const responder = useMemo(() => {
+    const shown = () => controller.getState().current;
+    const settle = () =>
+      Animated.spring(offset, { toValue: -shown() * width, useNativeDriver: false, bounciness: 0 }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderMove: (_e, g) => offset.setValue(-shown() * width + g.dx),
+      onPanResponderRelease: (_e, g) => {
+        const far = Math.abs(g.dx) > width * TURN_SHARE || Math.abs(g.vx) > FLICK_SPEED;
+        if (far && g.dx < 0) controller.swipe('forward');
+        else if (far && g.dx > 0 && shown() > 0) controller.swipe('back');
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [controller, offset, width]);
 
   // Keyboard users on the web build turn pages with the arrow keys.
   useEffect(() => {
@@ -65,7 +63,12 @@ export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps
     <View style={styles.container} testID="walkthrough-screen">
       {state.finished ? null : (
         <View style={styles.pager} {...responder.panHandlers}>
-          <Animated.View style={[styles.strip, { width: width * WALKTHROUGH_PAGES.length, transform: [{ translateX: offset }] }]}>
+          <Animated.View
+            style={[
+              styles.strip,
+              { width: width * WALKTHROUGH_PAGES.length, transform: [{ translateX: offset }] },
+            ]}
+          >
             {WALKTHROUGH_PAGES.map((page, i) => (
               <View
                 key={page.icon}
@@ -80,7 +83,10 @@ export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps
               </View>
             ))}
           </Animated.View>
-          <View style={styles.bullets} accessibilityLabel={`Страница ${state.current + 1} из ${WALKTHROUGH_PAGES.length}`}>
+          <View
+            style={styles.bullets}
+            accessibilityLabel={`Страница ${state.current + 1} из ${WALKTHROUGH_PAGES.length}`}
+          >
             {WALKTHROUGH_PAGES.map((page, i) => (
               <View key={page.icon} style={[styles.bullet, i === state.current && styles.bulletActive]} />
             ))}
@@ -99,7 +105,20 @@ const styles = StyleSheet.create({
   icon: { width: 100, height: 100, tintColor: 'white', marginBottom: 30 },
   title: { fontSize: 25, fontWeight: 'bold', color: textColor, textAlign: 'center', marginBottom: 16 },
   description: { fontSize: 18, fontWeight: 'bold', color: textColor, textAlign: 'center' },
-  bullets: { position: 'absolute', bottom: 24, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  bullet: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 5, backgroundColor: 'rgba(255,255,255,0.45)' },
+  bullets: {
+    position: 'absolute',
+    bottom: 24,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  bullet: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 5,
+    backgroundColor: 'rgba(255,255,255,0.45)',
+  },
   bulletActive: { backgroundColor: textColor, width: 10, height: 10, borderRadius: 5, marginTop: -1 },
 });

@@ -45,10 +45,16 @@ export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React
         <Text style={signinStyles.buttonText}>Вход</Text>
       </Pressable>
       <Text style={styles.notice}>{AGREEMENT_NOTICE}</Text>
-      <Pressable accessibilityRole="link" onPress={() => navigation.navigate(USER_AGREEMENT_SCREEN)} testID="welcome-agreement">
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => navigation.navigate(USER_AGREEMENT_SCREEN)}
+        testID="welcome-agreement"
+      >
         <Text style={[styles.notice, styles.link]}>{AGREEMENT_LINK}</Text>
       </Pressable>
-      {look.subscriptionNotice ? <Text style={[styles.notice, styles.price]}>{look.subscriptionNotice}</Text> : null}
+      {look.subscriptionNotice ? (
+        <Text style={[styles.notice, styles.price]}>{look.subscriptionNotice}</Text>
+      ) : null}
     </View>
   );
 }

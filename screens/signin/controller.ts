@@ -1,6 +1,6 @@
 // Screen logic lives in plain classes so tests can drive it without rendering; the view
 // subscribes to the state and calls the handlers.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export class ScreenController<S extends object> {
   protected state: S;
@@ -59,11 +59,10 @@ export class ScreenController<S extends object> {
  * One controller per mounted screen: built on first render, `open()` after mount, `close()`
  * on unmount.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useController<C extends ScreenController<any>>(make: () => C): [C, ReturnType<C['getState']>] {
-  const ref = useRef<C | null>(null);
-  if (ref.current === null) ref.current = make();
-  const controller = ref.current;
+export function useController<C extends ScreenController<any>>(
+  make: () => C,
+): [C, ReturnType<C['getState']>] {
+  const [controller] = useState(make);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   useEffect(() => {
     controller.open();

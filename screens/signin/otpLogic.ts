@@ -14,7 +14,13 @@ import {
   type DocSnapshot,
   type Unsubscribe,
 } from '../../cloud';
-import { AT_IS_FROM_SIGNUP, AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_LOGIN, AT_UPDATE_USER_DATA } from '../../app/actions';
+import {
+  AT_IS_FROM_SIGNUP,
+  AT_IS_PROFILE_COMPLETE,
+  AT_IS_PROFILE_PICTURE,
+  AT_LOGIN,
+  AT_UPDATE_USER_DATA,
+} from '../../app/actions';
 import { GLOBAL } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import { SWIPE_SCREEN } from '../../app/routes';
@@ -58,7 +64,8 @@ export type SignedIn = CloudUser | { user: CloudUser };
 
 /** A Russian text for a failure of the account check; internal error texts are not shown. */
 export function accountCheckMessage(e: unknown): string {
-  if (e instanceof CloudError && (e.code === 'unavailable' || e.code === 'deadline-exceeded')) return NETWORK_ERROR;
+  if (e instanceof CloudError && (e.code === 'unavailable' || e.code === 'deadline-exceeded'))
+    return NETWORK_ERROR;
   return CONNECTION_ERROR;
 }
 
@@ -207,7 +214,12 @@ export class OtpController extends ScreenController<OtpState> {
     this.later(CHECK_FAILURE_DELAY_MS, () => showAlert('', message));
   }
 
-  private async signInExisting(uid: string, ref: DocRef, snap: DocSnapshot, data: Record<string, unknown>): Promise<void> {
+  private async signInExisting(
+    uid: string,
+    ref: DocRef,
+    snap: DocSnapshot,
+    data: Record<string, unknown>,
+  ): Promise<void> {
     const { fingerprint } = this.state;
     updateDoc(ref, { fingerprint }).catch((e) => log.debug('fingerprint write failed', e));
     setDoc(ref, { isLoggedIn: true }, { merge: true }).catch((e) => log.debug('isLoggedIn write failed', e));
@@ -298,7 +310,9 @@ export class OtpController extends ScreenController<OtpState> {
       log.warn('notification permission request failed', e);
     }
     const pushToken = await this.pushToken();
-    updateDoc(ref, { isOnline: true, pushToken, active: true }).catch((e) => log.warn('token write failed', e));
+    updateDoc(ref, { isOnline: true, pushToken, active: true }).catch((e) =>
+      log.warn('token write failed', e),
+    );
     const record: UserRecord = { ...data, isOnline: true, pushToken, active: true, position };
     await deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(record));
     GLOBAL.userData = record;
@@ -315,6 +329,9 @@ export class OtpController extends ScreenController<OtpState> {
     const complete = isProfileComplete(record);
     this.navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: complete });
     const picture = record.profilePictureURL;
-    this.navigation.dispatch({ type: AT_IS_PROFILE_PICTURE, value: typeof picture === 'string' && picture !== '' });
+    this.navigation.dispatch({
+      type: AT_IS_PROFILE_PICTURE,
+      value: typeof picture === 'string' && picture !== '',
+    });
   }
 }

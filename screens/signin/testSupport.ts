@@ -8,11 +8,13 @@ export type NavCall =
 
 export interface RecordingNav extends NavHandle {
   calls: NavCall[];
-  dispatched(): Array<{ type: string; [k: string]: unknown }>;
-  moves(): Array<[string, string, Record<string, unknown> | undefined]>;
+  dispatched(): { type: string; [k: string]: unknown }[];
+  moves(): [string, string, Record<string, unknown> | undefined][];
 }
 
-export function recordingNav(dispatchTo?: (action: { type: string; [k: string]: unknown }) => unknown): RecordingNav {
+export function recordingNav(
+  dispatchTo?: (action: { type: string; [k: string]: unknown }) => unknown,
+): RecordingNav {
   const calls: NavCall[] = [];
   return {
     calls,
@@ -28,8 +30,10 @@ export function recordingNav(dispatchTo?: (action: { type: string; [k: string]: 
     addListener: () => () => undefined,
     dispatched: () => calls.flatMap((c) => (c.kind === 'dispatch' ? [c.action] : [])),
     moves: () =>
-      calls.flatMap((c) => (c.kind === 'navigate' || c.kind === 'replace' ? [[c.kind, c.name, c.params]] : [])) as Array<
-        [string, string, Record<string, unknown> | undefined]
-      >,
+      calls.flatMap((c) =>
+        c.kind === 'navigate' || c.kind === 'replace'
+          ? [[c.kind, c.name, c.params] as [string, string, Record<string, unknown> | undefined]]
+          : [],
+      ),
   };
 }

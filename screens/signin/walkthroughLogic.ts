@@ -11,10 +11,22 @@ export interface WalkthroughPage {
 }
 
 export const WALKTHROUGH_PAGES: readonly WalkthroughPage[] = [
-  { icon: 'fire-icon.png', title: 'Знакомьтесь', description: 'Смахните вправо если пользователь рядом вам понравился.' },
+  {
+    icon: 'fire-icon.png',
+    title: 'Знакомьтесь',
+    description: 'Смахните вправо если пользователь рядом вам понравился.',
+  },
   { icon: 'chat-icon.png', title: 'Безопасный чат', description: 'Общайтесь приватно с друзьями.' },
-  { icon: 'instagram.png', title: 'Делитесь фотографиями.', description: 'Отправляйте друг другу фото и видео.' },
-  { icon: 'notification.png', title: 'Будьте в курсе', description: 'Получайте уведомления о новых сообщениях.' },
+  {
+    icon: 'instagram.png',
+    title: 'Делитесь фотографиями.',
+    description: 'Отправляйте друг другу фото и видео.',
+  },
+  {
+    icon: 'notification.png',
+    title: 'Будьте в курсе',
+    description: 'Получайте уведомления о новых сообщениях.',
+  },
 ];
 
 export const LAST_PAGE = WALKTHROUGH_PAGES.length - 1;
@@ -23,7 +35,11 @@ export const LAST_PAGE = WALKTHROUGH_PAGES.length - 1;
  * Where a swipe leads. A forward swipe on the last page counts round to page 0, which is how
  * the pager reports "finished"; a backward swipe on the first page stays put.
  */
-export function targetPage(current: number, direction: 'forward' | 'back', count = WALKTHROUGH_PAGES.length): number {
+export function targetPage(
+  current: number,
+  direction: 'forward' | 'back',
+  count = WALKTHROUGH_PAGES.length,
+): number {
   if (direction === 'forward') return current >= count - 1 ? 0 : current + 1;
   return current <= 0 ? 0 : current - 1;
 }

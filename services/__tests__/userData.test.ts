@@ -20,7 +20,10 @@ import {
 
 jest.mock('../../config', () => {
   const actual = jest.requireActual('../../config');
-  return { ...actual, AppConfig: { ...actual.AppConfig, ipstackAccessKey: '0123456789abcdef0123456789abcdef' } };
+  return {
+    ...actual,
+    AppConfig: { ...actual.AppConfig, ipstackAccessKey: '0123456789abcdef0123456789abcdef' },
+  };
 });
 
 let p: PlatformFakes;
@@ -44,7 +47,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('getLocation', () => {
   it('uses the device position, asked without high accuracy for 10 s', async () => {
     p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
-    expect(await getLocation()).toEqual({ latitude: 38.5, longitude: 68.7, geohash: encodeGeohash(38.5, 68.7) });
+    expect(await getLocation()).toEqual({
+      latitude: 38.5,
+      longitude: 68.7,
+      geohash: encodeGeohash(38.5, 68.7),
+    });
     expect(p.location.requests).toEqual([{ enableHighAccuracy: false, timeoutMs: 10000 }]);
     expect(p.http.calls).toEqual([]);
   });
@@ -53,7 +60,11 @@ describe('getLocation', () => {
     p.location.fail('denied');
     p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7/../x?y' } });
     p.http.on(AppConfig.ipstackUrl, { json: { latitude: 40.28, longitude: 69.62 } });
-    expect(await getLocation()).toEqual({ latitude: 40.28, longitude: 69.62, geohash: encodeGeohash(40.28, 69.62) });
+    expect(await getLocation()).toEqual({
+      latitude: 40.28,
+      longitude: 69.62,
+      geohash: encodeGeohash(40.28, 69.62),
+    });
     expect(p.http.calls).toEqual([
       `${AppConfig.ipifyUrl}?format=json`,
       `${AppConfig.ipstackUrl}/203.0.113.7%2F..%2Fx%3Fy?access_key=0123456789abcdef0123456789abcdef`,
@@ -87,17 +98,24 @@ describe('getLocation', () => {
 describe('handleIncompleteUserData', () => {
   const user = { userID: 'u1', firstName: 'Ая' };
 
-  it.each([[undefined], [{ firstName: 'Ая' }]])('without a userID (%j) signs out, asks nothing, reads nothing', (userData) => {
-    const reads = jest.spyOn(b.db, 'getDoc');
-    const nav = recordingNav();
-    handleIncompleteUserData({ navigation: nav, userData, appSettings: { isProfileComplete: false } });
-    expect(nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
-    expect(p.dialogs.all).toEqual([]);
-    expect(reads).not.toHaveBeenCalled();
-  });
+  it.each([[undefined], [{ firstName: 'Ая' }]])(
+    'without a userID (%j) signs out, asks nothing, reads nothing',
+    (userData) => {
+      const reads = jest.spyOn(b.db, 'getDoc');
+      const nav = recordingNav();
+      handleIncompleteUserData({ navigation: nav, userData, appSettings: { isProfileComplete: false } });
+      expect(nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+      expect(p.dialogs.all).toEqual([]);
+      expect(reads).not.toHaveBeenCalled();
+    },
+  );
 
   it('a complete profile is refreshed without a prompt', () => {
-    handleIncompleteUserData({ navigation: recordingNav(), userData: user, appSettings: { isProfileComplete: true } });
+    handleIncompleteUserData({
+      navigation: recordingNav(),
+      userData: user,
+      appSettings: { isProfileComplete: true },
+    });
     expect(p.dialogs.all).toEqual([]);
   });
 
@@ -106,7 +124,11 @@ describe('handleIncompleteUserData', () => {
     [false, ['replace', 'ProfileAdd', undefined]],
   ])('with isProfilePicture %s "Поехали" leads to %j', (isProfilePicture, move) => {
     const nav = recordingNav();
-    handleIncompleteUserData({ navigation: nav, userData: user, appSettings: { isProfileComplete: false, isProfilePicture } });
+    handleIncompleteUserData({
+      navigation: nav,
+      userData: user,
+      appSettings: { isProfileComplete: false, isProfilePicture },
+    });
     const alert = p.dialogs.current();
     expect(alert).toMatchObject({
       title: PROFILE_PROMPT_TITLE,
@@ -169,9 +191,8 @@ describe('match helpers', () => {
 
   it('getMatchUsers keeps duplicates and leaves out the own ID', () => {
     const rec = (userID: string) => ({ userID });
-    expect(getMatchUsers('me', [rec('me'), rec('x'), rec('y')], [rec('x'), rec('me'), rec('x'), rec('z')])).toEqual([
-      'x',
-      'x',
-    ]);
+    expect(
+      getMatchUsers('me', [rec('me'), rec('x'), rec('y')], [rec('x'), rec('me'), rec('x'), rec('z')]),
+    ).toEqual(['x', 'x']);
   });
 });

@@ -18,7 +18,7 @@ afterEach(() => {
 
 function created(userData: Record<string, unknown> | undefined, isProfileComplete: boolean) {
   const nav = recordingNav();
-  const screen = new SwipeScreenController(() => ({ navigation: nav, userData, appSettings: { isProfileComplete } }));
+  const screen = new SwipeScreenController({ navigation: nav, userData, appSettings: { isProfileComplete } });
   screen.create();
   return { screen, nav };
 }

@@ -47,21 +47,24 @@ it.each([
   ['spaces and dashes', '+992 90-123-45-67', null],
   ['too many requests', '+992901234567', new CloudError('too-many-requests', 'slow down')],
   ['no network', '+992901234567', new CloudError('unavailable', 'offline')],
-])('%s: sent as typed; a refusal closes the overlay, then alerts, and keeps the number', async (_l, typed, failure) => {
-  const send = jest.spyOn(b.auth, 'signInWithPhoneNumber');
-  if (failure) send.mockRejectedValueOnce(failure);
-  const { c, nav } = screen();
-  c.setMsisdn(typed);
-  c.auth();
-  expect(c.getState().loading).toBe(true);
-  await jest.advanceTimersByTimeAsync(0);
-  expect(send).toHaveBeenCalledWith(typed);
-  expect(c.getState()).toEqual({ msisdn: typed, loading: false });
-  expect(p.dialogs.current()).toBeUndefined();
-  await jest.advanceTimersByTimeAsync(200);
-  expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
-  expect(nav.calls).toEqual([]);
-});
+])(
+  '%s: sent as typed; a refusal closes the overlay, then alerts, and keeps the number',
+  async (_l, typed, failure) => {
+    const send = jest.spyOn(b.auth, 'signInWithPhoneNumber');
+    if (failure) send.mockRejectedValueOnce(failure);
+    const { c, nav } = screen();
+    c.setMsisdn(typed);
+    c.auth();
+    expect(c.getState().loading).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledWith(typed);
+    expect(c.getState()).toEqual({ msisdn: typed, loading: false });
+    expect(p.dialogs.current()).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
+    expect(nav.calls).toEqual([]);
+  },
+);
 
 it('a valid number opens the code screen with the confirmation and the number', async () => {
   const { c, nav } = screen();
@@ -72,12 +75,17 @@ it('a valid number opens the code screen with the confirmation and the number', 
   const moves = nav.moves();
   expect(moves).toHaveLength(1);
   expect(moves[0][1]).toBe('OTPScreen');
-  expect(moves[0][2]).toMatchObject({ msisdn: '+992901234567', confirmResult: { verificationId: expect.any(String) } });
+  expect(moves[0][2]).toMatchObject({
+    msisdn: '+992901234567',
+    confirmResult: { verificationId: expect.any(String) },
+  });
   expect(b.world.sent).toHaveLength(1);
 });
 
 it('a confirmation without verificationId keeps the screen as it is', async () => {
-  jest.spyOn(b.auth, 'signInWithPhoneNumber').mockResolvedValueOnce({ verificationId: '', confirm: jest.fn() });
+  jest
+    .spyOn(b.auth, 'signInWithPhoneNumber')
+    .mockResolvedValueOnce({ verificationId: '', confirm: jest.fn() });
   const { c, nav } = screen();
   c.setMsisdn('+992901234567');
   c.auth();

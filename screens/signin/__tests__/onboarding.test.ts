@@ -63,7 +63,7 @@ describe('walkthrough', () => {
     expect(targetPage(from, dir)).toBe(to);
   });
 
-  function walk(moves: Array<'forward' | 'back'>) {
+  function walk(moves: ('forward' | 'back')[]) {
     const navigate = jest.fn();
     const c = new WalkthroughController({ navigate } as unknown as NavHandle);
     for (const m of moves) c.swipe(m);

@@ -113,7 +113,15 @@ describe('new account', () => {
       isOnline: true,
     });
     expect(String(doc!.pushToken)).toMatch(/^memory-push-/);
-    for (const absent of ['liked', 'claims', 'blocked', 'photos', 'profilePictureURL', 'gender', 'genderPre']) {
+    for (const absent of [
+      'liked',
+      'claims',
+      'blocked',
+      'photos',
+      'profilePictureURL',
+      'gender',
+      'genderPre',
+    ]) {
       expect(doc).not.toHaveProperty(absent);
     }
 
@@ -121,7 +129,10 @@ describe('new account', () => {
     const state = appStore.getState();
     expect(state.appSettings).toMatchObject({ isFromSignup: true, isProfileComplete: false });
     expect(state.auth).toMatchObject({ isLoggedIn: true, userData: { userID: uid } });
-    expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: uid, position: { latitude: HERE.latitude } });
+    expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({
+      userID: uid,
+      position: { latitude: HERE.latitude },
+    });
     expect(c.getState().loading).toBe(false);
   });
 
@@ -170,7 +181,10 @@ describe('new account', () => {
   });
 
   it.each([
-    ['the document write', () => jest.spyOn(b.db, 'setDoc').mockRejectedValueOnce(new CloudError('unavailable', 'x'))],
+    [
+      'the document write',
+      () => jest.spyOn(b.db, 'setDoc').mockRejectedValueOnce(new CloudError('unavailable', 'x')),
+    ],
     ['the local save', () => p.storage.failWith(new Error('disk full'))],
   ])('a failure of %s shows a message, and the next press finishes the account', async (_label, breakIt) => {
     const { c, nav, code } = await openOtp();
@@ -283,19 +297,22 @@ describe('one sign-in, one account check', () => {
 });
 
 describe('code entry', () => {
-  it.each(['', '000000', ' 12 '])('code %j: the connection alert after 200 ms, code and confirmation kept', async (typed) => {
-    const { c, nav, code } = await openOtp();
-    await enterCode(c, typed === '000000' && code === '000000' ? '111111' : typed);
-    expect(c.getState().loading).toBe(false);
-    await jest.advanceTimersByTimeAsync(199);
-    expect(p.dialogs.current()).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
-    p.dialogs.press(0);
-    await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
-    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
-  });
+  it.each(['', '000000', ' 12 '])(
+    'code %j: the connection alert after 200 ms, code and confirmation kept',
+    async (typed) => {
+      const { c, nav, code } = await openOtp();
+      await enterCode(c, typed === '000000' && code === '000000' ? '111111' : typed);
+      expect(c.getState().loading).toBe(false);
+      await jest.advanceTimersByTimeAsync(199);
+      expect(p.dialogs.current()).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
+      p.dialogs.press(0);
+      await enterCode(c, code);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+    },
+  );
 });
 
 describe('resend timer', () => {
@@ -338,7 +355,9 @@ describe('resend timer', () => {
     const { c } = await openOtp();
     await jest.advanceTimersByTimeAsync(61_000);
     const before = c.confirmResult;
-    jest.spyOn(b.auth, 'signInWithPhoneNumber').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    jest
+      .spyOn(b.auth, 'signInWithPhoneNumber')
+      .mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
     await c.resendOTP();
     await jest.advanceTimersByTimeAsync(500);
     expect(c.getState().timer).toBe(-1);

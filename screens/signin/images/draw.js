@@ -1,5 +1,6 @@
 // Draws the four walkthrough pictures as PNGs (black on transparent; the screen tints them).
 // Run: node screens/signin/images/draw.js
+/* global Buffer, __dirname */
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
@@ -42,12 +43,14 @@ const encodePng = (size, alpha) => {
 
 // Shapes: predicates on the unit square, y pointing down.
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return dx * dx + dy * dy <= r * r;
-};
+const box =
+  (x0, y0, x1, y1, r = 0) =>
+  (x, y) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return dx * dx + dy * dy <= r * r;
+  };
 const polygon = (pts) => (x, y) => {
   let inside = false;
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
@@ -57,19 +60,47 @@ const polygon = (pts) => (x, y) => {
   }
   return inside;
 };
-const any = (...s) => (x, y) => s.some((f) => f(x, y));
+const any =
+  (...s) =>
+  (x, y) =>
+    s.some((f) => f(x, y));
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
 
 const pictures = {
   'fire-icon': minus(
-    any(disc(0.5, 0.66, 0.28), polygon([[0.22, 0.62], [0.3, 0.36], [0.42, 0.46], [0.5, 0.04], [0.68, 0.32], [0.78, 0.62]])),
-    any(disc(0.5, 0.74, 0.12), polygon([[0.38, 0.74], [0.5, 0.46], [0.62, 0.74]])),
+    any(
+      disc(0.5, 0.66, 0.28),
+      polygon([
+        [0.22, 0.62],
+        [0.3, 0.36],
+        [0.42, 0.46],
+        [0.5, 0.04],
+        [0.68, 0.32],
+        [0.78, 0.62],
+      ]),
+    ),
+    any(
+      disc(0.5, 0.74, 0.12),
+      polygon([
+        [0.38, 0.74],
+        [0.5, 0.46],
+        [0.62, 0.74],
+      ]),
+    ),
   ),
   chat: any(
     box(0.04, 0.1, 0.72, 0.58, 0.14),
-    polygon([[0.14, 0.54], [0.34, 0.54], [0.1, 0.76]]),
+    polygon([
+      [0.14, 0.54],
+      [0.34, 0.54],
+      [0.1, 0.76],
+    ]),
     minus(box(0.3, 0.4, 0.96, 0.84, 0.14), box(0.24, 0.34, 0.78, 0.64, 0.16)),
-    polygon([[0.7, 0.8], [0.88, 0.8], [0.92, 0.98]]),
+    polygon([
+      [0.7, 0.8],
+      [0.88, 0.8],
+      [0.92, 0.98],
+    ]),
   ),
   instagram: any(
     minus(box(0.06, 0.06, 0.94, 0.94, 0.26), box(0.14, 0.14, 0.86, 0.86, 0.19)),
@@ -77,7 +108,15 @@ const pictures = {
     disc(0.72, 0.28, 0.05),
   ),
   notification: any(
-    polygon([[0.22, 0.74], [0.26, 0.4], [0.36, 0.22], [0.5, 0.16], [0.64, 0.22], [0.74, 0.4], [0.78, 0.74]]),
+    polygon([
+      [0.22, 0.74],
+      [0.26, 0.4],
+      [0.36, 0.22],
+      [0.5, 0.16],
+      [0.64, 0.22],
+      [0.74, 0.4],
+      [0.78, 0.74],
+    ]),
     box(0.12, 0.7, 0.88, 0.8, 0.05),
     disc(0.5, 0.86, 0.08),
     disc(0.5, 0.13, 0.05),

@@ -1,0 +1,47 @@
+// The discovery screen. For now it carries the duties that begin with it; the card deck
+// takes the area below the header tabs.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { AppStyles } from '../../config';
+import type { NavHandle } from '../../app/navigation';
+import type { RootState } from '../../app/store';
+import { HeaderTabs } from '../../components/HeaderTabs';
+import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/headerTabs';
+import { SwipeScreenController } from './swipeLogic';
+
+export interface SwipeScreenProps {
+  navigation: NavHandle;
+  route?: { name: string; params?: Record<string, unknown> };
+}
+
+export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
+  const userData = useSelector((s: RootState) => s.auth.userData);
+  const appSettings = useSelector((s: RootState) => s.appSettings);
+  const [controller] = useState(() => new SwipeScreenController({ navigation, userData, appSettings }));
+
+  useEffect(() => {
+    controller.setInputs({ navigation, userData, appSettings });
+  });
+  useEffect(() => {
+    controller.create();
+    return () => controller.destroy();
+  }, [controller]);
+
+  return (
+    <View style={styles.container} testID="swipe-screen">
+      <HeaderTabs
+        tabs={TAB_HEADER.tabs}
+        id={TAB_SWIPE_ID}
+        goToPage={(index: number) => navigateToPage(index, { navigation, route })}
+      />
+      <View style={styles.deckArea} testID="swipe-deck-area" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
+  deckArea: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
+});
