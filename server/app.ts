@@ -1,0 +1,489 @@
+// The local server: the document API over HTTP, live listeners over a WebSocket, phone sign-in,
+// photo files and the stand-ins for the outside services the app calls.
+import http from 'node:http';
+import { randomInt, timingSafeEqual, createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { isIP } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Engine, type StoredDoc } from '../cloud/engine';
+import { decodeValue, encodeValue } from '../cloud/engine/codec';
+import { checkObjectName, sniffImageType } from '../cloud/engine/images';
+import { CodeBook } from '../cloud/engine/phoneCodes';
+import { CloudError, type DocumentData } from '../cloud/types';
+import type { ServerConfig } from './config';
+import { randomToken, ServerStore, sha256 } from './store';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  engine: Engine;
+  store: ServerStore;
+  close(): Promise<void>;
+}
+
+type ModerationMode = 'accept' | 'reject' | 'fail';
+
+const STATUS: Record<string, number> = {
+  'permission-denied': 403,
+  unauthenticated: 401,
+  'not-found': 404,
+  'invalid-argument': 400,
+  'invalid-phone-number': 400,
+  'invalid-verification-code': 400,
+  'code-expired': 400,
+  'too-many-requests': 429,
+  'invalid-file': 415,
+  'file-too-large': 413,
+  'resource-exhausted': 429,
+  internal: 500,
+};
+
+const MAX_JSON_BYTES = 2 * 1024 * 1024;
+const MAX_WS_MESSAGE = 2 * 1024 * 1024;
+const MAX_LISTENERS_PER_SOCKET = 500;
+
+class HttpError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const log = (...args: unknown[]) => console.log('[Server]', ...args);
+
+/** Equal-time comparison of two texts of any length. */
+function sameSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    return Promise.reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`));
+  }
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) over = true;
+      if (!over) parts.push(c);
+    });
+    req.on('end', () =>
+      over ? reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`)) : resolve(Buffer.concat(parts)),
+    );
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_JSON_BYTES).catch((e) => {
+    if (e instanceof HttpError && e.status === 413) throw new HttpError(413, 'invalid-argument', 'request too large');
+    throw e;
+  });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new HttpError(400, 'invalid-argument', 'the body must be a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const str = (v: unknown, what: string): string => {
+  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a text`);
+  return v;
+};
+const map = (v: unknown, what: string): DocumentData => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new HttpError(400, 'invalid-argument', `${what} must be an object`);
+  }
+  return v as DocumentData;
+};
+
+const wireDoc = (d: StoredDoc) => ({ id: d.id, path: d.path, data: encodeValue(d.data) });
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const store = new ServerStore(config.dataDir);
+  const engine = new Engine({ persistence: store.persistence(), prefix: config.dataBasePrefix });
+  const local = config.mode === 'local';
+  const codeKey = randomToken();
+  const codes = new CodeBook({
+    randomInt: (n) => randomInt(n),
+    randomId: () => randomToken(24),
+    hash: (t) => sha256(`${codeKey}:${t}`),
+    now: Date.now,
+  });
+  const smsLog: { phone: string; code: string; at: string }[] = [];
+  let moderationMode: ModerationMode = 'accept';
+  let publicUrl = config.publicUrl ?? '';
+
+  const callerOf = (req: http.IncomingMessage): { uid: string; phone: string; token: string } | null => {
+    const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
+    if (!m) return null;
+    const s = store.session(m[1]);
+    return s ? { ...s, token: m[1] } : null;
+  };
+
+  function send(res: http.ServerResponse, status: number, body: unknown): void {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(text);
+  }
+
+  async function dbOp(req: http.IncomingMessage): Promise<unknown> {
+    const caller = callerOf(req)?.uid ?? null;
+    const body = await readJson(req);
+    const op = body.op;
+    switch (op) {
+      case 'get': {
+        const d = engine.getDoc(caller, str(body.path, 'path'));
+        return { doc: d ? wireDoc(d) : null };
+      }
+      case 'query': {
+        const spec = decodeValue(map(body.query, 'query')) as Parameters<Engine['query']>[1];
+        return { docs: engine.query(caller, spec).map(wireDoc) };
+      }
+      case 'set':
+        engine.setDoc(caller, str(body.path, 'path'), decodeValue(map(body.data, 'data')) as DocumentData, body.merge === true);
+        return {};
+      case 'update':
+        engine.updateDoc(caller, str(body.path, 'path'), decodeValue(map(body.data, 'data')) as DocumentData);
+        return {};
+      case 'add':
+        return { id: engine.addDoc(caller, str(body.collection, 'collection'), decodeValue(map(body.data, 'data')) as DocumentData) };
+      case 'delete':
+        engine.deleteDoc(caller, str(body.path, 'path'));
+        return {};
+      default:
+        throw new HttpError(400, 'invalid-argument', `unknown operation "${String(op).slice(0, 40)}"`);
+    }
+  }
+
+  async function authSend(req: http.IncomingMessage): Promise<unknown> {
+    const body = await readJson(req);
+    const { verificationId, code, phone } = codes.send(body.phoneNumber);
+    if (local) {
+      // Local mode has no SMS gateway: the code goes to the console and to /dev/sms.
+      log(`SMS code for ${phone}: ${code}`);
+      smsLog.unshift({ phone, code, at: new Date().toISOString() });
+      smsLog.length = Math.min(smsLog.length, 100);
+    }
+    return { verificationId };
+  }
+
+  async function authConfirm(req: http.IncomingMessage): Promise<unknown> {
+    const body = await readJson(req);
+    const phone = codes.confirm(body.verificationId, body.code);
+    const uid = store.uidForPhone(phone);
+    const token = store.createSession(uid, phone);
+    return { token, user: { uid, phoneNumber: phone } };
+  }
+
+  async function upload(req: http.IncomingMessage, name: string): Promise<unknown> {
+    const caller = callerOf(req);
+    if (!caller) throw new HttpError(403, 'permission-denied', 'sign in to upload');
+    if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
+    const bytes = await readBody(req, config.maxUploadBytes);
+    const type = sniffImageType(bytes);
+    if (!type) throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF or WebP images are accepted');
+    const target = path.resolve(store.filesDir, name);
+    if (path.dirname(target) !== path.resolve(store.filesDir)) throw new HttpError(400, 'invalid-argument', 'bad file name');
+    const rec = store.saveFile(name, bytes, type, caller.uid);
+    return { name: rec.name, size: rec.size, contentType: rec.type };
+  }
+
+  const downloadUrl = (name: string, token: string) =>
+    `${publicUrl}/files/${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
+
+  function serveFile(res: http.ServerResponse, name: string, token: string | null): void {
+    const rec = checkObjectName(name) ? store.file(name) : null;
+    if (!rec || !token || !sameSecret(token, rec.token)) throw new HttpError(404, 'not-found', 'no such file');
+    const data = fs.readFileSync(path.join(store.filesDir, rec.name));
+    res.writeHead(200, { 'Content-Type': rec.type, 'Content-Length': data.length, 'Cache-Control': 'private, max-age=3600' });
+    res.end(data);
+  }
+
+  function moderation(q: URLSearchParams): { status: number; body: unknown } {
+    const ok = sameSecret(q.get('api_user') ?? '', config.moderationApiUser) &&
+      sameSecret(q.get('api_secret') ?? '', config.moderationApiSecret);
+    if (!ok) {
+      return {
+        status: 401,
+        body: { status: 'failure', error: { type: 'credentials_error', code: 103, message: 'Incorrect API user or secret' } },
+      };
+    }
+    const url = q.get('url') ?? '';
+    if (!/^(https?|memory):\/\//.test(url)) {
+      return { status: 400, body: { status: 'failure', error: { type: 'argument_error', code: 21, message: 'Missing or invalid url' } } };
+    }
+    if (moderationMode === 'fail') {
+      return { status: 503, body: { status: 'failure', error: { type: 'server_error', code: 500, message: 'Service unavailable' } } };
+    }
+    let objectName = '';
+    try {
+      const p = new URL(url).pathname;
+      objectName = decodeURIComponent(p.slice(p.lastIndexOf('/') + 1));
+    } catch {
+      objectName = url;
+    }
+    const reject = moderationMode === 'reject' || /reject/i.test(objectName);
+    const models = (q.get('models') ?? '').split(',').filter(Boolean);
+    return {
+      status: 200,
+      body: {
+        status: 'success',
+        request: { id: `req_${randomToken(9)}`, timestamp: Date.now() / 1000, operations: models.length },
+        nudity: reject
+          ? { sexual_activity: 0.81, sexual_display: 0.1, erotica: 0.05, suggestive: 0.02, none: 0.02, safe: 0.02 }
+          : { sexual_activity: 0.001, sexual_display: 0.001, erotica: 0.002, suggestive: 0.01, none: 0.986, safe: 0.986 },
+        weapon: reject ? 0.91 : 0.002,
+        alcohol: reject ? 0.7 : 0.003,
+        drugs: reject ? 0.6 : 0.001,
+        text: {
+          profanity: reject ? [{ type: 'inappropriate', intensity: 'high', match: '***', start: 0, end: 3 }] : [],
+          personal: [],
+          link: [],
+          social: [],
+          extremism: [],
+          medical: [],
+          drug: [],
+          weapon: [],
+          'content-trade': [],
+          'money-transaction': [],
+          spam: [],
+          violence: [],
+          'self-harm': [],
+        },
+        faces: [],
+        media: { id: `med_${randomToken(9)}`, uri: url },
+      },
+    };
+  }
+
+  // The operator's server is sent the numbers without URL encoding, so a "+" arrives as a space.
+  const phoneParam = (v: string | null): string | null => {
+    if (v === null) return null;
+    const p = v.startsWith(' ') ? `+${v.slice(1)}` : v;
+    return /^\+?[0-9]{5,15}$/.test(p) ? p : null;
+  };
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const p = url.pathname;
+    const m = req.method ?? 'GET';
+    const q = url.searchParams;
+
+    if (m === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (m === 'GET' && p === '/health') return send(res, 200, { ok: true, mode: config.mode || 'default' });
+    if (m === 'POST' && p === '/v1/db') return send(res, 200, await dbOp(req));
+    if (m === 'POST' && p === '/v1/auth/send') return send(res, 200, await authSend(req));
+    if (m === 'POST' && p === '/v1/auth/confirm') return send(res, 200, await authConfirm(req));
+    if (m === 'GET' && p === '/v1/auth/me') {
+      const c = callerOf(req);
+      return send(res, 200, { user: c ? { uid: c.uid, phoneNumber: c.phone } : null });
+    }
+    if (m === 'POST' && p === '/v1/auth/signout') {
+      const c = callerOf(req);
+      if (c) store.endSession(c.token);
+      return send(res, 200, {});
+    }
+    const fileApi = /^\/v1\/files\/([^/]+)(\/url)?$/.exec(p);
+    if (fileApi) {
+      const name = decodeURIComponent(fileApi[1]);
+      if (m === 'PUT' && !fileApi[2]) return send(res, 200, await upload(req, name));
+      if (m === 'GET' && fileApi[2]) {
+        if (!callerOf(req)) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
+        const rec = checkObjectName(name) ? store.file(name) : null;
+        if (!rec) throw new HttpError(404, 'not-found', 'no such file');
+        return send(res, 200, { url: downloadUrl(rec.name, rec.token) });
+      }
+    }
+    const file = /^\/files\/([^/]+)$/.exec(p);
+    if (file && (m === 'GET' || m === 'HEAD')) return serveFile(res, decodeURIComponent(file[1]), q.get('token'));
+
+    // Stand-ins for the outside services.
+    if (m === 'GET' && p === '/qzcheck/kvx/version.json') return send(res, 200, { version: config.manifestVersion });
+    if (m === 'GET' && (p === '/qzclaim/' || p === '/qzclaim')) {
+      const host = phoneParam(q.get('msisdn_host'));
+      const victim = phoneParam(q.get('msisdn_victim'));
+      if (!host || !victim) throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim must be phone numbers');
+      store.addComplaint(host, victim);
+      return send(res, 200, { status: 'ok' });
+    }
+    if (m === 'GET' && p === '/1.0/check.json') {
+      const r = moderation(q);
+      return send(res, r.status, r.body);
+    }
+    if (m === 'GET' && p === '/ipify') {
+      const ip = (req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+      if (q.get('format') === 'json') return send(res, 200, { ip });
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(ip);
+      return;
+    }
+    const ipstack = /^\/ipstack\/([^/]+)$/.exec(p);
+    if (m === 'GET' && ipstack) {
+      const ip = decodeURIComponent(ipstack[1]);
+      if (!sameSecret(q.get('access_key') ?? '', config.ipstackAccessKey)) {
+        return send(res, 200, {
+          success: false,
+          error: { code: 101, type: 'invalid_access_key', info: 'You have not supplied a valid API Access Key.' },
+        });
+      }
+      if (!isIP(ip)) {
+        return send(res, 200, { success: false, error: { code: 106, type: 'invalid_ip_address', info: 'The IP Address supplied is invalid.' } });
+      }
+      return send(res, 200, {
+        ip,
+        type: isIP(ip) === 6 ? 'ipv6' : 'ipv4',
+        continent_code: 'AS',
+        continent_name: 'Asia',
+        country_code: 'TJ',
+        country_name: 'Tajikistan',
+        region_name: 'Dushanbe',
+        city: 'Dushanbe',
+        latitude: config.ipstackLatitude,
+        longitude: config.ipstackLongitude,
+      });
+    }
+
+    if (local && p.startsWith('/dev/')) {
+      if (m === 'GET' && p === '/dev/sms') return send(res, 200, smsLog);
+      if (m === 'GET' && p === '/dev/complaints') return send(res, 200, store.complaints());
+      if (m === 'POST' && p === '/dev/moderation') {
+        const body = await readJson(req);
+        if (body.mode !== 'accept' && body.mode !== 'reject' && body.mode !== 'fail') {
+          throw new HttpError(400, 'invalid-argument', 'mode must be "accept", "reject" or "fail"');
+        }
+        moderationMode = body.mode;
+        return send(res, 200, { mode: moderationMode });
+      }
+      if (m === 'GET' && p === '/dev/moderation') return send(res, 200, { mode: moderationMode });
+    }
+    throw new HttpError(404, 'not-found', 'no such endpoint');
+  }
+
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    route(req, res).catch((e: unknown) => {
+      let status = 500;
+      let code = 'internal';
+      let message = 'internal error';
+      if (e instanceof HttpError) ({ status, code, message } = e);
+      else if (e instanceof CloudError) {
+        code = e.code;
+        status = STATUS[code] ?? 400;
+        message = e.message;
+      } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
+      if (!res.headersSent) send(res, status, { error: { code, message } });
+      else res.end();
+      // Stop reading an oversized upload.
+      if (status === 413) req.socket.end();
+    });
+  });
+
+  const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
+  wss.on('connection', (ws: WebSocket) => {
+    let uid: string | null = null;
+    const stops = new Map<string, () => void>();
+    const out = (msg: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    };
+    const fail = (id: unknown, e: unknown) => {
+      const err = e instanceof CloudError ? { code: e.code, message: e.message } : { code: 'invalid-argument', message: 'bad request' };
+      out({ type: 'error', id, error: err });
+    };
+    ws.on('message', (raw) => {
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(String(raw));
+        if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
+      } catch {
+        return out({ type: 'error', id: null, error: { code: 'invalid-argument', message: 'message is not JSON' } });
+      }
+      const id = typeof msg.id === 'string' && msg.id.length <= 64 ? msg.id : null;
+      try {
+        if (msg.type === 'auth') {
+          const s = typeof msg.token === 'string' ? store.session(msg.token) : null;
+          uid = s?.uid ?? null;
+          return out({ type: 'auth', uid });
+        }
+        if (msg.type === 'unlisten' && id) {
+          stops.get(id)?.();
+          stops.delete(id);
+          return;
+        }
+        if (msg.type === 'listen' && id) {
+          if (stops.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
+          if (stops.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError('resource-exhausted', 'too many listeners');
+          const onError = (e: CloudError) => {
+            stops.delete(id);
+            fail(id, e);
+          };
+          let stop: () => void;
+          if (typeof msg.doc === 'string') {
+            stop = engine.listenDoc(uid, msg.doc, (d) => out({ type: 'doc', id, doc: d ? wireDoc(d) : null }), onError);
+          } else if (typeof msg.query === 'object' && msg.query !== null) {
+            const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
+            stop = engine.listenQuery(uid, spec, (docs) => out({ type: 'query', id, docs: docs.map(wireDoc) }), onError);
+          } else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
+          stops.set(id, stop);
+          return;
+        }
+        throw new CloudError('invalid-argument', 'unknown message');
+      } catch (e) {
+        fail(id, e);
+      }
+    });
+    ws.on('close', () => {
+      for (const s of stops.values()) s();
+      stops.clear();
+    });
+    ws.on('error', () => ws.terminate());
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  return {
+    url,
+    port,
+    engine,
+    store,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close();
+        server.closeAllConnections?.();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+      }),
+  };
+}

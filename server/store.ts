@@ -1,0 +1,127 @@
+// SQLite storage: documents, accounts, sessions, photo records and complaints.
+// WAL with one statement (one transaction) per write: a committed write survives a crash of the process.
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Persistence } from '../cloud/engine';
+import { decodeValue, encodeValue } from '../cloud/engine/codec';
+import type { StoredDoc } from '../cloud/engine';
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
+
+export interface FileRecord {
+  name: string;
+  token: string;
+  type: string;
+  size: number;
+}
+
+export class ServerStore {
+  readonly db: Database.Database;
+  readonly filesDir: string;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.filesDir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.filesDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS files (name TEXT PRIMARY KEY, token TEXT NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL, uid TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS complaints (id INTEGER PRIMARY KEY AUTOINCREMENT, host TEXT NOT NULL, victim TEXT NOT NULL, at INTEGER NOT NULL);
+    `);
+  }
+
+  persistence(): Persistence {
+    const put = this.db.prepare('INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data');
+    const del = this.db.prepare('DELETE FROM docs WHERE path = ?');
+    const all = this.db.prepare('SELECT path, data FROM docs');
+    return {
+      load: () =>
+        (all.all() as { path: string; data: string }[]).map(
+          (r): StoredDoc => ({
+            path: r.path,
+            id: r.path.slice(r.path.lastIndexOf('/') + 1),
+            data: decodeValue(JSON.parse(r.data)) as StoredDoc['data'],
+          }),
+        ),
+      put: (d) => {
+        put.run(d.path, JSON.stringify(encodeValue(d.data)));
+      },
+      remove: (p) => {
+        del.run(p);
+      },
+    };
+  }
+
+  /** The account's uid, made on the first sign-in of the number and kept for good. */
+  uidForPhone(phone: string): string {
+    const row = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    if (row) return row.uid;
+    const uid = randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
+    this.db.prepare('INSERT INTO accounts (phone, uid, created_at) VALUES (?, ?, ?)').run(phone, uid, Date.now());
+    return uid;
+  }
+
+  /** Only the token's hash is kept. */
+  createSession(uid: string, phone: string): string {
+    const token = randomToken();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), uid, phone, Date.now());
+    return token;
+  }
+
+  session(token: string): { uid: string; phone: string } | null {
+    return (
+      (this.db.prepare('SELECT uid, phone FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+        | { uid: string; phone: string }
+        | undefined) ?? null
+    );
+  }
+
+  endSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  }
+
+  file(name: string): FileRecord | null {
+    return (this.db.prepare('SELECT name, token, type, size FROM files WHERE name = ?').get(name) as FileRecord | undefined) ?? null;
+  }
+
+  /** Writes the bytes beside, then swaps them in, so a reader never sees half a file. */
+  saveFile(name: string, bytes: Buffer, type: string, uid: string): FileRecord {
+    const target = path.join(this.filesDir, name);
+    const tmp = path.join(this.filesDir, `.upload-${randomToken(9)}`);
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, target);
+    const token = this.file(name)?.token ?? randomToken(24);
+    this.db
+      .prepare(
+        'INSERT INTO files (name, token, type, size, uid, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET type = excluded.type, size = excluded.size, uid = excluded.uid, at = excluded.at',
+      )
+      .run(name, token, type, bytes.length, uid, Date.now());
+    return { name, token, type, size: bytes.length };
+  }
+
+  addComplaint(host: string, victim: string): void {
+    this.db.prepare('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)').run(host, victim, Date.now());
+  }
+
+  complaints(): { host: string; victim: string; at: string }[] {
+    return (this.db.prepare('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200').all() as {
+      host: string;
+      victim: string;
+      at: number;
+    }[]).map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
