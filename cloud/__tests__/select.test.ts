@@ -1,4 +1,8 @@
 import { setLogQuiet } from '../../platform/log';
+import { cloud, setCloudBackend } from '../index';
+import { buildConfiguredBackend } from '../select';
+
+// jest hoists the mocks below above these imports.
 
 jest.mock(
   '../../config',
@@ -16,9 +20,6 @@ jest.mock(
     virtual: true,
   },
 );
-
-import { cloud, setCloudBackend } from '../index';
-import { buildConfiguredBackend } from '../select';
 
 beforeAll(() => setLogQuiet(true));
 afterEach(() => setCloudBackend(null));
