@@ -40,7 +40,7 @@ export function createNavHandle({ routeKey, dispatch, getNavState, listen }: Dep
   const send = (action: object) => dispatch({ ...action, source: routeKey });
   return {
     // Returns to the route when it is already in its stack, like tapping a tab would.
-    navigate: (name, params) => send(CommonActions.navigate({ name, params, pop: true })),
+    navigate: (name, params) => send(CommonActions.navigate(name, params, { pop: true })),
     replace: (name, params) => send(StackActions.replace(name, params)),
     goBack: () => send(CommonActions.goBack()),
     getParam<T>(name: string, fallback?: T): T {

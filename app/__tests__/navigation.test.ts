@@ -6,7 +6,7 @@ import { createNavHandle, type NavHandle } from '../navigation';
 import { focusedPath, navReducer, navSync, type NavState } from '../reducers/nav';
 import * as R from '../routes';
 import { createAppStore } from '../store';
-import { recordingBackend } from './fakeCloud';
+import { recordingBackend } from '../testSupport/fakeCloud';
 
 type Store = ReturnType<typeof createAppStore>;
 

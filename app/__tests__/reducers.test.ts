@@ -16,7 +16,7 @@ import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '.
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
 import { settleAuthEffects } from '../reducers/effects';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
-import { recordingBackend } from './fakeCloud';
+import { recordingBackend } from '../testSupport/fakeCloud';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

@@ -68,7 +68,7 @@ function initialStateOf(id: NavigatorId, first?: { name: string; params?: object
   if (first && first.name !== NAVIGATORS[id].initialRouteName) {
     const next = routers[id].getStateForAction(
       state,
-      CommonActions.navigate({ name: first.name, params: first.params }) as never,
+      CommonActions.navigate(first.name, first.params) as never,
       config,
     );
     if (next) state = next as NavState;
@@ -195,7 +195,7 @@ function openChildStack(state: NavState, id: NavigatorId, holder: NavigatorId, a
     const inner =
       (routers[holder].getStateForAction(
         child,
-        CommonActions.navigate({ name, params, pop: true }) as never,
+        CommonActions.navigate(name, params, { pop: true }) as never,
         configOf(holder),
       ) as NavState | null) ?? child;
     const routes = state.routes.slice(0, existing + 1);

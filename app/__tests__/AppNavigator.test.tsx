@@ -1,0 +1,102 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { setCloudBackend } from '../../cloud';
+import { setDeviceStorageImpl } from '../../platform/storage';
+import { AT_LOGOUT } from '../actions';
+import { AppNavigator } from '../AppNavigator';
+import type { ScreenProps } from '../navigation';
+import { focusedPath } from '../reducers/nav';
+import { createAppStore } from '../store';
+import { recordingBackend } from '../testSupport/fakeCloud';
+
+const mockEvents: string[] = [];
+const mockHandles: Record<string, ScreenProps['navigation']> = {};
+
+jest.mock('../screens', () => {
+  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES } = jest.requireActual('../routes');
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const table: Record<string, unknown> = {};
+  for (const name of [...ROOT_ROUTES, ...LOGIN_ROUTES, ...HOME_ROUTES]) {
+    table[name] = function TestScreen({ navigation, route }: ScreenProps) {
+      mockHandles[route.name] = navigation;
+      useEffect(() => {
+        const offFocus = navigation.addListener('focus', () => mockEvents.push(`focus ${route.name}`));
+        const offBlur = navigation.addListener('blur', () => mockEvents.push(`blur ${route.name}`));
+        return () => {
+          offFocus();
+          offBlur();
+        };
+      }, [navigation, route.name]);
+      return <Text>{`screen ${route.name}`}</Text>;
+    };
+  }
+  return { SCREENS: table };
+});
+
+beforeEach(() => {
+  mockEvents.length = 0;
+  setCloudBackend(recordingBackend().backend);
+  setDeviceStorageImpl({
+    getItem: async () => null,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+    clear: async () => undefined,
+  });
+});
+
+function mount() {
+  const store = createAppStore();
+  render(
+    <Provider store={store}>
+      <AppNavigator />
+    </Provider>,
+  );
+  return store;
+}
+
+describe('store-driven navigator', () => {
+  it('shows LoadScreen first and follows the store', async () => {
+    const store = mount();
+    expect(await screen.findByText('screen LoadScreen')).toBeTruthy();
+    await act(async () => mockHandles.LoadScreen.replace('LoginStack'));
+    expect(await screen.findByText('screen Welcome')).toBeTruthy();
+    expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']);
+  });
+
+  it("feeds the header back arrow on OTPScreen back to the store", async () => {
+    const store = mount();
+    await screen.findByText('screen LoadScreen');
+    await act(async () => {
+      store.dispatch(StackActions.replace('LoginStack'));
+    });
+    await screen.findByText('screen Welcome');
+    await act(async () => mockHandles.Welcome.navigate('OTPScreen', { msisdn: '+992' }));
+    expect(await screen.findByText('screen OTPScreen')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(/back/i));
+    await act(async () => undefined);
+    expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']);
+  });
+
+  it('tells screens about focus and blur, and LOGOUT from deep in the home stack shows Welcome', async () => {
+    const store = mount();
+    await screen.findByText('screen LoadScreen');
+    await act(async () => mockHandles.LoadScreen.replace('HomeStack'));
+    await screen.findByText('screen Swipe');
+    await act(async () => mockHandles.Swipe.navigate('Home'));
+    await screen.findByText('screen Home');
+    await act(async () => mockHandles.Home.navigate('Chat', { channel: { id: 'c' } }));
+    await screen.findByText('screen Chat');
+    expect(mockEvents).toEqual(expect.arrayContaining(['focus Swipe', 'blur Swipe', 'focus Home', 'blur Home', 'focus Chat']));
+
+    await act(async () => {
+      mockHandles.Chat.dispatch({ type: AT_LOGOUT });
+    });
+    expect(await screen.findByText('screen Welcome')).toBeTruthy();
+    expect(screen.queryByText('screen Chat')).toBeNull();
+    expect(store.getState().nav.routes.map((r) => r.name)).toEqual(['LoginStack']);
+  });
+});

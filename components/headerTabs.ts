@@ -1,0 +1,56 @@
+// The four main screens and the tab strip that moves between them.
+import type { ImageSourcePropType } from 'react-native';
+
+import type { NavHandle } from '../app/navigation';
+import { HOME_SCREEN, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN } from '../app/routes';
+import { AppStyles, IS_ANDROID, IS_IOS, size } from '../config';
+
+export const TAB_PROFILE_SETTING_ID = 0;
+export const TAB_SWIPE_ID = 1;
+export const TAB_TOP_ID = 2;
+export const TAB_HOME_ID = 3;
+
+export const TAB_HEADER: { tabs: ImageSourcePropType[] } = {
+  tabs: [AppStyles.iconSet.User, AppStyles.iconSet.fireIcon, AppStyles.iconSet.starFilled, AppStyles.iconSet.Message],
+};
+
+/** Spoken names of the tabs, for screen readers and tests. */
+export const TAB_LABELS = ['Мой профиль', 'Знакомства', 'Топ 100', 'Чаты'] as const;
+
+const TAB_ROUTES: Readonly<Record<number, string>> = {
+  [TAB_PROFILE_SETTING_ID]: PROFILE_SETTING_SCREEN,
+  [TAB_SWIPE_ID]: SWIPE_SCREEN,
+  [TAB_TOP_ID]: TOP_SCREEN,
+  [TAB_HOME_ID]: HOME_SCREEN,
+};
+
+export const routeOfTab = (id: number): string | undefined =>
+  Object.prototype.hasOwnProperty.call(TAB_ROUTES, id) ? TAB_ROUTES[id] : undefined;
+
+export interface TabScreenInputs {
+  navigation: Pick<NavHandle, 'navigate'>;
+  route?: { name: string };
+}
+
+/**
+ * Moves to the main screen of a tab. The screen already shown stays as it is; a main screen
+ * already open beneath is returned to, closing the ones above it.
+ */
+export function navigateToPage(id: number, props: TabScreenInputs): void {
+  const name = routeOfTab(id);
+  if (!name || props.route?.name === name) return;
+  props.navigation.navigate(name);
+}
+
+export const TAB_INACTIVE_TINT = 'rgb(209,215,223)';
+
+export const tabTint = (position: number, selectedId: number): string =>
+  position === selectedId ? AppStyles.colorSet.mainThemeForegroundColor : TAB_INACTIVE_TINT;
+
+export const tabBarMetrics = () => ({
+  maxHeight: IS_ANDROID ? size(70) : size(60),
+  paddingTop: IS_IOS ? 0 : size(18),
+  marginBottom: size(5),
+  radius: size(7),
+  icon: size(30),
+});
