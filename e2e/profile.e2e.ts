@@ -1,0 +1,199 @@
+import type { Page } from 'playwright-core';
+import { deflateSync } from 'zlib';
+
+import { hasServer, openApp, press, readSmsCode, setModeration, waitForText, type AppHandle } from './helpers';
+
+const HERE = { latitude: 38.5598, longitude: 68.787 };
+const WALKTHROUGH = ['Знакомьтесь', 'Безопасный чат', 'Делитесь фотографиями.', 'Будьте в курсе'];
+const PHONE = `+99293${String(Date.now()).slice(-7)}`;
+
+/** A small solid-colour PNG, built here so the test needs no binary fixture. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const RED = { name: 'red.png', mimeType: 'image/png', buffer: png(32, 32, [220, 30, 30]) };
+const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: png(32, 32, [30, 30, 220]) };
+
+type Stored = { userID?: string; photos?: string[]; profilePictureURL?: string; firstName?: string; age?: string };
+const storedRecord = (page: Page) =>
+  page.evaluate(() => {
+    const text = window.localStorage.getItem('@loggedInData:value');
+    return text ? (JSON.parse(text) as Stored) : null;
+  });
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let v = await read();
+  while (!ok(v)) {
+    if (Date.now() > end) throw new Error(`condition not met: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    v = await read();
+  }
+  return v;
+}
+
+async function dragLeft(page: Page) {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(width * 0.8, height * 0.45);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function signInNewUser(page: Page, phone: string) {
+  await waitForText(page, WALKTHROUGH[0], 30000);
+  for (const title of WALKTHROUGH.slice(1)) {
+    await dragLeft(page);
+    await waitForText(page, title);
+  }
+  await page.keyboard.press('ArrowRight');
+  await waitForText(page, 'Новые знакомства рядом');
+  await press(page, 'Вход');
+  await page.getByTestId('phone-input').fill(phone);
+  await press(page, 'Далее');
+  const code = await readSmsCode(phone);
+  await page.getByTestId('code-input').fill(code);
+  await press(page, 'Продолжить');
+}
+
+/** Presses the control and answers the file chooser it opens with the picture. */
+async function pickFile(page: Page, open: () => Promise<void>, file: typeof RED) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15000 }), open()]);
+  await chooser.setFiles(file);
+}
+
+const sheetOption = (page: Page, text: string) =>
+  page.getByRole('dialog').getByRole('button', { name: text, exact: true }).click();
+
+(hasServer() ? describe : describe.skip)('profile in a browser', () => {
+  let app: AppHandle;
+  afterEach(async () => {
+    await setModeration('accept');
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+    await app.close();
+  });
+
+  it('first photo, form, gallery and sign-out of a new user', async () => {
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await signInNewUser(page, PHONE);
+
+    await waitForText(page, 'Давайте заполним анкету', 30000);
+    await press(page, 'Поехали');
+    await waitForText(page, 'Выберите фото анкеты');
+    await expect(page.getByTestId('profile-add-camera').isVisible()).resolves.toBe(true);
+
+    // The moderation stand-in turns the photo down: the alert, and the pick is offered again.
+    expect(await setModeration('reject')).toBe(true);
+    await pickFile(page, () => press(page, 'Выбрать фото'), RED);
+    await waitForText(page, 'Некорректное фото');
+    await waitForText(page, 'Фотография не прошла модерацию. Загрузите пожалуйста Ваше настоящее фото.');
+    await press(page, 'OK');
+    await waitForText(page, 'Выбрать фото');
+    expect((await storedRecord(page))?.photos).toBeUndefined();
+
+    await setModeration('accept');
+    await pickFile(page, () => press(page, 'Выбрать фото'), RED);
+    await waitForText(page, 'Продолжить', 30000);
+    await page.getByTestId('profile-add-picture').waitFor();
+    const first = await until(
+      () => storedRecord(page),
+      (r) => !!r?.photos?.length,
+    );
+    expect(first?.photos).toEqual([first?.profilePictureURL]);
+
+    await press(page, 'Продолжить');
+    await waitForText(page, 'Анкета');
+    await expect(page.getByText('Отмена', { exact: true }).count()).resolves.toBe(0);
+    await page.getByTestId('profile-first-name').fill('Анна-Мария 2');
+    await expect(page.getByTestId('profile-first-name').inputValue()).resolves.toBe('АннаМария2');
+    await page.getByTestId('profile-age').fill('17');
+    await page.getByTestId('profile-gender-row').click();
+    await page.getByTestId('profile-gender-Female').click();
+    await press(page, 'Готово');
+    await waitForText(page, 'Заполните свою анкету');
+    await waitForText(page, 'Заполните имя, пол и возраст');
+    await press(page, 'OK');
+    await page.getByTestId('profile-age').fill('25');
+    await press(page, 'Готово');
+
+    await page.getByTestId('swipe-screen').waitFor({ timeout: 20000 });
+    const saved = await until(
+      () => storedRecord(page),
+      (r) => r?.firstName === 'АннаМария2',
+    );
+    expect(saved?.age).toBe('25');
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Давайте заполним анкету', { exact: true }).count()).resolves.toBe(0);
+
+    // My profile: a second photo, made the main one, then the first one deleted.
+    await page.getByTestId('header-tab-0').click();
+    await page.getByTestId('profile-setting-screen').waitFor();
+    await waitForText(page, 'АннаМария2');
+    await page.getByTestId('profile-photo-0').waitFor();
+    await page.getByTestId('profile-add-photo').click();
+    await waitForText(page, 'Загрузка фото');
+    await pickFile(page, () => sheetOption(page, 'Из галереи'), BLUE);
+    await page.getByTestId('profile-photo-1').waitFor({ timeout: 30000 });
+    const two = await until(
+      () => storedRecord(page),
+      (r) => r?.photos?.length === 2,
+    );
+    const [redUrl, blueUrl] = two?.photos ?? [];
+    expect(two?.profilePictureURL).toBe(redUrl);
+
+    await page.getByTestId('profile-photo-1').click();
+    await sheetOption(page, 'Сделать основной');
+    await until(
+      () => storedRecord(page),
+      (r) => r?.profilePictureURL === blueUrl,
+    );
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+
+    await page.getByTestId('profile-photo-0').click();
+    await sheetOption(page, 'Удалить фото');
+    const one = await until(
+      () => storedRecord(page),
+      (r) => r?.photos?.length === 1,
+    );
+    expect(one).toMatchObject({ photos: [blueUrl], profilePictureURL: blueUrl });
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('profile-photo-1').count()).resolves.toBe(0);
+
+    await press(page, 'Выйти');
+    await waitForText(page, 'Выйти из приложения?');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+    await waitForText(page, 'Новые знакомства рядом', 20000);
+    await expect(storedRecord(page)).resolves.toBeNull();
+  });
+});
