@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import '../cloud/select';
 import { AppStyles } from '../config';
 import { PlatformHost } from '../platform/PlatformHost';
 import { logger } from '../platform/log';
