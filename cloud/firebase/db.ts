@@ -48,8 +48,11 @@ const log = logger('FirebaseDb');
 const isSentinel = (v: unknown): v is FieldValue =>
   typeof v === 'object' && v !== null && '__fieldValue' in (v as object);
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+const isPlainObject = (v: unknown): v is Record<string, unknown> => {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
 
 function toSdkValue(v: unknown): unknown {
   if (isSentinel(v)) {
