@@ -2,32 +2,32 @@
 // ever supplied here at build time and never committed.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const KEYS = [
-  'APP_PARTNER_NAME',
-  'APP_VERSION',
-  'APP_CLOUD_BACKEND',
-  'APP_LOCAL_SERVER_URL',
-  'APP_OPERATOR_URL',
-  'APP_MODERATION_URL',
-  'APP_MODERATION_API_USER',
-  'APP_MODERATION_API_SECRET',
-  'APP_IPIFY_URL',
-  'APP_IPSTACK_URL',
-  'APP_IPSTACK_ACCESS_KEY',
-  'APP_FIREBASE_CONFIG',
-  'APP_GPLAY_URL',
-  'APP_APPSTORE_URL',
-  'APP_IDENTIFIER',
-  'APP_CLEAN_LOCAL_STORAGE',
-  'APP_USE_DISTANCE',
-  'APP_CHECK_DOUBLE_LOGIN',
-  'APP_IMAGE_MODERATION_ENABLED',
-] as const;
+// Spelled out one by one: only these settings reach the app.
+const settings = (): Record<string, string | undefined> => ({
+  APP_PARTNER_NAME: process.env.APP_PARTNER_NAME,
+  APP_VERSION: process.env.APP_VERSION,
+  APP_CLOUD_BACKEND: process.env.APP_CLOUD_BACKEND,
+  APP_LOCAL_SERVER_URL: process.env.APP_LOCAL_SERVER_URL,
+  APP_OPERATOR_URL: process.env.APP_OPERATOR_URL,
+  APP_MODERATION_URL: process.env.APP_MODERATION_URL,
+  APP_MODERATION_API_USER: process.env.APP_MODERATION_API_USER,
+  APP_MODERATION_API_SECRET: process.env.APP_MODERATION_API_SECRET,
+  APP_IPIFY_URL: process.env.APP_IPIFY_URL,
+  APP_IPSTACK_URL: process.env.APP_IPSTACK_URL,
+  APP_IPSTACK_ACCESS_KEY: process.env.APP_IPSTACK_ACCESS_KEY,
+  APP_FIREBASE_CONFIG: process.env.APP_FIREBASE_CONFIG,
+  APP_GPLAY_URL: process.env.APP_GPLAY_URL,
+  APP_APPSTORE_URL: process.env.APP_APPSTORE_URL,
+  APP_IDENTIFIER: process.env.APP_IDENTIFIER,
+  APP_CLEAN_LOCAL_STORAGE: process.env.APP_CLEAN_LOCAL_STORAGE,
+  APP_USE_DISTANCE: process.env.APP_USE_DISTANCE,
+  APP_CHECK_DOUBLE_LOGIN: process.env.APP_CHECK_DOUBLE_LOGIN,
+  APP_IMAGE_MODERATION_ENABLED: process.env.APP_IMAGE_MODERATION_ENABLED,
+});
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra: Record<string, string> = {};
-  for (const key of KEYS) {
-    const value = process.env[key];
+  for (const [key, value] of Object.entries(settings())) {
     if (value !== undefined && value !== '') extra[key] = value;
   }
   return {

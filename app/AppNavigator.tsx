@@ -84,7 +84,9 @@ function screenFor(name: ScreenName): React.ComponentType<KitProps> {
       [route.key, store, navigation],
     );
     const Component = SCREENS[name] as React.ComponentType<ScreenProps>;
-    return <Component navigation={handle} route={{ key: route.key, name: route.name, params: route.params }} />;
+    return (
+      <Component navigation={handle} route={{ key: route.key, name: route.name, params: route.params }} />
+    );
   }
   Screen.displayName = `Screen(${name})`;
   wrapped.set(name, Screen as React.ComponentType<KitProps>);
@@ -112,7 +114,11 @@ function HomeStack(): React.ReactElement {
   return (
     <HomeStackNav.Navigator initialRouteName={spec.initialRouteName} screenOptions={homeOptions}>
       {spec.routeNames.map((name) => (
-        <HomeStackNav.Screen key={name} name={name} component={screenFor(name as ScreenName) as React.ComponentType<any>} />
+        <HomeStackNav.Screen
+          key={name}
+          name={name}
+          component={screenFor(name as ScreenName) as React.ComponentType<any>}
+        />
       ))}
     </HomeStackNav.Navigator>
   );
@@ -172,7 +178,13 @@ export function AppNavigator(): React.ReactElement {
   );
 
   return (
-    <NavigationContainer ref={ref} theme={theme} initialState={initialState} onReady={onReady} onStateChange={onStateChange}>
+    <NavigationContainer
+      ref={ref}
+      theme={theme}
+      initialState={initialState}
+      onReady={onReady}
+      onStateChange={onStateChange}
+    >
       <RootNavigator />
     </NavigationContainer>
   );

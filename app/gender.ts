@@ -6,8 +6,16 @@ export const DONT_SHOW = "Don't show";
 
 export const genders: readonly string[] = [MALE, FEMALE, DONT_SHOW];
 
-const RU_ME: Readonly<Record<string, string>> = { [MALE]: 'Мужчина', [FEMALE]: 'Женщина', [DONT_SHOW]: 'Не отображать' };
-const RU_SEARCH_WHOM: Readonly<Record<string, string>> = { [MALE]: 'Мужчину', [FEMALE]: 'Женщину', [BOTH]: 'Друзей' };
+const RU_ME: Readonly<Record<string, string>> = {
+  [MALE]: 'Мужчина',
+  [FEMALE]: 'Женщина',
+  [DONT_SHOW]: 'Не отображать',
+};
+const RU_SEARCH_WHOM: Readonly<Record<string, string>> = {
+  [MALE]: 'Мужчину',
+  [FEMALE]: 'Женщину',
+  [BOTH]: 'Друзей',
+};
 
 const lookup = (table: Readonly<Record<string, string>>, value: unknown): string | undefined =>
   typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value) ? table[value] : undefined;

@@ -23,7 +23,11 @@ export interface GlobalRecord {
   readonly topScreen: object | null;
 }
 
-const screens: Record<ScreenRefName, object | null> = { homeScreen: null, swipeScreen: null, topScreen: null };
+const screens: Record<ScreenRefName, object | null> = {
+  homeScreen: null,
+  swipeScreen: null,
+  topScreen: null,
+};
 
 function initialFields() {
   return {
@@ -61,7 +65,11 @@ export function registerScreen(name: ScreenRefName, screen: object): () => void 
 }
 
 /** Calls into a live screen; does nothing when it is closed or lacks the method. */
-export function callScreen<T = unknown>(name: ScreenRefName, method: string, ...args: unknown[]): T | undefined {
+export function callScreen<T = unknown>(
+  name: ScreenRefName,
+  method: string,
+  ...args: unknown[]
+): T | undefined {
   const screen = screens[name] as Record<string, unknown> | null;
   const fn = screen?.[method];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => T).apply(screen, args) : undefined;

@@ -1,5 +1,14 @@
 // The shape of the three nested stacks, as plain data the navigation reducer and the view share.
-import { HOME_ROUTES, HOME_STACK, LOAD_SCREEN, LOGIN_ROUTES, LOGIN_STACK, ROOT_ROUTES, SWIPE_SCREEN, WELCOME_SCREEN } from './routes';
+import {
+  HOME_ROUTES,
+  HOME_STACK,
+  LOAD_SCREEN,
+  LOGIN_ROUTES,
+  LOGIN_STACK,
+  ROOT_ROUTES,
+  SWIPE_SCREEN,
+  WELCOME_SCREEN,
+} from './routes';
 
 export type NavigatorId = 'root' | typeof LOGIN_STACK | typeof HOME_STACK;
 
@@ -20,7 +29,10 @@ export const isStackRoute = (name: string): name is typeof LOGIN_STACK | typeof 
   name === LOGIN_STACK || name === HOME_STACK;
 
 /** The nested stack (of the given navigator's routes) that registers `name`, if any. */
-export function childStackHolding(parent: NavigatorId, name: string): typeof LOGIN_STACK | typeof HOME_STACK | undefined {
+export function childStackHolding(
+  parent: NavigatorId,
+  name: string,
+): typeof LOGIN_STACK | typeof HOME_STACK | undefined {
   for (const route of NAVIGATORS[parent].routeNames) {
     if (isStackRoute(route) && NAVIGATORS[route].routeNames.includes(name)) return route;
   }

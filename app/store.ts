@@ -26,7 +26,8 @@ export function createAppStore() {
     reducer: rootReducer,
     // Route parameters carry live objects (the pending SMS confirmation), so the
     // serializability and immutability checks would only produce noise.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(middleware),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(middleware),
   });
 }
 

@@ -11,7 +11,12 @@ export const TAB_TOP_ID = 2;
 export const TAB_HOME_ID = 3;
 
 export const TAB_HEADER: { tabs: ImageSourcePropType[] } = {
-  tabs: [AppStyles.iconSet.User, AppStyles.iconSet.fireIcon, AppStyles.iconSet.starFilled, AppStyles.iconSet.Message],
+  tabs: [
+    AppStyles.iconSet.User,
+    AppStyles.iconSet.fireIcon,
+    AppStyles.iconSet.starFilled,
+    AppStyles.iconSet.Message,
+  ],
 };
 
 /** Spoken names of the tabs, for screen readers and tests. */

@@ -65,7 +65,15 @@ export interface ColorSet {
 
 export interface AppStylesRecord {
   colorSet: ColorSet;
-  fontSet: { xxlarge: number; xlarge: number; large: number; middle: number; normal: number; small: number; xsmall: number };
+  fontSet: {
+    xxlarge: number;
+    xlarge: number;
+    large: number;
+    middle: number;
+    normal: number;
+    small: number;
+    xsmall: number;
+  };
   sizeSet: { buttonWidth: string; inputWidth: string; radius: number };
   fontFamily: { default: string };
   appName: { default: string };
@@ -111,7 +119,9 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     iconSet: { Logo: LOGOS[DEFAULT_EDITION.logo], ...ICONS },
   };
   // Own-property lookup only, so names like "constructor" fall back to the defaults.
-  const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName) ? EDITIONS[partnerName] : undefined;
+  const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName)
+    ? EDITIONS[partnerName]
+    : undefined;
   if (edition) {
     styles.colorSet.mainThemeForegroundColor = edition.theme;
     styles.fontFamily.default = edition.font;

@@ -67,7 +67,7 @@ describe('store-driven navigator', () => {
     expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']);
   });
 
-  it("feeds the header back arrow on OTPScreen back to the store", async () => {
+  it('feeds the header back arrow on OTPScreen back to the store', async () => {
     const store = mount();
     await screen.findByText('screen LoadScreen');
     await act(async () => {
@@ -90,7 +90,9 @@ describe('store-driven navigator', () => {
     await screen.findByText('screen Home');
     await act(async () => mockHandles.Home.navigate('Chat', { channel: { id: 'c' } }));
     await screen.findByText('screen Chat');
-    expect(mockEvents).toEqual(expect.arrayContaining(['focus Swipe', 'blur Swipe', 'focus Home', 'blur Home', 'focus Chat']));
+    expect(mockEvents).toEqual(
+      expect.arrayContaining(['focus Swipe', 'blur Swipe', 'focus Home', 'blur Home', 'focus Chat']),
+    );
 
     await act(async () => {
       mockHandles.Chat.dispatch({ type: AT_LOGOUT });

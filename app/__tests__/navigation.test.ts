@@ -12,9 +12,7 @@ type Store = ReturnType<typeof createAppStore>;
 
 /** Names of every route, nested stacks in brackets: "LoginStack[Welcome,OTPScreen]". */
 function shape(state: NavState): string {
-  return state.routes
-    .map((r) => (r.state ? `${r.name}[${shape(r.state as NavState)}]` : r.name))
-    .join(',');
+  return state.routes.map((r) => (r.state ? `${r.name}[${shape(r.state as NavState)}]` : r.name)).join(',');
 }
 
 /** Handle of the focused screen, as that screen would get it. */
@@ -126,12 +124,15 @@ describe('navigation reducer', () => {
     expect(store.getState().nav).toBe(before);
   });
 
-  it.each(R.DECLARED_ONLY_ROUTES.map((name) => [name]))('ignores a navigate to the unregistered %p', (name) => {
-    const store = storeAt([toHome]);
-    const before = store.getState().nav;
-    go(store, (h) => h.navigate(name));
-    expect(store.getState().nav).toBe(before);
-  });
+  it.each(R.DECLARED_ONLY_ROUTES.map((name) => [name]))(
+    'ignores a navigate to the unregistered %p',
+    (name) => {
+      const store = storeAt([toHome]);
+      const before = store.getState().nav;
+      go(store, (h) => h.navigate(name));
+      expect(store.getState().nav).toBe(before);
+    },
+  );
 
   it('ignores a navigation sent by a screen that is already closed', () => {
     const store = storeAt([toHome, (h) => h.navigate(R.TOP_SCREEN)]);
@@ -150,8 +151,14 @@ describe('navigation reducer', () => {
 
   describe.each([AT_LOGOUT, AT_REMOVE_PROFILE])('%s', (type) => {
     it.each([
-      ['deep in the home stack (Chat)', [toHome, (h: NavHandle) => h.navigate(R.HOME_SCREEN), (h: NavHandle) => h.navigate(R.CHAT_SCREEN)]],
-      ['already on the sign-in stack', [toLogin, (h: NavHandle) => h.navigate(R.LOGIN_SCREEN), (h: NavHandle) => h.navigate(R.OTP_SCREEN)]],
+      [
+        'deep in the home stack (Chat)',
+        [toHome, (h: NavHandle) => h.navigate(R.HOME_SCREEN), (h: NavHandle) => h.navigate(R.CHAT_SCREEN)],
+      ],
+      [
+        'already on the sign-in stack',
+        [toLogin, (h: NavHandle) => h.navigate(R.LOGIN_SCREEN), (h: NavHandle) => h.navigate(R.OTP_SCREEN)],
+      ],
       ['from the sign-in road into the home stack', [toLogin, (h: NavHandle) => h.navigate(R.SWIPE_SCREEN)]],
       ['at start-up', []],
     ])('from %s leaves only LoginStack on Welcome', (_label, steps) => {
@@ -184,7 +191,10 @@ describe('navigation reducer', () => {
 
     // The header back arrow on OTPScreen, as the kit reports it.
     const login = state.routes[0].state as NavState;
-    const back = { ...state, routes: [{ ...state.routes[0], state: { ...login, index: 0, routes: [login.routes[0]] } }] };
+    const back = {
+      ...state,
+      routes: [{ ...state.routes[0], state: { ...login, index: 0, routes: [login.routes[0]] } }],
+    };
     store.dispatch(navSync(back as NavState));
     expect(shape(store.getState().nav)).toBe('LoginStack[Welcome]');
   });
@@ -193,7 +203,12 @@ describe('navigation reducer', () => {
 describe('navigation handle', () => {
   it('passes focus and blur subscriptions to the kit', () => {
     const listen = jest.fn(() => jest.fn());
-    const handle = createNavHandle({ routeKey: 'k', dispatch: jest.fn(), getNavState: () => navReducer(undefined, { type: 'x' }), listen });
+    const handle = createNavHandle({
+      routeKey: 'k',
+      dispatch: jest.fn(),
+      getNavState: () => navReducer(undefined, { type: 'x' }),
+      listen,
+    });
     const fn = jest.fn();
     const off = handle.addListener('focus', fn);
     expect(listen).toHaveBeenCalledWith('focus', fn);

@@ -31,7 +31,12 @@ function memoryStorage(initial: Record<string, string> = {}) {
 
 const signedIn: AuthState = {
   isLoggedIn: true,
-  userData: { userID: 'u1', firstName: 'Ада', friends: ['u2'], position: { latitude: 1, longitude: 2, geohash: 'abc' } },
+  userData: {
+    userID: 'u1',
+    firstName: 'Ада',
+    friends: ['u2'],
+    position: { latitude: 1, longitude: 2, geohash: 'abc' },
+  },
 };
 
 afterEach(() => {
@@ -47,7 +52,10 @@ describe('auth reducer', () => {
 
   it('UPDATE_USER_DATA with only a position keeps every other field', () => {
     const position = { latitude: 5, longitude: 6, geohash: 'xyz' };
-    const next = authReducer({ ...signedIn, isLoggedIn: false }, { type: AT_UPDATE_USER_DATA, userData: { position } });
+    const next = authReducer(
+      { ...signedIn, isLoggedIn: false },
+      { type: AT_UPDATE_USER_DATA, userData: { position } },
+    );
     expect(next).toEqual({ isLoggedIn: true, userData: { ...signedIn.userData, position } });
   });
 
@@ -56,7 +64,9 @@ describe('auth reducer', () => {
     ['a text', 'oops'],
     ['a list', ['a']],
   ])('UPDATE_USER_DATA with %s keeps the stored record', (_label, userData) => {
-    expect(authReducer(signedIn, { type: AT_UPDATE_USER_DATA, userData }).userData).toEqual(signedIn.userData);
+    expect(authReducer(signedIn, { type: AT_UPDATE_USER_DATA, userData }).userData).toEqual(
+      signedIn.userData,
+    );
   });
 
   it('UPDATE_USER_DATA starts a record when none is held', () => {
@@ -75,7 +85,10 @@ describe('sign-out sequence', () => {
   it('clears storage and GLOBAL, marks the user document signed out, then signs out', async () => {
     const { backend, calls } = recordingBackend();
     setCloudBackend(backend);
-    const { storage, data } = memoryStorage({ [STORAGE_FIRST_ENTER]: '{"value":"true"}', [STORAGE_LOGGED_DATA]: '{}' });
+    const { storage, data } = memoryStorage({
+      [STORAGE_FIRST_ENTER]: '{"value":"true"}',
+      [STORAGE_LOGGED_DATA]: '{}',
+    });
     setDeviceStorageImpl(storage);
     GLOBAL.userData = { userID: 'u1' };
     GLOBAL.friendsData = [{ userID: 'u2' }];
@@ -241,7 +254,12 @@ describe('settings reducer', () => {
   it.each([
     ['index 1', 1, 1, '10 км'],
     ['index 0', 0, 0, '5 км'],
-    ['a record with its own label', { value: 3, maximumDistance: 'далеко' }, { value: 3, maximumDistance: 'далеко' }, 'далеко'],
+    [
+      'a record with its own label',
+      { value: 3, maximumDistance: 'далеко' },
+      { value: 3, maximumDistance: 'далеко' },
+      'далеко',
+    ],
     ['a record without a label', { value: 3 }, { value: 3 }, undefined],
     ['an index past the list', 9, 9, undefined],
   ])('MAXIMUM_DISTANCE with %s', (_label, value, index, label) => {
@@ -263,10 +281,19 @@ describe('settings reducer', () => {
   });
 
   it('sets flags and settings from their actions', () => {
-    let s = appSettingsReducer(initialAppSettings, { type: AT_IS_PROFILE_COMPLETE, value: true, source: 'test' });
+    let s = appSettingsReducer(initialAppSettings, {
+      type: AT_IS_PROFILE_COMPLETE,
+      value: true,
+      source: 'test',
+    });
     s = appSettingsReducer(s, { type: AT_SUPER_LIKE, value: false });
     s = appSettingsReducer(s, { type: AT_INITIALIZE_APP_SETTINGS, value: { settings: { k: 'v' } } });
-    expect(s).toEqual({ ...initialAppSettings, isProfileComplete: true, superLike: false, settings: { k: 'v' } });
+    expect(s).toEqual({
+      ...initialAppSettings,
+      isProfileComplete: true,
+      superLike: false,
+      settings: { k: 'v' },
+    });
   });
 
   it('returns the same slice for actions it does not handle', () => {

@@ -70,9 +70,12 @@ export const LOGOUT_SETTINGS: Partial<AppSettingsState> = { ...REMOVE_PROFILE_SE
 
 type AnyAction = { type: string; value?: unknown; source?: unknown; [k: string]: unknown };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const at = (list: readonly string[], index: unknown): string | undefined =>
-  typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length ? list[index] : undefined;
+  typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length
+    ? list[index]
+    : undefined;
 
 const FLAGS: Record<string, keyof AppSettingsState> = {
   [AT_SHOW_ME]: 'showMe',
@@ -90,7 +93,10 @@ function reduce(state: AppSettingsState, action: AnyAction): AppSettingsState | 
   if (Object.prototype.hasOwnProperty.call(FLAGS, type)) return { ...state, [FLAGS[type]]: value };
   switch (type) {
     case AT_INITIALIZE_APP_SETTINGS:
-      return { ...state, settings: isRecord(value) ? (value.settings as Record<string, unknown>) : undefined };
+      return {
+        ...state,
+        settings: isRecord(value) ? (value.settings as Record<string, unknown>) : undefined,
+      };
     case AT_GENDER: {
       if (isRecord(value)) {
         const next = { ...state };
@@ -118,7 +124,10 @@ function reduce(state: AppSettingsState, action: AnyAction): AppSettingsState | 
   }
 }
 
-export function appSettingsReducer(state: AppSettingsState = initialAppSettings, action: AnyAction): AppSettingsState {
+export function appSettingsReducer(
+  state: AppSettingsState = initialAppSettings,
+  action: AnyAction,
+): AppSettingsState {
   const next = reduce(state, action);
   if (!next) return state;
   log.debug(`${String(action.source ?? '')}]`, action.type);

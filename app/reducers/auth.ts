@@ -11,7 +11,8 @@ export const initialAuthState: AuthState = { isLoggedIn: false };
 
 type AnyAction = { type: string; [k: string]: unknown };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function authReducer(state: AuthState = initialAuthState, action: AnyAction): AuthState {
   switch (action.type) {

@@ -1,6 +1,11 @@
 // Navigation state lives in the store. This reducer asks the stack routers for the next state,
 // resolving actions through the nested stacks the way the navigation kit would.
-import { CommonActions, StackRouter, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackRouter,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { logger } from '../../platform/log';
 import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../actions';
@@ -73,7 +78,10 @@ function initialStateOf(id: NavigatorId, first?: { name: string; params?: object
     );
     if (next) state = next as NavState;
   } else if (first?.params) {
-    state = { ...state, routes: state.routes.map((r, i) => (i === state.index ? { ...r, params: first.params } : r)) };
+    state = {
+      ...state,
+      routes: state.routes.map((r, i) => (i === state.index ? { ...r, params: first.params } : r)),
+    };
   }
   return withChildren(state);
 }
@@ -108,7 +116,10 @@ export function initialNavState(): NavState {
 }
 
 /** Chain of navigators from the root to the one that holds `sourceKey` (or to the focused one). */
-function pathTo(root: NavState, sourceKey?: string): { states: NavState[]; ids: NavigatorId[]; routeIndex: number[] } | null {
+function pathTo(
+  root: NavState,
+  sourceKey?: string,
+): { states: NavState[]; ids: NavigatorId[]; routeIndex: number[] } | null {
   const states: NavState[] = [];
   const ids: NavigatorId[] = [];
   const routeIndex: number[] = [];
@@ -166,10 +177,15 @@ function applyNavigation(root: NavState, action: NavAction): NavState | null {
   for (let depth = states.length - 1; depth >= 0; depth--) {
     const state = states[depth];
     const id = ids[depth];
-    const own = depth === states.length - 1 && action.source ? { ...action, target: state.key } : stripSource(action);
+    const own =
+      depth === states.length - 1 && action.source ? { ...action, target: state.key } : stripSource(action);
     let next = routers[id].getStateForAction(state, own as never, configOf(id)) as NavState | null;
     const name = action.payload?.name;
-    if (next === null && name && (action.type === 'NAVIGATE' || action.type === 'PUSH' || action.type === 'REPLACE')) {
+    if (
+      next === null &&
+      name &&
+      (action.type === 'NAVIGATE' || action.type === 'PUSH' || action.type === 'REPLACE')
+    ) {
       // A route of a sibling stack: open (or return to) the stack that holds it.
       const holder = childStackHolding(id, name);
       if (holder && holder !== ids[depth + 1]) next = openChildStack(state, id, holder, action);
@@ -184,7 +200,12 @@ function stripSource(action: NavAction): NavAction {
   return rest;
 }
 
-function openChildStack(state: NavState, id: NavigatorId, holder: NavigatorId, action: NavAction): NavState | null {
+function openChildStack(
+  state: NavState,
+  id: NavigatorId,
+  holder: NavigatorId,
+  action: NavAction,
+): NavState | null {
   const name = action.payload!.name!;
   const params = action.payload?.params;
   const existing = state.routes.findIndex((r) => r.name === holder);
@@ -223,7 +244,9 @@ function resetToLogin(state: NavState): NavState {
   ) as NavState | PartialState<NavState> | null;
   if (!next) throw new Error('reset refused');
   const full =
-    next.stale === false ? (next as NavState) : (routers.root.getRehydratedState(next as never, configOf('root')) as NavState);
+    next.stale === false
+      ? (next as NavState)
+      : (routers.root.getRehydratedState(next as never, configOf('root')) as NavState);
   return withChildren(full);
 }
 
@@ -249,7 +272,10 @@ function shallowEqual(a: object | undefined, b: object | undefined): boolean {
   return ea.length === eb.length && ea.every(([k, v]) => (b as Record<string, unknown>)[k] === v);
 }
 
-export function navReducer(state: NavState = initialNavState(), action: { type: string; [k: string]: unknown }): NavState {
+export function navReducer(
+  state: NavState = initialNavState(),
+  action: { type: string; [k: string]: unknown },
+): NavState {
   if (action.type === AT_LOGOUT || action.type === AT_REMOVE_PROFILE) {
     try {
       return resetToLogin(state);

@@ -3,7 +3,9 @@ import type { CloudBackend, DocRef } from '../../cloud';
 
 export type Call = [string, ...unknown[]];
 
-export function recordingBackend(fail: Partial<Record<'setDoc' | 'updateDoc' | 'deleteDoc' | 'signOut', boolean>> = {}) {
+export function recordingBackend(
+  fail: Partial<Record<'setDoc' | 'updateDoc' | 'deleteDoc' | 'signOut', boolean>> = {},
+) {
   const calls: Call[] = [];
   const run = (name: keyof typeof fail, ...args: unknown[]) => {
     calls.push([name, ...args]);

@@ -48,12 +48,14 @@ function png(w, h, rgba) {
 // Shapes are predicates on the unit square (0..1, y down); layers are painted in order.
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const rect = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return dx * dx + dy * dy <= r * r;
-};
+const rect =
+  (x0, y0, x1, y1, r = 0) =>
+  (x, y) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return dx * dx + dy * dy <= r * r;
+  };
 const poly = (pts) => (x, y) => {
   let inside = false;
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
@@ -64,7 +66,8 @@ const poly = (pts) => (x, y) => {
   return inside;
 };
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const vx = bx - ax, vy = by - ay;
+  const vx = bx - ax,
+    vy = by - ay;
   const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
   return (x - ax - t * vx) ** 2 + (y - ay - t * vy) ** 2 <= w * w;
 };
@@ -72,15 +75,23 @@ const ring = (cx, cy, r, w) => (x, y) => {
   const d = Math.hypot(x - cx, y - cy);
   return d <= r && d >= r - w;
 };
-const or = (...s) => (x, y) => s.some((f) => f(x, y));
-const and = (...s) => (x, y) => s.every((f) => f(x, y));
+const or =
+  (...s) =>
+  (x, y) =>
+    s.some((f) => f(x, y));
+const and =
+  (...s) =>
+  (x, y) =>
+    s.every((f) => f(x, y));
 const not = (s) => (x, y) => !s(x, y);
 const star = (cx, cy, ro, ri) =>
-  poly(Array.from({ length: 10 }, (_, i) => {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const r = i % 2 ? ri : ro;
-    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-  }));
+  poly(
+    Array.from({ length: 10 }, (_, i) => {
+      const a = -Math.PI / 2 + (i * Math.PI) / 5;
+      const r = i % 2 ? ri : ro;
+      return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+    }),
+  );
 const heart = (s = 1, ox = 0, oy = 0) =>
   or(
     circle(ox + 0.5 - 0.19 * s, oy + 0.5 - 0.12 * s, 0.21 * s),
@@ -92,7 +103,10 @@ const heart = (s = 1, ox = 0, oy = 0) =>
     ]),
   );
 const person = (cx, cy, s) =>
-  or(circle(cx, cy - 0.17 * s, 0.17 * s), and(ellipse(cx, cy + 0.33 * s, 0.32 * s, 0.3 * s), (x, y) => y <= cy + 0.36 * s));
+  or(
+    circle(cx, cy - 0.17 * s, 0.17 * s),
+    and(ellipse(cx, cy + 0.33 * s, 0.32 * s, 0.3 * s), (x, y) => y <= cy + 0.36 * s),
+  );
 
 const BLACK = [0, 0, 0];
 const WHITE = [255, 255, 255];
@@ -102,19 +116,55 @@ const icons = {
   User: person(0.5, 0.48, 1),
   fireIcon: or(
     circle(0.5, 0.64, 0.26),
-    poly([[0.25, 0.6], [0.36, 0.33], [0.44, 0.42], [0.52, 0.06], [0.66, 0.3], [0.76, 0.6]]),
+    poly([
+      [0.25, 0.6],
+      [0.36, 0.33],
+      [0.44, 0.42],
+      [0.52, 0.06],
+      [0.66, 0.3],
+      [0.76, 0.6],
+    ]),
   ),
   starFilled: star(0.5, 0.53, 0.47, 0.2),
-  Message: or(rect(0.06, 0.12, 0.94, 0.74, 0.16), poly([[0.22, 0.7], [0.46, 0.7], [0.18, 0.94]])),
+  Message: or(
+    rect(0.06, 0.12, 0.94, 0.74, 0.16),
+    poly([
+      [0.22, 0.7],
+      [0.46, 0.7],
+      [0.18, 0.94],
+    ]),
+  ),
   Like: heart(1, 0, 0.02),
   crossFilled: or(segment(0.2, 0.2, 0.8, 0.8, 0.1), segment(0.8, 0.2, 0.2, 0.8, 0.1)),
   arrowdownIcon: or(segment(0.16, 0.34, 0.5, 0.68, 0.08), segment(0.84, 0.34, 0.5, 0.68, 0.08)),
   schoolIcon: and(
-    or(poly([[0.5, 0.06], [0.96, 0.36], [0.04, 0.36]]), rect(0.12, 0.36, 0.88, 0.92), rect(0.02, 0.88, 0.98, 0.96)),
-    not(or(rect(0.42, 0.62, 0.58, 0.92, 0.02), circle(0.5, 0.26, 0.06), rect(0.2, 0.46, 0.32, 0.6), rect(0.68, 0.46, 0.8, 0.6))),
+    or(
+      poly([
+        [0.5, 0.06],
+        [0.96, 0.36],
+        [0.04, 0.36],
+      ]),
+      rect(0.12, 0.36, 0.88, 0.92),
+      rect(0.02, 0.88, 0.98, 0.96),
+    ),
+    not(
+      or(
+        rect(0.42, 0.62, 0.58, 0.92, 0.02),
+        circle(0.5, 0.26, 0.06),
+        rect(0.2, 0.46, 0.32, 0.6),
+        rect(0.68, 0.46, 0.8, 0.6),
+      ),
+    ),
   ),
   markerIcon: and(
-    or(circle(0.5, 0.38, 0.3), poly([[0.23, 0.5], [0.77, 0.5], [0.5, 0.96]])),
+    or(
+      circle(0.5, 0.38, 0.3),
+      poly([
+        [0.23, 0.5],
+        [0.77, 0.5],
+        [0.5, 0.96],
+      ]),
+    ),
     not(circle(0.5, 0.38, 0.12)),
   ),
   account: or(
@@ -126,15 +176,27 @@ const icons = {
   Trash: or(
     rect(0.14, 0.16, 0.86, 0.25, 0.03),
     rect(0.38, 0.06, 0.62, 0.2, 0.04),
-    and(poly([[0.2, 0.3], [0.8, 0.3], [0.74, 0.95], [0.26, 0.95]]),
-      not(or(rect(0.35, 0.4, 0.41, 0.85), rect(0.47, 0.4, 0.53, 0.85), rect(0.59, 0.4, 0.65, 0.85)))),
+    and(
+      poly([
+        [0.2, 0.3],
+        [0.8, 0.3],
+        [0.74, 0.95],
+        [0.26, 0.95],
+      ]),
+      not(or(rect(0.35, 0.4, 0.41, 0.85), rect(0.47, 0.4, 0.53, 0.85), rect(0.59, 0.4, 0.65, 0.85))),
+    ),
   ),
   camera_filled: and(
     or(rect(0.04, 0.26, 0.96, 0.88, 0.1), rect(0.32, 0.14, 0.68, 0.3, 0.05)),
     not(ring(0.5, 0.56, 0.22, 0.08)),
   ),
   share: and(
-    poly([[0.04, 0.44], [0.96, 0.08], [0.62, 0.94], [0.46, 0.58]]),
+    poly([
+      [0.04, 0.44],
+      [0.96, 0.08],
+      [0.62, 0.94],
+      [0.46, 0.58],
+    ]),
     not(segment(0.46, 0.58, 0.96, 0.08, 0.025)),
   ),
   // Bubble corners: the little tail beside a message bubble (sent: right, received: left).
@@ -171,7 +233,10 @@ function render(size, layers) {
   const ss = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < ss; sy++) {
         for (let sx = 0; sx < ss; sx++) {
           const x = (px + (sx + 0.5) / ss) / size;

@@ -23,7 +23,9 @@ import {
 const theme = AppStyles.colorSet.mainThemeForegroundColor;
 
 function tints(): string[] {
-  return screen.UNSAFE_getAllByType(Image).map((img) => StyleSheet.flatten(img.props.style).tintColor as string);
+  return screen
+    .UNSAFE_getAllByType(Image)
+    .map((img) => StyleSheet.flatten(img.props.style).tintColor as string);
 }
 
 describe('header tab bar', () => {

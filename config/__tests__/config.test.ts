@@ -49,7 +49,10 @@ describe('edition styles', () => {
     const base = buildAppStyles('none');
     for (const partner of Object.keys(EDITIONS)) {
       const s = buildAppStyles(partner);
-      expect({ ...s.colorSet, mainThemeForegroundColor: '' }).toEqual({ ...base.colorSet, mainThemeForegroundColor: '' });
+      expect({ ...s.colorSet, mainThemeForegroundColor: '' }).toEqual({
+        ...base.colorSet,
+        mainThemeForegroundColor: '',
+      });
       expect(s.fontSet).toEqual(base.fontSet);
       expect(s.sizeSet).toEqual({ buttonWidth: '70%', inputWidth: '80%', radius: 50 });
     }
@@ -65,9 +68,25 @@ describe('edition styles', () => {
   it('has a picture for every icon role', () => {
     const { iconSet } = buildAppStyles('CorvaneTJ');
     const roles = [
-      'Logo', 'User', 'fireIcon', 'starFilled', 'Message', 'Like', 'crossFilled', 'arrowdownIcon', 'schoolIcon',
-      'markerIcon', 'account', 'friends', 'Trash', 'camera_filled', 'share', 'boederImgSend', 'textBoederImgSend',
-      'boederImgReceive', 'textBoederImgReceive',
+      'Logo',
+      'User',
+      'fireIcon',
+      'starFilled',
+      'Message',
+      'Like',
+      'crossFilled',
+      'arrowdownIcon',
+      'schoolIcon',
+      'markerIcon',
+      'account',
+      'friends',
+      'Trash',
+      'camera_filled',
+      'share',
+      'boederImgSend',
+      'textBoederImgSend',
+      'boederImgReceive',
+      'textBoederImgReceive',
     ];
     for (const role of roles) expect(iconSet[role as keyof typeof iconSet]).toBeDefined();
   });
@@ -140,7 +159,9 @@ describe('configuration record', () => {
       APP_CHECK_DOUBLE_LOGIN: value,
       APP_IMAGE_MODERATION_ENABLED: value,
     });
-    expect([c.cleanLocalStorage, c.useDistance, c.checkDoubleLogin, c.imageModerationEnabled]).toEqual(expected);
+    expect([c.cleanLocalStorage, c.useDistance, c.checkDoubleLogin, c.imageModerationEnabled]).toEqual(
+      expected,
+    );
   });
 
   it('passes the credentials through untouched when the build supplies them', () => {
@@ -160,9 +181,14 @@ describe('configuration record', () => {
     ['not json', null],
     ['{"apiKey":"a"}', null],
     ['[]', null],
-    ['{"apiKey":"a","projectId":"p","storageBucket":"b"}', { apiKey: 'a', projectId: 'p', storageBucket: 'b' }],
+    [
+      '{"apiKey":"a","projectId":"p","storageBucket":"b"}',
+      { apiKey: 'a', projectId: 'p', storageBucket: 'b' },
+    ],
   ])('reads the Firebase record %p', (json, expected) => {
-    expect(buildAppConfig({ APP_FIREBASE_CONFIG: json, APP_CLOUD_BACKEND: 'firebase' }).firebase).toEqual(expected);
+    expect(buildAppConfig({ APP_FIREBASE_CONFIG: json, APP_CLOUD_BACKEND: 'firebase' }).firebase).toEqual(
+      expected,
+    );
   });
 
   it('accepts only the two known back ends', () => {
