@@ -20,6 +20,8 @@ export interface RunningServer {
   port: number;
   engine: Engine;
   store: ServerStore;
+  /** Cuts every live connection, as a network drop would (tests). */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -475,6 +477,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     port,
     engine,
     store,
+    dropConnections: () => {
+      for (const c of wss.clients) c.terminate();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate();

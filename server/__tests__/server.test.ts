@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let logSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  s = await startTestServer({ maxUploadBytes: 4096 });
+});
+afterAll(async () => {
+  await s.close();
+  logSpy.mockRestore();
+});
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe('phone sign-in', () => {
+  it.each([
+    ['empty', ''],
+    ['no plus', '992900000001'],
+    ['seven digits', '+1234567'],
+    ['sixteen digits', '+1234567890123456'],
+    ['a letter', '+99290000000a'],
+    ['leading space', ' +992900000001'],
+    ['leading zero', '+0992900000001'],
+    ['not a text', 992900000001],
+  ])('refuses a number with %s', async (_n, phoneNumber) => {
+    const r = await s.post('/v1/auth/send', { phoneNumber });
+    expect(r.status).toBe(400);
+    expect(r.json.error.code).toBe('invalid-phone-number');
+    expect(r.json.error.message).toMatch(/\+/);
+  });
+
+  it('lists each code at /dev/sms newest first, and a confirmed code gives a session with a stable uid', async () => {
+    const phone = '+992900000001';
+    const first = await s.signIn(phone);
+    await s.post('/v1/auth/send', { phoneNumber: '+992900000002' });
+    const sms = (await s.get('/dev/sms')).json;
+    expect(sms[0].phone).toBe('+992900000002');
+    expect(sms[1]).toEqual({ phone, code: expect.stringMatching(/^\d{6}$/), at: expect.any(String) });
+    expect(Date.parse(sms[1].at)).not.toBeNaN();
+
+    const again = await s.signIn(phone);
+    expect(again.uid).toBe(first.uid);
+    expect(again.token).not.toBe(first.token);
+    expect((await s.signIn('+992900000003')).uid).not.toBe(first.uid);
+
+    expect((await s.get('/v1/auth/me', bearer(first.token))).json.user).toEqual({ uid: first.uid, phoneNumber: phone });
+    await s.post('/v1/auth/signout', {}, bearer(first.token));
+    expect((await s.get('/v1/auth/me', bearer(first.token))).json.user).toBeNull();
+    expect((await s.get('/v1/auth/me', bearer(again.token))).json.user).not.toBeNull();
+  });
+
+  it('allows five wrong tries, then burns the code; a right code works once', async () => {
+    const phone = '+992900000010';
+    const { verificationId } = (await s.post('/v1/auth/send', { phoneNumber: phone })).json;
+    const code: string = (await s.get('/dev/sms')).json[0].code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await s.post('/v1/auth/confirm', { verificationId, code: wrong })).json.error.code);
+    expect(answers).toEqual([...Array(4).fill('invalid-verification-code'), 'too-many-requests']);
+    expect((await s.post('/v1/auth/confirm', { verificationId, code })).json.error.code).toBe('code-expired');
+
+    const second = (await s.post('/v1/auth/send', { phoneNumber: phone })).json.verificationId;
+    const code2: string = (await s.get('/dev/sms')).json[0].code;
+    expect((await s.post('/v1/auth/confirm', { verificationId: second, code: code2 })).status).toBe(200);
+    expect((await s.post('/v1/auth/confirm', { verificationId: second, code: code2 })).json.error.code).toBe('code-expired');
+  });
+
+  it('limits the codes sent to one number per hour', async () => {
+    const phone = '+992900000020';
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await s.post('/v1/auth/send', { phoneNumber: phone })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('never lets a made-up or malformed token through', async () => {
+    for (const h of ['Bearer not-a-real-token-000000000000', 'Bearer', 'Basic abc', 'Bearer a b']) {
+      expect((await s.get('/v1/auth/me', { Authorization: h })).json.user).toBeNull();
+    }
+  });
+});
+
+describe('without local mode', () => {
+  it('has no dev endpoints and prints no codes', async () => {
+    const prod = await startTestServer({ mode: '' });
+    logSpy.mockClear();
+    try {
+      const r = await prod.post('/v1/auth/send', { phoneNumber: '+992900000030' });
+      expect(r.status).toBe(200);
+      for (const p of ['/dev/sms', '/dev/complaints', '/dev/moderation']) expect((await prod.get(p)).status).toBe(404);
+      const printed = logSpy.mock.calls.flat().join(' ');
+      expect(printed).not.toMatch(/\d{6}/);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('photo files', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = (await s.signIn('+992900000040')).token;
+  });
+  const put = (name: string, body: Buffer, auth = true) =>
+    fetch(`${s.url}/v1/files/${name}`, { method: 'PUT', headers: auth ? bearer(token) : {}, body });
+
+  it('stores an image and serves it back only with its token', async () => {
+    const r = await put('photo-1.png', PNG);
+    expect(r.status).toBe(200);
+    const { url } = (await s.get('/v1/files/photo-1.png/url', bearer(token))).json;
+    expect(url).toMatch(new RegExp(`^${s.url}/files/photo-1\\.png\\?token=[A-Za-z0-9_-]{20,}$`));
+    const got = await fetch(url);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
+    const bare = url.split('?')[0];
+    expect((await fetch(bare)).status).toBe(404);
+    expect((await fetch(`${bare}?token=guess`)).status).toBe(404);
+  });
+
+  it('replaces an object uploaded under the same name and keeps its address', async () => {
+    await put('same.jpg', PNG);
+    const before = (await s.get('/v1/files/same.jpg/url', bearer(token))).json.url;
+    await put('same.jpg', JPEG_HEAD);
+    const after = (await s.get('/v1/files/same.jpg/url', bearer(token))).json.url;
+    expect(after).toBe(before);
+    expect((await fetch(after)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it.each<[string, string, Buffer, boolean, number, string]>([
+    ['an unauthenticated upload', 'a.png', PNG, false, 403, 'permission-denied'],
+    ['text posing as an image', 'a.png', Buffer.from('hello, not a picture'), true, 415, 'invalid-file'],
+    ['an HTML file', 'x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), true, 415, 'invalid-file'],
+    ['a file over the limit', 'big.png', Buffer.concat([PNG, Buffer.alloc(5000)]), true, 413, 'file-too-large'],
+    ['a name that climbs out', '..%2F..%2Fescape.png', PNG, true, 400, 'invalid-argument'],
+    ['a hidden name', '.htaccess', PNG, true, 400, 'invalid-argument'],
+    ['a name with a backslash', 'a%5Cb.png', PNG, true, 400, 'invalid-argument'],
+  ])('refuses %s', async (_n, name, body, auth, status, code) => {
+    const r = await put(name, body, auth);
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { error: { code: string } }).error.code).toBe(code);
+    expect(fs.existsSync(path.join(s.dir, 'escape.png'))).toBe(false);
+  });
+
+  it('answers not-found for the address of a missing photo, and refuses strangers', async () => {
+    expect((await s.get('/v1/files/nothing.png/url', bearer(token))).json.error.code).toBe('not-found');
+    expect((await s.get('/v1/files/photo-1.png/url')).json.error.code).toBe('permission-denied');
+  });
+});
+
+describe('stand-ins', () => {
+  const creds = 'api_user=1234567890&api_secret=abcdefghij0123456789';
+  const check = (url: string, c = creds) =>
+    s.get(`/1.0/check.json?models=nudity,wad,text-content,face-attributes,text&${c}&url=${encodeURIComponent(url)}`);
+  // The fields the app's acceptance rule reads.
+  const verdict = (j: any) =>
+    j.status === 'success' &&
+    j.nudity.safe >= 0.6 &&
+    j.alcohol < 0.5 &&
+    j.weapon < 0.5 &&
+    j.drugs < 0.5 &&
+    [j.text.profanity, j.text.personal, j.text.link].every((l: unknown[]) => Array.isArray(l) && l.length === 0);
+
+  afterEach(() => s.post('/dev/moderation', { mode: 'accept' }));
+
+  it('serves the version manifest', async () => {
+    expect((await s.get('/qzcheck/kvx/version.json')).json).toEqual({ version: '1.0.40' });
+  });
+
+  it('records complaints, restoring the plus that an unencoded number loses', async () => {
+    const r = await s.get('/qzclaim/?msisdn_host=+992900000001&msisdn_victim=%2B992900000002');
+    expect(r.status).toBe(200);
+    expect((await s.get('/dev/complaints')).json[0]).toEqual({
+      host: '+992900000001',
+      victim: '+992900000002',
+      at: expect.any(String),
+    });
+    expect((await s.get('/qzclaim/?msisdn_host=+992900000001')).status).toBe(400);
+    expect((await s.get('/qzclaim/?msisdn_host=x&msisdn_victim=y')).status).toBe(400);
+  });
+
+  it('moderation accepts by default and answers in the service reply shape', async () => {
+    const r = await check('http://127.0.0.1/files/me.jpg?token=t');
+    expect(r.status).toBe(200);
+    expect(verdict(r.json)).toBe(true);
+    expect(r.json.text).toEqual(expect.objectContaining({ profanity: [], personal: [], link: [] }));
+  });
+
+  it.each([
+    ['a photo named with "reject"', 'http://127.0.0.1/files/reject-me.jpg?token=t', 'accept'],
+    ['the reject switch', 'http://127.0.0.1/files/ok.jpg?token=t', 'reject'],
+  ])('moderation rejects %s', async (_n, url, mode) => {
+    await s.post('/dev/moderation', { mode });
+    const r = await check(url);
+    expect(r.status).toBe(200);
+    expect(verdict(r.json)).toBe(false);
+  });
+
+  it('moderation fails on the fail switch, refuses wrong credentials and a bad switch value', async () => {
+    await s.post('/dev/moderation', { mode: 'fail' });
+    expect((await check('http://127.0.0.1/files/a.jpg')).status).toBe(503);
+    await s.post('/dev/moderation', { mode: 'accept' });
+    const wrong = await check('http://127.0.0.1/files/a.jpg', 'api_user=1234567890&api_secret=wrong');
+    expect(wrong.status).toBe(401);
+    expect(wrong.json.error.type).toBe('credentials_error');
+    expect((await s.post('/dev/moderation', { mode: 'maybe' })).status).toBe(400);
+  });
+
+  it('ipify and ipstack answer for loopback, with the key checked', async () => {
+    const { ip } = (await s.get('/ipify?format=json')).json;
+    expect(ip).toBe('127.0.0.1');
+    const ok = (await s.get(`/ipstack/${ip}?access_key=0123456789abcdef0123456789abcdef`)).json;
+    expect(ok).toEqual(expect.objectContaining({ ip, latitude: 38.5598, longitude: 68.787 }));
+    expect((await s.get(`/ipstack/${ip}?access_key=nope`)).json.error.type).toBe('invalid_access_key');
+    expect((await s.get('/ipstack/not-an-ip?access_key=0123456789abcdef0123456789abcdef')).json.error.type).toBe(
+      'invalid_ip_address',
+    );
+  });
+});
+
+describe('bad input', () => {
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    ({ token, uid } = await s.signIn('+992900000050'));
+    await s.post('/v1/db', { op: 'set', path: `users/${uid}`, data: { v: 1 } }, bearer(token));
+  });
+
+  it.each<[string, unknown, number]>([
+    ['malformed JSON', '{"op": "get", ', 400],
+    ['a JSON list', '[1,2]', 400],
+    ['an unknown operation', { op: 'drop' }, 400],
+    ['a path of the wrong type', { op: 'get', path: 42 }, 400],
+    ['a collection path for a document', { op: 'get', path: 'users' }, 400],
+    ['a path with ..', { op: 'set', path: 'users/../x', data: {} }, 400],
+    ['an empty segment', { op: 'set', path: 'users//x', data: {} }, 400],
+    ['data that is not a map', { op: 'set', path: 'users/x', data: [1] }, 400],
+    ['a reserved field name', { op: 'set', path: 'users/x', data: { __name__: 1 } }, 400],
+    ['an unknown filter operator', { op: 'query', query: { collection: 'users', filters: [{ field: 'a', op: '!=', value: 1 }], orders: [] } }, 400],
+    ['a negative limit', { op: 'query', query: { collection: 'users', filters: [], orders: [], limit: -1 } }, 400],
+    ['a bad timestamp', { op: 'update', path: 'users/x', data: { t: { __timestamp__: ['a', 1] } } }, 400],
+    ['an oversized body', { op: 'set', path: 'users/x', data: { big: 'x'.repeat(3 * 1024 * 1024) } }, 413],
+  ])('answers %s with a clear JSON error and changes nothing', async (_n, body, status) => {
+    const r = await s.post('/v1/db', body, bearer(token));
+    expect(r.status).toBe(status);
+    expect(typeof r.json.error.code).toBe('string');
+    expect(typeof r.json.error.message).toBe('string');
+    const still = await s.post('/v1/db', { op: 'get', path: `users/${uid}` }, bearer(token));
+    expect(still.json.doc.data).toEqual({ v: 1 });
+  });
+
+  it('an unknown endpoint gets a JSON 404; the server keeps serving', async () => {
+    const r = await s.get('/nope');
+    expect([r.status, r.json.error.code]).toEqual([404, 'not-found']);
+    expect((await s.get('/health')).json.ok).toBe(true);
+  });
+
+  it('the live socket answers bad messages with errors and stays usable', async () => {
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/v1/listen`);
+    const got: any[] = [];
+    ws.on('message', (m) => got.push(JSON.parse(String(m))));
+    await new Promise((r) => ws.on('open', r));
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'listen', id: 'a', doc: 'users' }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'b' }));
+    ws.send(JSON.stringify({ type: 'auth', token }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'c', doc: `users/${uid}` }));
+    for (let i = 0; i < 100 && !got.some((m) => m.type === 'doc'); i++) await new Promise((r) => setTimeout(r, 20));
+    ws.close();
+    const errors = got.filter((m) => m.type === 'error').map((m) => [m.id, m.error.code]);
+    expect(errors.sort((x, y) => String(x[0]).localeCompare(String(y[0])))).toEqual([
+      ['a', 'invalid-argument'],
+      ['b', 'invalid-argument'],
+      [null, 'invalid-argument'],
+    ]);
+    expect(got.find((m) => m.type === 'doc')).toMatchObject({ id: 'c', doc: { data: { v: 1 } } });
+  });
+
+  it('binds to loopback by default', () => {
+    expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
