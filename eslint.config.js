@@ -29,6 +29,7 @@ module.exports = defineConfig([
       'server/**',
       'e2e/**',
       'bench/**',
+      'assets/src/**/*.js',
       '*.config.js',
       'jest.setup.js',
     ],
@@ -39,7 +40,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side tools read their settings at run time, not at build time.
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', '.ci/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'assets/src/**/*.js', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
