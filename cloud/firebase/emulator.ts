@@ -87,6 +87,16 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
     child.stdout?.on('data', (b) => (output += String(b)));
     child.stderr?.on('data', (b) => (output += String(b)));
     child.once('exit', () => (exited = true));
+    // A test run that dies without calling stop() must not leave Java behind.
+    const killOnExit = () => {
+      try {
+        if (!exited && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
+    process.once('exit', killOnExit);
+    child.once('exit', () => process.removeListener('exit', killOnExit));
 
     const deadline = Date.now() + (opts.startTimeoutMs ?? 60_000);
     const base = `http://${host}:${port}`;
