@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
+import { writeFileSync } from 'fs';
+import { join } from 'path';
 import { deflateSync } from 'zlib';
 
-import { hasServer, openApp, press, readSmsCode, setModeration, waitForText, type AppHandle } from './helpers';
+import {
+  hasServer,
+  openApp,
+  press,
+  readSmsCode,
+  setModeration,
+  waitForText,
+  type AppHandle,
+} from './helpers';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 const WALKTHROUGH = ['Знакомьтесь', 'Безопасный чат', 'Делитесь фотографиями.', 'Будьте в курсе'];
@@ -31,7 +41,10 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -44,7 +57,13 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
 const RED = { name: 'red.png', mimeType: 'image/png', buffer: png(32, 32, [220, 30, 30]) };
 const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: png(32, 32, [30, 30, 220]) };
 
-type Stored = { userID?: string; photos?: string[]; profilePictureURL?: string; firstName?: string; age?: string };
+type Stored = {
+  userID?: string;
+  photos?: string[];
+  profilePictureURL?: string;
+  firstName?: string;
+  age?: string;
+};
 const storedRecord = (page: Page) =>
   page.evaluate(() => {
     const text = window.localStorage.getItem('@loggedInData:value');
@@ -99,6 +118,8 @@ const sheetOption = (page: Page, text: string) =>
   let app: AppHandle;
   afterEach(async () => {
     await setModeration('accept');
+    if (process.env.E2E_OUT_DIR)
+      writeFileSync(join(process.env.E2E_OUT_DIR, 'profile-page.log'), app.logs.join('\n'));
     expect(app.errors.map((e) => e.message)).toEqual([]);
     await app.close();
   });
@@ -115,7 +136,7 @@ const sheetOption = (page: Page, text: string) =>
 
     // The moderation stand-in turns the photo down: the alert, and the pick is offered again.
     expect(await setModeration('reject')).toBe(true);
-    await pickFile(page, () => press(page, 'Выбрать фото'), RED);
+    await pickFile(page, () => page.getByTestId('profile-add-button').click(), RED);
     await waitForText(page, 'Некорректное фото');
     await waitForText(page, 'Фотография не прошла модерацию. Загрузите пожалуйста Ваше настоящее фото.');
     await press(page, 'OK');
@@ -123,8 +144,9 @@ const sheetOption = (page: Page, text: string) =>
     expect((await storedRecord(page))?.photos).toBeUndefined();
 
     await setModeration('accept');
-    await pickFile(page, () => press(page, 'Выбрать фото'), RED);
-    await waitForText(page, 'Продолжить', 30000);
+    await pickFile(page, () => page.getByTestId('profile-add-button').click(), RED);
+    const addButton = page.getByTestId('profile-add-button');
+    await addButton.getByText('Продолжить', { exact: true }).waitFor({ timeout: 30000 });
     await page.getByTestId('profile-add-picture').waitFor();
     const first = await until(
       () => storedRecord(page),
@@ -132,7 +154,7 @@ const sheetOption = (page: Page, text: string) =>
     );
     expect(first?.photos).toEqual([first?.profilePictureURL]);
 
-    await press(page, 'Продолжить');
+    await addButton.click();
     await waitForText(page, 'Анкета');
     await expect(page.getByText('Отмена', { exact: true }).count()).resolves.toBe(0);
     await page.getByTestId('profile-first-name').fill('Анна-Мария 2');

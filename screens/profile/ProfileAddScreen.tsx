@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Pressable, Text, View, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import LoadingOverlay from '../../components/LoadingOverlay';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppStyles, size } from '../../config';
 import { PROFILE_ADD_TITLE, ProfileAddLogic, type ProfileAddState } from './profileAddLogic';
 import { overlayProps, profileStyles } from './styles';

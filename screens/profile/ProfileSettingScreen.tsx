@@ -15,9 +15,9 @@ import { useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
-import HeaderTabs from '../../components/HeaderTabs';
+import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/headerTabs';
-import LoadingOverlay from '../../components/LoadingOverlay';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConfig, AppStyles, size } from '../../config';
 import {
   ADD_TILE,

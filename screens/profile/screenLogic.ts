@@ -24,7 +24,7 @@ export abstract class ScreenLogic<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly cleanups: Array<() => void> = [];
+  private readonly cleanups: (() => void)[] = [];
   /** Set when the screen is gone: late completions then change nothing on it. */
   protected closed = false;
 

@@ -34,7 +34,7 @@ export interface Harness {
   p: PlatformFakes;
   nav: NavHandle;
   navCalls: NavCall[];
-  actions: Array<{ type: string; [k: string]: unknown }>;
+  actions: { type: string; [k: string]: unknown }[];
   store: StoreView & { auth: { userData?: UserRecord }; settings: ProfileAppSettings };
   /** The user's document as stored now. */
   userDocData(): Promise<UserRecord | undefined>;

@@ -1,5 +1,5 @@
 // Binds a screen's logic to its view: built once, "first shown" after mount, closed on unmount.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { store } from '../../app/store';
 import type { ScreenLogic, StoreView, UserRecord } from './screenLogic';
@@ -14,9 +14,7 @@ export function useLogic<S extends object, L extends ScreenLogic<S>>(
   make: () => L,
   onShown?: (logic: L) => void,
 ): [L, S] {
-  const ref = useRef<L | null>(null);
-  if (ref.current === null) ref.current = make();
-  const logic = ref.current;
+  const [logic] = useState(make);
   const state = useSyncExternalStore(
     (fn) => logic.subscribe(fn),
     () => logic.state,

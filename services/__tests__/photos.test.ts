@@ -48,7 +48,10 @@ describe('moderation request address', () => {
   });
 
   it('takes "$" in a value literally and an image address cannot add parameters', () => {
-    const url = buildModerationUrl('https://x.test/a.jpg&api_secret=stolen#', settings({ imageModerationApiSecret: "a$'b$1$$" }));
+    const url = buildModerationUrl(
+      'https://x.test/a.jpg&api_secret=stolen#',
+      settings({ imageModerationApiSecret: "a$'b$1$$" }),
+    );
     expect(url).toContain("&api_secret=a$'b$1$$&url=");
     const q = new URL(url).searchParams;
     expect(q.getAll('api_secret')).toEqual(["a$'b$1$$"]);
@@ -67,7 +70,11 @@ describe('acceptance rule', () => {
 
   it.each<[string, unknown, 'accepted' | 'rejected' | 'failed']>([
     ['every score passes', passing(), 'accepted'],
-    ['nudity.safe exactly 0.6, others at 0.49', { ...passing(), nudity: { safe: 0.6 }, alcohol: 0.49, weapon: 0.49, drugs: 0.49 }, 'accepted'],
+    [
+      'nudity.safe exactly 0.6, others at 0.49',
+      { ...passing(), nudity: { safe: 0.6 }, alcohol: 0.49, weapon: 0.49, drugs: 0.49 },
+      'accepted',
+    ],
     ['nudity.safe 0.59', { ...passing(), nudity: { safe: 0.59 } }, 'rejected'],
     ['weapon exactly 0.5', { ...passing(), weapon: 0.5 }, 'rejected'],
     ['alcohol 0.7', { ...passing(), alcohol: 0.7 }, 'rejected'],
@@ -84,7 +91,11 @@ describe('acceptance rule', () => {
     ['status empty', { ...passing(), status: '' }, 'rejected'],
     ['a status but no nudity', { status: 'success' }, 'failed'],
     ['no text, every score passing', without('text'), 'failed'],
-    ['no text and nudity.safe 0.3: nudity decides first', { ...without('text'), nudity: { safe: 0.3 } }, 'rejected'],
+    [
+      'no text and nudity.safe 0.3: nudity decides first',
+      { ...without('text'), nudity: { safe: 0.3 } },
+      'rejected',
+    ],
     ['not an object', 'ok', 'failed'],
   ])('%s', (_name, reply, outcome) => {
     expect(judgeModerationReply(reply).outcome).toBe(outcome);
@@ -122,7 +133,10 @@ describe('moderateImage', () => {
   });
 
   it.each<[string, () => void]>([
-    ['network failure', () => p.http.on('https://mod.test/', new Error(`socket closed for api_secret=${SECRET}`))],
+    [
+      'network failure',
+      () => p.http.on('https://mod.test/', new Error(`socket closed for api_secret=${SECRET}`)),
+    ],
     ['server error', () => p.http.on('https://mod.test/', { status: 500, body: 'oops' })],
     ['reply is not JSON', () => p.http.on('https://mod.test/', { body: '<html>' })],
     ['reply without nudity', () => p.http.on('https://mod.test/', { json: { status: 'success' } })],
@@ -139,17 +153,34 @@ describe('moderateImage', () => {
 
   it('a rejection does not depend on the policy', async () => {
     p.http.on('https://mod.test/', { json: { ...passing(), nudity: { safe: 0.1 } } });
-    await expect(moderateImage('T', PHOTO, settings({ imageModerationResolveFailureAsSuccess: true }))).resolves.toBe(false);
+    await expect(
+      moderateImage('T', PHOTO, settings({ imageModerationResolveFailureAsSuccess: true })),
+    ).resolves.toBe(false);
   });
 });
 
 describe('upload naming', () => {
   const uuid = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
   it.each<[string, string, string | undefined, string]>([
-    ['a generated file name on the phone', `file:///data/cache/ImageManipulator/${uuid}.jpg`, 'photo_x.jpg', `${uuid}.jpg`],
+    [
+      'a generated file name on the phone',
+      `file:///data/cache/ImageManipulator/${uuid}.jpg`,
+      'photo_x.jpg',
+      `${uuid}.jpg`,
+    ],
     ['a browser blob address', `blob:http://127.0.0.1:8081/${uuid}`, 'photo_x.jpg', uuid],
-    ['a name that other phones repeat', 'file:///DCIM/IMG_0001.JPG', `photo_${uuid}.jpg`, `photo_${uuid}.jpg`],
-    ['a data: address', 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==', `photo_${uuid}.jpg`, `photo_${uuid}.jpg`],
+    [
+      'a name that other phones repeat',
+      'file:///DCIM/IMG_0001.JPG',
+      `photo_${uuid}.jpg`,
+      `photo_${uuid}.jpg`,
+    ],
+    [
+      'a data: address',
+      'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==',
+      `photo_${uuid}.jpg`,
+      `photo_${uuid}.jpg`,
+    ],
   ])('%s', (_name, path, picked, expected) => {
     expect(objectNameOf(path, picked)).toBe(expected);
   });
@@ -169,7 +200,11 @@ describe('failure messages', () => {
   it.each<[string, unknown, string]>([
     ['not an image', new CloudError('invalid-file', 'bad type'), NOT_AN_IMAGE_MESSAGE],
     ['too large', new CloudError('file-too-large', 'limit'), FILE_TOO_LARGE_MESSAGE],
-    ['refused access', new PickerError('permission', 'Нет доступа к фотографиям.'), 'Нет доступа к фотографиям.'],
+    [
+      'refused access',
+      new PickerError('permission', 'Нет доступа к фотографиям.'),
+      'Нет доступа к фотографиям.',
+    ],
     ['anything else', new Error('ECONNRESET'), UPLOAD_FAILED_MESSAGE],
   ])('%s', (_name, e, message) => {
     expect(photoFailureMessage(e)).toBe(message);

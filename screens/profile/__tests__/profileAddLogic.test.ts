@@ -1,8 +1,21 @@
 import { AT_UPDATE_USER_DATA } from '../../../app/actions';
 import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
-import { FILE_TOO_LARGE_MESSAGE, NOT_AN_IMAGE_MESSAGE, PHOTO_REJECTED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../../services/photos';
+import {
+  FILE_TOO_LARGE_MESSAGE,
+  NOT_AN_IMAGE_MESSAGE,
+  PHOTO_REJECTED_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+} from '../../../services/photos';
 import { CHOOSE_PHOTO_BUTTON, CONTINUE_BUTTON, ProfileAddLogic } from '../profileAddLogic';
-import { type Harness, MODERATION_URL, REJECTING_REPLY, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
+import {
+  type Harness,
+  MODERATION_URL,
+  REJECTING_REPLY,
+  settle,
+  setUpProfileWorld,
+  until,
+  USER_ID,
+} from '../testHarness';
 
 const textFile = `data:text/plain;base64,${btoa('not a picture')}`;
 const hugePng = `data:image/png;base64,${btoa('\x89PNG\r\n\x1a\n' + 'x'.repeat(10 * 1024 * 1024))}`;
@@ -29,12 +42,19 @@ describe('first-photo screen', () => {
     expect(h.backend.world.files.get('3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f.jpg')?.localUri).toBe(
       '/cache/3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f.jpg',
     );
-    expect(h.p.picker.calls[0]).toMatchObject({ source: 'library', cropping: false, width: 500, height: 500 });
+    expect(h.p.picker.calls[0]).toMatchObject({
+      source: 'library',
+      cropping: false,
+      width: 500,
+      height: 500,
+    });
     expect(h.p.http.calls).toHaveLength(1);
     expect(h.p.http.calls[0]).toContain(encodeURIComponent(url));
     expect(await h.userDocData()).toMatchObject({ profilePictureURL: url, photos: [url] });
     expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: USER_ID, photos: [url] });
-    expect(h.actions.find((a) => a.type === AT_UPDATE_USER_DATA)?.userData).toMatchObject({ profilePictureURL: url });
+    expect(h.actions.find((a) => a.type === AT_UPDATE_USER_DATA)?.userData).toMatchObject({
+      profilePictureURL: url,
+    });
     expect(screen.state).toMatchObject({ loading: false, url });
     expect(screen.showsPicture).toBe(true);
     expect(screen.buttonTitle).toBe(CONTINUE_BUTTON);
@@ -74,8 +94,16 @@ describe('first-photo screen', () => {
 
   it.each<[string, () => void, string]>([
     ['refused access to the photos', () => h.p.picker.answer('denied'), 'Нет доступа к фотографиям.'],
-    ['a file that is not an image', () => h.p.picker.answer({ uri: textFile, fileName: 'photo_t.jpg' }), NOT_AN_IMAGE_MESSAGE],
-    ['a file over the size limit', () => h.p.picker.answer({ uri: hugePng, fileName: 'photo_h.png' }), FILE_TOO_LARGE_MESSAGE],
+    [
+      'a file that is not an image',
+      () => h.p.picker.answer({ uri: textFile, fileName: 'photo_t.jpg' }),
+      NOT_AN_IMAGE_MESSAGE,
+    ],
+    [
+      'a file over the size limit',
+      () => h.p.picker.answer({ uri: hugePng, fileName: 'photo_h.png' }),
+      FILE_TOO_LARGE_MESSAGE,
+    ],
   ])('%s: a Russian message, nothing uploaded or written', async (_name, arrange, message) => {
     arrange();
     await screen.addPhoto();

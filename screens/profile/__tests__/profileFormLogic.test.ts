@@ -93,7 +93,14 @@ describe('profile form', () => {
     await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female', phone: '' });
     form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
     await form.onFirstShow();
-    expect(form.state).toMatchObject({ firstName: 'Ольга', age: 30, bio: null, gender: 'Female', genderPre: 'Both', phone: PHONE });
+    expect(form.state).toMatchObject({
+      firstName: 'Ольга',
+      age: 30,
+      bio: null,
+      gender: 'Female',
+      genderPre: 'Both',
+      phone: PHONE,
+    });
     expect(GLOBAL.userData).toMatchObject({ userID: USER_ID, firstName: 'Ольга' });
   });
 
@@ -134,7 +141,11 @@ describe('profile form', () => {
   });
 
   it.each<[string, string | undefined, object]>([
-    ['the first-photo screen', 'Profile', { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } }],
+    [
+      'the first-photo screen',
+      'Profile',
+      { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } },
+    ],
     ['the prompt', 'Swipe', { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } }],
     ['"Моя анкета"', undefined, { kind: 'goBack' }],
   ])('opened from %s, saving leads on and writes the seven fields', async (_from, lastScreen, nav) => {
@@ -174,7 +185,10 @@ describe('profile form', () => {
   });
 
   it('an untouched form writes a numeric age back unchanged', async () => {
-    await open({ firstName: 'Ольга', age: 30, gender: 'Female', genderPre: 'Male' }, { isProfileComplete: true });
+    await open(
+      { firstName: 'Ольга', age: 30, gender: 'Female', genderPre: 'Male' },
+      { isProfileComplete: true },
+    );
     form.saveProfile();
     await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
     expect(await h.userDocData()).toMatchObject({ age: 30, genderPre: 'Male' });

@@ -14,7 +14,15 @@ import {
 } from '../profileSettingLogic';
 import { userDoc } from '../../../services/collections';
 import type { UserRecord } from '../screenLogic';
-import { type Harness, MODERATION_URL, REJECTING_REPLY, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
+import {
+  type Harness,
+  MODERATION_URL,
+  REJECTING_REPLY,
+  settle,
+  setUpProfileWorld,
+  until,
+  USER_ID,
+} from '../testHarness';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://p/${i}.jpg`);
 
@@ -49,10 +57,30 @@ describe('photo grid', () => {
 
 describe('deleting a photo', () => {
   const [a, b, c] = urls(3);
-  it.each<[string, string[], string | undefined, number, { photos: string[]; main: string | undefined; refused: boolean }]>([
-    ['the main photo hands over to the first one left', [a, b, c], a, 0, { photos: [b, c], main: b, refused: false }],
+  it.each<
+    [
+      string,
+      string[],
+      string | undefined,
+      number,
+      { photos: string[]; main: string | undefined; refused: boolean },
+    ]
+  >([
+    [
+      'the main photo hands over to the first one left',
+      [a, b, c],
+      a,
+      0,
+      { photos: [b, c], main: b, refused: false },
+    ],
     ['another photo keeps the main one', [a, b, c], a, 2, { photos: [a, b], main: a, refused: false }],
-    ['a main photo outside the list is replaced', [a, b], 'https://gone', 1, { photos: [a], main: a, refused: false }],
+    [
+      'a main photo outside the list is replaced',
+      [a, b],
+      'https://gone',
+      1,
+      { photos: [a], main: a, refused: false },
+    ],
     ['the only photo is never deleted', [a], a, 0, { photos: [a], main: a, refused: true }],
     ['an index outside the list deletes nothing', [a, b], b, 5, { photos: [a, b], main: b, refused: false }],
   ])('%s', (_name, photos, main, index, expected) => {
@@ -139,24 +167,27 @@ describe('my profile', () => {
   it.each<[string, string, object]>([
     ['camera', 'С камеры', { source: 'camera', cropping: true }],
     ['library', 'Из галереи', { source: 'library', cropping: false }],
-  ])('a photo from the %s is added as the last photo, before the add tile', async (_name, option, pickOptions) => {
-    const [a, b] = urls(2);
-    await open({ photos: [a, b], profilePictureURL: a });
-    screen.onSelectAddPhoto();
-    expect(h.p.actionSheets.current()?.request).toMatchObject({
-      title: 'Загрузка фото',
-      options: ['С камеры', 'Из галереи', 'Отмена'],
-      cancelButtonIndex: 2,
-    });
-    h.p.picker.answer({ fileName: 'photo_new.jpg' });
-    h.p.actionSheets.select(option);
-    await until(() => h.store.auth.userData && (h.store.auth.userData.photos as string[]).length === 3);
-    const added = (h.store.auth.userData?.photos as string[])[2];
-    expect(added).toContain('photo_new.jpg');
-    expect(h.p.picker.calls[0]).toMatchObject({ ...pickOptions, width: 500, height: 500, circular: true });
-    expect(await written()).toMatchObject({ photos: [a, b, added], profilePictureURL: a });
-    expect(screen.state.myPhotos).toEqual([[a, b, added, ADD_TILE]]);
-  });
+  ])(
+    'a photo from the %s is added as the last photo, before the add tile',
+    async (_name, option, pickOptions) => {
+      const [a, b] = urls(2);
+      await open({ photos: [a, b], profilePictureURL: a });
+      screen.onSelectAddPhoto();
+      expect(h.p.actionSheets.current()?.request).toMatchObject({
+        title: 'Загрузка фото',
+        options: ['С камеры', 'Из галереи', 'Отмена'],
+        cancelButtonIndex: 2,
+      });
+      h.p.picker.answer({ fileName: 'photo_new.jpg' });
+      h.p.actionSheets.select(option);
+      await until(() => h.store.auth.userData && (h.store.auth.userData.photos as string[]).length === 3);
+      const added = (h.store.auth.userData?.photos as string[])[2];
+      expect(added).toContain('photo_new.jpg');
+      expect(h.p.picker.calls[0]).toMatchObject({ ...pickOptions, width: 500, height: 500, circular: true });
+      expect(await written()).toMatchObject({ photos: [a, b, added], profilePictureURL: a });
+      expect(screen.state.myPhotos).toEqual([[a, b, added, ADD_TILE]]);
+    },
+  );
 
   it('a rejected photo is not written and the alert comes later', async () => {
     const [a] = urls(1);
@@ -197,13 +228,20 @@ describe('my profile', () => {
     await open({});
     screen.openProfileForm();
     expect(h.p.backButton.press()).toBe(true);
-    expect(h.navCalls).toEqual([{ kind: 'navigate', name: 'Profile', params: undefined }, { kind: 'goBack' }]);
+    expect(h.navCalls).toEqual([
+      { kind: 'navigate', name: 'Profile', params: undefined },
+      { kind: 'goBack' },
+    ]);
   });
 
   it('sign-out asks first; only "Выйти" signs out', async () => {
     await open({});
     screen.signOut();
-    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: SIGN_OUT_QUESTION, options: { cancelable: true } });
+    expect(h.p.dialogs.current()).toMatchObject({
+      title: '',
+      message: SIGN_OUT_QUESTION,
+      options: { cancelable: true },
+    });
     expect(h.p.dialogs.current()?.buttons.map((b) => b.text)).toEqual(['Отмена', 'Выйти']);
     h.p.dialogs.press('Отмена');
     screen.signOut();
