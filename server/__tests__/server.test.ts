@@ -106,7 +106,7 @@ describe('photo files', () => {
     token = (await s.signIn('+992900000040')).token;
   });
   const put = (name: string, body: Buffer, auth = true) =>
-    fetch(`${s.url}/v1/files/${name}`, { method: 'PUT', headers: auth ? bearer(token) : {}, body });
+    fetch(`${s.url}/v1/files/${name}`, { method: 'PUT', headers: auth ? bearer(token) : {}, body: new Uint8Array(body) });
 
   it('stores an image and serves it back only with its token', async () => {
     const r = await put('photo-1.png', PNG);
