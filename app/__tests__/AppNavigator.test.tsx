@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
@@ -77,8 +77,8 @@ describe('store-driven navigator', () => {
     await act(async () => mockHandles.Welcome.navigate('OTPScreen', { msisdn: '+992' }));
     expect(await screen.findByText('screen OTPScreen')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/back/i));
-    await act(async () => undefined);
-    expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']);
+    // The kit reports its own change after it has rendered it.
+    await waitFor(() => expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']));
   });
 
   it('tells screens about focus and blur, and LOGOUT from deep in the home stack shows Welcome', async () => {

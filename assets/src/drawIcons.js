@@ -271,4 +271,5 @@ for (const [name, layers] of Object.entries(logos)) {
 // App icon and splash picture for packaging.
 fs.writeFileSync(path.join(root, 'icon.png'), render(512, logos.Logo_Varnel));
 fs.writeFileSync(path.join(root, 'splash.png'), render(512, logos.Logo_Varnel));
+// eslint-disable-next-line no-console
 console.log('icons written');
