@@ -87,7 +87,8 @@ export function decodeGeohash(hash: string): GeohashCell {
       even = !even;
     }
   }
-  const decimals = (span: number) => Math.max(1, Math.round(-Math.log10(span)));
+  // ⌊2 − log10(cell size)⌋ decimals: close to the centre without false precision.
+  const decimals = (span: number) => Math.max(0, Math.floor(2 - Math.log10(span)));
   const round = (v: number, span: number) => Number(v.toFixed(decimals(span)));
   return {
     latitude: round((latMin + latMax) / 2, latMax - latMin),

@@ -31,10 +31,14 @@ describe('encodeGeohash', () => {
 });
 
 describe('decodeGeohash', () => {
-  it('rounds the centre to the decimals the cell supports', () => {
-    expect(decodeGeohash('u4pruydqq')).toMatchObject({ latitude: 57.6491, longitude: 10.4074 });
-    // A one-character cell is 45 x 45 degrees: one decimal is all it supports.
-    expect(decodeGeohash('s')).toMatchObject({ latitude: 22.5, longitude: 22.5 });
+  it.each([
+    ['a nine-character cell', 'u4pruydqq', 57.649105, 10.407422],
+    ['a seven-character cell', 'u120fxw', 52.205, 0.1188],
+    // A one-character cell is 45 x 45 degrees: no decimal is meaningful.
+    ['a one-character cell', 's', 23, 23],
+    ['upper case', 'U120FXW', 52.205, 0.1188],
+  ])('rounds the centre of %s to the decimals its size supports', (_name, hash, latitude, longitude) => {
+    expect(decodeGeohash(hash)).toMatchObject({ latitude, longitude });
   });
   it.each(['', 'abc', 'u4pr!'])('refuses %p', (hash) => {
     expect(() => decodeGeohash(hash)).toThrow();
