@@ -111,6 +111,11 @@ async function pickFile(page: Page, open: () => Promise<void>, file: typeof RED)
   await chooser.setFiles(file);
 }
 
+/** Keeps a picture of the screen beside the run's other output. */
+const snap = async (page: Page, name: string) => {
+  if (process.env.E2E_OUT_DIR) await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `profile-${name}.png`) });
+};
+
 const sheetOption = (page: Page, text: string) =>
   page.getByRole('dialog').getByRole('button', { name: text, exact: true }).click();
 
@@ -154,6 +159,7 @@ const sheetOption = (page: Page, text: string) =>
     );
     expect(first?.photos).toEqual([first?.profilePictureURL]);
 
+    await snap(page, 'first-photo');
     await addButton.click();
     await waitForText(page, 'Анкета');
     await expect(page.getByText('Отмена', { exact: true }).count()).resolves.toBe(0);
@@ -162,6 +168,7 @@ const sheetOption = (page: Page, text: string) =>
     await page.getByTestId('profile-age').fill('17');
     await page.getByTestId('profile-gender-row').click();
     await page.getByTestId('profile-gender-Female').click();
+    await snap(page, 'form');
     await press(page, 'Готово');
     await waitForText(page, 'Заполните свою анкету');
     await waitForText(page, 'Заполните имя, пол и возраст');
@@ -193,6 +200,7 @@ const sheetOption = (page: Page, text: string) =>
     );
     const [redUrl, blueUrl] = two?.photos ?? [];
     expect(two?.profilePictureURL).toBe(redUrl);
+    await snap(page, 'my-profile');
 
     await page.getByTestId('profile-photo-1').click();
     await sheetOption(page, 'Сделать основной');

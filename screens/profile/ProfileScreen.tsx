@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: size(48), paddingRight: size(16) },
   rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colorSet.hairlineColor },
   label: {
-    width: size(110),
+    width: size(150),
     fontSize: fontSet.normal,
     color: colorSet.mainTextColor,
     fontFamily: fontFamily.default,
