@@ -1,5 +1,6 @@
 // One place that turns Firebase error codes into our stable codes with Russian texts,
-// so screens can show `e.message` as it stands.
+// so screens can show `e.message` as it stands. The other back ends take their texts from
+// here too, so this file imports nothing from the SDK.
 import { CloudError } from '../types';
 
 type Code = CloudError['code'];
