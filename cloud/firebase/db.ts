@@ -179,10 +179,11 @@ export function createFirestoreDb(fs: Firestore): CloudDb {
         error?.(toCloudError(e));
       };
       // Building a cursor may need one read first; the listener starts right after it.
-      toSdkQuery(q).then((sdkQuery) => {
-        if (closed) return;
-        stop = onSnapshot(sdkQuery, (snap) => next(wrapQuery(snap)), fail);
-      }, fail);
+      toSdkQuery(q)
+        .then((sdkQuery) => {
+          if (!closed) stop = onSnapshot(sdkQuery, (snap) => next(wrapQuery(snap)), fail);
+        })
+        .catch(fail);
       return () => {
         closed = true;
         stop?.();

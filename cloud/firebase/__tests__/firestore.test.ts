@@ -175,4 +175,15 @@ describeEmulator('Firestore adapter on the emulator', () => {
     });
     expect(states).toEqual([false, true]);
   });
+
+  it.each([
+    ['an empty "in" list', () => query(collection('users'), where(DOCUMENT_ID, 'in', []))],
+    ['a negative limit', () => query(collection('users'), limit(-1))],
+  ])('hands %s to the listener error callback as invalid-argument', async (_name, make) => {
+    const err = await new Promise<Error>((resolve) => {
+      a.onQuerySnapshot(make(), () => undefined, resolve);
+    });
+    expect(err).toMatchObject({ code: 'invalid-argument' });
+    await expect(a.getDocs(make())).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });
