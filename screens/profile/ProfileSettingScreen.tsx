@@ -21,6 +21,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConfig, AppStyles, size } from '../../config';
 import {
   ADD_TILE,
+  editionBandFor,
   MY_PROFILE_ROW,
   photoIndexOf,
   PHOTOS_SECTION_TITLE,
@@ -33,7 +34,6 @@ import { overlayProps } from './styles';
 import { appStoreView, useLogic } from './useLogic';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
-const VARNEL_VIOLET = 'rgb(101,45,134)';
 const ACTIVE_DOT = '#db6470';
 const TILE = 100;
 
@@ -42,6 +42,7 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
     () => new ProfileSettingLogic({ navigation, store: appStoreView }),
     (l) => l.onFirstShow(),
   );
+  const band = editionBandFor(AppConfig.partnerName);
   const userData = useSelector((s: RootState) => s.auth.userData);
   const mainPhoto = typeof userData?.profilePictureURL === 'string' ? userData.profilePictureURL : '';
   const firstName =
@@ -55,9 +56,9 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
         goToPage={(position) => navigateToPage(position, { navigation, route })}
       />
       <ScrollView style={styles.body} showsVerticalScrollIndicator={false}>
-        {AppConfig.partnerName === 'Varnel' ? (
-          <View style={styles.band} testID="edition-band">
-            <Text style={styles.bandText}>Marnoo</Text>
+        {band ? (
+          <View style={[styles.band, { backgroundColor: band.color }]} testID="edition-band">
+            <Text style={styles.bandText}>{band.text}</Text>
           </View>
         ) : null}
         <View style={styles.head}>
@@ -185,7 +186,6 @@ const styles = StyleSheet.create({
   band: {
     width: '100%',
     height: 50,
-    backgroundColor: VARNEL_VIOLET,
     alignItems: 'center',
     justifyContent: 'center',
   },
