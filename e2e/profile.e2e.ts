@@ -113,7 +113,8 @@ async function pickFile(page: Page, open: () => Promise<void>, file: typeof RED)
 
 /** Keeps a picture of the screen beside the run's other output. */
 const snap = async (page: Page, name: string) => {
-  if (process.env.E2E_OUT_DIR) await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `profile-${name}.png`) });
+  if (process.env.E2E_OUT_DIR)
+    await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `profile-${name}.png`) });
 };
 
 const sheetOption = (page: Page, text: string) =>
@@ -218,6 +219,19 @@ const sheetOption = (page: Page, text: string) =>
     );
     expect(one).toMatchObject({ photos: [blueUrl], profilePictureURL: blueUrl });
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('profile-photo-1').count()).resolves.toBe(0);
+
+    // The last photo stays, and a photo the moderation turns down is not added.
+    await page.getByTestId('profile-photo-0').click();
+    await sheetOption(page, 'Удалить фото');
+    await waitForText(page, 'Анкета должна иметь хотя бы одну фотографию.');
+    await press(page, 'OK');
+    expect(await setModeration('reject')).toBe(true);
+    await page.getByTestId('profile-add-photo').click();
+    await pickFile(page, () => sheetOption(page, 'Из галереи'), RED);
+    await waitForText(page, 'Некореектное фото', 30000);
+    await press(page, 'OK');
+    expect(await storedRecord(page)).toMatchObject({ photos: [blueUrl], profilePictureURL: blueUrl });
     await expect(page.getByTestId('profile-photo-1').count()).resolves.toBe(0);
 
     await press(page, 'Выйти');
