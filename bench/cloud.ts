@@ -12,7 +12,7 @@ import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
-const COUNTS = (process.env.BENCH_CLIENTS ?? '1,50,200').split(',').map(Number).filter((n) => n > 0 && n <= 500);
+const COUNTS = (process.env.BENCH_CLIENTS ?? '1,50,200').split(',').map(Number).filter((n: number) => n > 0 && n <= 500);
 const SAMPLES = 40;
 const THROUGHPUT_MS = 1500;
 const THROUGHPUT_MAX = 3000;
@@ -82,10 +82,10 @@ async function localTarget(): Promise<Target> {
 async function emulatorTarget(): Promise<Target | string> {
   let harnessMod: typeof import('../cloud/firebase/harness');
   try {
-    const { findEmulator } = require('../cloud/firebase/emulator') as typeof import('../cloud/firebase/emulator');
+    const { findEmulator } = await import('../cloud/firebase/emulator');
     const found = findEmulator();
     if (!found.launcher) return `not available (${'reason' in found ? found.reason : 'no launcher'})`;
-    harnessMod = require('../cloud/firebase/harness');
+    harnessMod = await import('../cloud/firebase/harness');
   } catch (e) {
     return `not available (${e instanceof Error ? e.message : String(e)})`;
   }

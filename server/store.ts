@@ -4,9 +4,8 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Persistence } from '../cloud/engine';
+import type { Persistence, StoredDoc } from '../cloud/engine';
 import { decodeValue, encodeValue } from '../cloud/engine/codec';
-import type { StoredDoc } from '../cloud/engine';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');

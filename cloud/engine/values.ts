@@ -54,9 +54,9 @@ export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 
 // Rank of each value kind in the cross-type order.
 const Rank = { Null: 0, Boolean: 1, Number: 2, Timestamp: 3, String: 4, Array: 8, Map: 9 } as const;
-type Rank = (typeof Rank)[keyof typeof Rank];
+type RankValue = (typeof Rank)[keyof typeof Rank];
 
-function rank(v: unknown): Rank {
+function rank(v: unknown): RankValue {
   if (v === null) return Rank.Null;
   if (typeof v === 'boolean') return Rank.Boolean;
   if (typeof v === 'number') return Rank.Number;

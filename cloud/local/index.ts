@@ -99,6 +99,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const WS = opts.WebSocketImpl ?? (globalThis as unknown as { WebSocket: new (url: string) => SocketLike }).WebSocket;
   const timeoutMs = opts.requestTimeoutMs ?? 20_000;
   const tokens: TokenStore =
+    // Required lazily so Node tests that inject a store never load the app's storage module.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     opts.tokenStore ?? (require('../../platform/storage') as typeof import('../../platform/storage')).deviceStorage;
 
   let token: string | null = null;
