@@ -100,8 +100,11 @@ export class ProfileAddLogic extends ScreenLogic<ProfileAddState> {
       return;
     }
 
-    this.setState({ url, loading: false });
+    // The overlay stays until the profile holds the photo, so the form opened by "Продолжить"
+    // already finds the main photo in the store.
+    this.setState({ url });
     const saved = await this.updateUserInfo({ profilePictureURL: url, photos: [url] });
+    this.setState({ loading: false });
     if (!saved) {
       // "Продолжить" would otherwise lead on with a photo the profile does not hold.
       this.setState({ url: null, photo: null, loading: false });
