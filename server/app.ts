@@ -292,6 +292,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       res.end();
       return;
     }
+    if (m === 'GET' && p === '/') return send(res, 200, { service: 'local cloud server', health: '/health' });
     if (m === 'GET' && p === '/health') return send(res, 200, { ok: true, mode: config.mode || 'default' });
     if (m === 'POST' && p === '/v1/db') return send(res, 200, await dbOp(req));
     if (m === 'POST' && p === '/v1/auth/send') return send(res, 200, await authSend(req));
@@ -366,7 +367,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
 
     if (local && p.startsWith('/dev/')) {
-      if (m === 'GET' && p === '/dev/sms') return send(res, 200, smsLog);
+      if (m === 'GET' && p === '/dev/sms') {
+        // ?phone= narrows the list to that number's newest code, so a reader cannot pick a stale one.
+        const want = (q.get('phone') ?? '').replace(/\D/g, '');
+        if (!want) return send(res, 200, smsLog);
+        const hit = smsLog.find((x) => x.phone.replace(/\D/g, '') === want);
+        return send(res, 200, hit ? [hit] : []);
+      }
       if (m === 'GET' && p === '/dev/complaints') return send(res, 200, store.complaints());
       if (m === 'POST' && p === '/dev/moderation') {
         const body = await readJson(req);
@@ -382,9 +389,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
 
   const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+    // The web build calls from its own origin with a bearer token (no cookies), so any origin may call.
+    // The dev endpoints stay out of reach of web pages: they list sign-in codes.
+    if (!(req.url ?? '').startsWith('/dev/')) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+    }
     res.setHeader('X-Content-Type-Options', 'nosniff');
     route(req, res).catch((e: unknown) => {
       let status = 500;

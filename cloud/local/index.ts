@@ -92,7 +92,8 @@ function decodeDataUri(uri: string): Uint8Array {
   return out;
 }
 
-export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
+export function createLocalBackend(options: LocalBackendOptions | string): LocalBackend {
+  const opts: LocalBackendOptions = typeof options === 'string' ? { serverUrl: options } : options;
   const base = opts.serverUrl.replace(/\/+$/, '');
   const wsUrl = `${base.replace(/^http/, 'ws')}/v1/listen`;
   const doFetch = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));

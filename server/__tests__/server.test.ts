@@ -43,6 +43,8 @@ describe('phone sign-in', () => {
     expect(sms[1]).toEqual({ phone, code: expect.stringMatching(/^\d{6}$/), at: expect.any(String) });
     expect(Date.parse(sms[1].at)).not.toBeNaN();
 
+    expect((await s.get('/dev/sms?phone=%2B992900000001')).json).toEqual([sms[1]]);
+    expect((await s.get('/dev/sms?phone=%2B992900000009')).json).toEqual([]);
     const again = await s.signIn(phone);
     expect(again.uid).toBe(first.uid);
     expect(again.token).not.toBe(first.token);
@@ -277,6 +279,13 @@ describe('bad input', () => {
       [null, 'invalid-argument'],
     ]);
     expect(got.find((m) => m.type === 'doc')).toMatchObject({ id: 'c', doc: { data: { v: 1 } } });
+  });
+
+  it('lets web pages call the API but not read the dev endpoints', async () => {
+    const api = await fetch(`${s.url}/health`);
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+    const dev = await fetch(`${s.url}/dev/sms`);
+    expect(dev.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('binds to loopback by default', () => {

@@ -3,7 +3,7 @@ import { setLogQuiet } from '../../../platform/log';
 import { PNG, startTestServer, type TestServer } from '../../../server/__tests__/helpers';
 import { collection, doc, query, where, orderBy } from '../../index';
 import type { CloudUser, QuerySnapshot } from '../../types';
-import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../index';
+import { createLocalBackend, type LocalBackend, type LocalBackendOptions, type SocketLike, type TokenStore } from '../index';
 
 function memoryTokenStore(): TokenStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -17,7 +17,7 @@ function memoryTokenStore(): TokenStore & { map: Map<string, string> } {
 
 let s: TestServer;
 const made: LocalBackend[] = [];
-const backend = (tokenStore: TokenStore, extra: Partial<Parameters<typeof createLocalBackend>[0]> = {}) => {
+const backend = (tokenStore: TokenStore, extra: Partial<LocalBackendOptions> = {}) => {
   const b = createLocalBackend({
     serverUrl: s.url,
     WebSocketImpl: WebSocket as unknown as new (url: string) => SocketLike,
