@@ -155,10 +155,10 @@ export async function readSmsCode(phone: string, timeoutMs = 15000): Promise<str
 }
 
 /**
- * Makes the local moderation stand-in accept or reject photos. Returns false when the server
+ * Makes the local moderation stand-in accept or reject photos, or fail as if unreachable. Returns false when the server
  * offers no such switch.
  */
-export async function setModeration(mode: 'accept' | 'reject' | string): Promise<boolean> {
+export async function setModeration(mode: 'accept' | 'reject' | 'fail'): Promise<boolean> {
   const res = await fetch(`${serverUrl()}/dev/moderation`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
