@@ -200,6 +200,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const bytes = await readBody(req, config.maxUploadBytes);
     const type = sniffImageType(bytes);
     if (!type) throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF or WebP images are accepted');
+    const existing = store.file(name);
+    if (existing && existing.uid !== caller.uid) {
+      throw new HttpError(403, 'permission-denied', 'only its uploader replaces a photo');
+    }
     const target = path.resolve(store.filesDir, name);
     if (path.dirname(target) !== path.resolve(store.filesDir)) throw new HttpError(400, 'invalid-argument', 'bad file name');
     const rec = store.saveFile(name, bytes, type, caller.uid);

@@ -89,8 +89,12 @@ export class ServerStore {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
-  file(name: string): FileRecord | null {
-    return (this.db.prepare('SELECT name, token, type, size FROM files WHERE name = ?').get(name) as FileRecord | undefined) ?? null;
+  file(name: string): (FileRecord & { uid: string }) | null {
+    return (
+      (this.db.prepare('SELECT name, token, type, size, uid FROM files WHERE name = ?').get(name) as
+        | (FileRecord & { uid: string })
+        | undefined) ?? null
+    );
   }
 
   /** Writes the bytes beside, then swaps them in, so a reader never sees half a file. */

@@ -33,6 +33,8 @@ export interface MemoryFile {
   localUri: string;
   bytes: Uint8Array | null;
   token: string;
+  /** Uploader; only they may replace the object. */
+  owner: string;
 }
 
 /** Shared state of every memory backend made from it: documents, accounts, codes and photos. */
@@ -212,7 +214,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         if (!sniffImageType(bytes)) throw cloudError('invalid-file');
       }
       const prev = world.files.get(name);
-      world.files.set(name, { name, localUri, bytes, token: prev?.token ?? newDocumentId() + newDocumentId() });
+      if (prev && prev.owner !== uid()) throw cloudError('permission-denied');
+      world.files.set(name, { name, localUri, bytes, owner: uid()!, token: prev?.token ?? newDocumentId() + newDocumentId() });
     },
     getDownloadURL: (name) =>
       async(() => {

@@ -132,6 +132,15 @@ describe('photo files', () => {
     expect((await fetch(after)).headers.get('content-type')).toBe('image/jpeg');
   });
 
+  it("refuses to replace another user's photo", async () => {
+    await put('mine.png', PNG);
+    const other = (await s.signIn('+992900000041')).token;
+    const r = await fetch(`${s.url}/v1/files/mine.png`, { method: 'PUT', headers: bearer(other), body: new Uint8Array(JPEG_HEAD) });
+    expect(r.status).toBe(403);
+    const { url } = (await s.get('/v1/files/mine.png/url', bearer(token))).json;
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/png');
+  });
+
   it.each<[string, string, Buffer, boolean, number, string]>([
     ['an unauthenticated upload', 'a.png', PNG, false, 403, 'permission-denied'],
     ['text posing as an image', 'a.png', Buffer.from('hello, not a picture'), true, 415, 'invalid-file'],
