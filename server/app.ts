@@ -419,7 +419,23 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
 
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
+  // A peer that stops answering pings is dropped, so its client notices and reconnects.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const c of wss.clients) {
+      if (alive.get(c) === false) {
+        c.terminate();
+        continue;
+      }
+      alive.set(c, false);
+      c.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
+
   wss.on('connection', (ws: WebSocket) => {
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
     let uid: string | null = null;
     const stops = new Map<string, () => void>();
     const out = (msg: unknown) => {
@@ -497,6 +513,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     },
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
         for (const c of wss.clients) c.terminate();
         wss.close();
         server.closeAllConnections?.();
