@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import type { Page } from 'playwright-core';
 
 import { hasServer, openApp, press, readSmsCode, waitForText, type AppHandle } from './helpers';
@@ -32,27 +35,50 @@ async function throughWalkthrough(page: Page) {
   await waitForText(page, 'Новые знакомства рядом');
 }
 
-async function signIn(page: Page, phone: string) {
+const usedCodes = new Set<string>();
+
+/** The code of the newest request: a code already used belongs to an earlier one. */
+async function freshSmsCode(phone: string): Promise<string> {
+  for (let i = 0; i < 40; i++) {
+    const code = await readSmsCode(phone);
+    if (!usedCodes.has(`${phone}:${code}`)) {
+      usedCodes.add(`${phone}:${code}`);
+      return code;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no new SMS code for ${phone}`);
+}
+
+async function signIn(handle: AppHandle, phone: string) {
+  const { page } = handle;
   await press(page, 'Вход');
   await waitForText(page, 'Проверка номера');
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');
-  await waitForText(page, 'Отправить повторно (', 20000).catch(async () => {
-    await page
-      .getByText(/Отправить повторно \(\d+\)/)
-      .first()
-      .waitFor({ timeout: 5000 });
-  });
-  const code = await readSmsCode(phone);
+  await waitForText(page, /^Отправить повторно \(\d+\)$/, 20000);
+  const code = await freshSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
   await press(page, 'Продолжить');
-  await waitForText(page, 'Давайте заполним анкету', 30000);
+  await waitForText(page, 'Давайте заполним анкету', 30000).catch(async (e) => {
+    const out = process.env.E2E_OUT_DIR as string;
+    fs.writeFileSync(path.join(out, 'signin-dom.txt'), await page.evaluate(() => document.body.innerHTML));
+    fs.writeFileSync(path.join(out, 'signin-text.txt'), await page.evaluate(() => document.body.innerText));
+    fs.writeFileSync(path.join(out, 'signin-console.txt'), handle.logs.join('\n'));
+    throw e;
+  });
   await waitForText(page, /Заполните анкету, чтобы другие пользователи могли вас найти/);
 }
 
 describe('sign-in in a browser', () => {
   let app: AppHandle;
   afterEach(async () => {
+    // The page's console, kept beside the server log for a failed run.
+    const out = process.env.E2E_OUT_DIR;
+    if (out) {
+      const name = (expect.getState().currentTestName ?? 'test').replace(/[^\w]+/g, '-').slice(0, 80);
+      fs.writeFileSync(path.join(out, `signin-${name}.log`), app.logs.join('\n'));
+    }
     expect(app.errors.map((e) => e.message)).toEqual([]);
     await app.close();
   });
@@ -93,7 +119,7 @@ describe('sign-in in a browser', () => {
       app = await openApp({ geolocation: HERE });
       const { page } = app;
       await throughWalkthrough(page);
-      await signIn(page, PHONE);
+      await signIn(app, PHONE);
       const first = await storedRecord(page);
       expect(first?.userID).toBeTruthy();
 
@@ -101,7 +127,7 @@ describe('sign-in in a browser', () => {
       const second = await openApp({ geolocation: HERE });
       try {
         await throughWalkthrough(second.page);
-        await signIn(second.page, PHONE);
+        await signIn(second, PHONE);
         expect((await storedRecord(second.page))?.userID).toBe(first?.userID);
         expect(second.errors.map((e) => e.message)).toEqual([]);
       } finally {
