@@ -251,6 +251,7 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         ['<=', () => q(where('n', '<=', 3)), ['m1', 'm2', 'm7', 'm3']],
         ['>', () => q(where('n', '>', 1)), ['m2', 'm7', 'm3']],
         ['>= on text matches only texts', () => q(where('n', '>=', '3')), ['m4']],
+        ['a range on a date matches only timestamps', () => q(where('n', '>', new Date(0))), ['m8']],
         ['in', () => q(where('tag', 'in', ['x', 'z'])), ['m1', 'm3', 'm4', 'm5', 'm7', 'm8']],
         [
           'a nested range leaves out the empty geohash',
