@@ -406,6 +406,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       let code = 'internal';
       let message = 'internal error';
       if (e instanceof HttpError) ({ status, code, message } = e);
+      else if (e instanceof URIError) {
+        status = 400;
+        code = 'invalid-argument';
+        message = 'malformed address';
+      }
       else if (e instanceof CloudError) {
         code = e.code;
         status = STATUS[code] ?? 400;

@@ -263,9 +263,11 @@ describe('bad input', () => {
     expect(still.json.doc.data).toEqual({ v: 1 });
   });
 
-  it('an unknown endpoint gets a JSON 404; the server keeps serving', async () => {
+  it('an unknown endpoint or a malformed address gets a JSON error; the server keeps serving', async () => {
     const r = await s.get('/nope');
     expect([r.status, r.json.error.code]).toEqual([404, 'not-found']);
+    const bad = await s.get('/files/%E0%A4%A?token=x');
+    expect([bad.status, bad.json.error.code]).toEqual([400, 'invalid-argument']);
     expect((await s.get('/health')).json.ok).toBe(true);
   });
 
