@@ -1,5 +1,5 @@
 // Edition styles: defaults first, then the edition named by `partnerName` changes a few of them.
-import type { ImageSourcePropType } from 'react-native';
+import { Platform, type ImageSourcePropType } from 'react-native';
 
 export type IconKey =
   | 'Logo'
@@ -99,6 +99,12 @@ export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
   Trenvic: { theme: '#e045f5', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
 };
 
+// Editions' own fonts ship only in the phone builds; a browser without them would fall back to a
+// serif face, so the web build names the system faces after the edition's font.
+export function fontWithFallback(font: string, os: string = Platform.OS): string {
+  return os === 'web' && font !== 'System' ? `"${font}", System` : font;
+}
+
 export function buildAppStyles(partnerName: string): AppStylesRecord {
   const styles: AppStylesRecord = {
     colorSet: {
@@ -124,7 +130,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     : undefined;
   if (edition) {
     styles.colorSet.mainThemeForegroundColor = edition.theme;
-    styles.fontFamily.default = edition.font;
+    styles.fontFamily.default = fontWithFallback(edition.font);
     styles.appName.default = edition.appName;
     styles.logoKey = edition.logo;
     styles.iconSet.Logo = LOGOS[edition.logo];

@@ -1,6 +1,6 @@
 import { buildAppConfig } from '../appConfig';
 import { scaleFor, sizeFor } from '../device';
-import { buildAppStyles, EDITIONS, LOGOS } from '../styles';
+import { buildAppStyles, EDITIONS, fontWithFallback, LOGOS } from '../styles';
 
 describe('size', () => {
   it.each([
@@ -194,5 +194,20 @@ describe('configuration record', () => {
   it('accepts only the two known back ends', () => {
     expect(buildAppConfig({ APP_CLOUD_BACKEND: 'firebase' }).cloudBackend).toBe('firebase');
     expect(buildAppConfig({ APP_CLOUD_BACKEND: 'memory' }).cloudBackend).toBe('local');
+  });
+});
+
+describe('edition font on web', () => {
+  it.each([
+    [
+      'CorvaneTJ font on web falls back to the system faces',
+      'CorvaneGraphikLC-Regular',
+      'web',
+      '"CorvaneGraphikLC-Regular", System',
+    ],
+    ['System stays as it is on web', 'System', 'web', 'System'],
+    ['phones name the font alone', 'PragmaticaBook-Reg', 'android', 'PragmaticaBook-Reg'],
+  ])('%s', (_label, font, os, expected) => {
+    expect(fontWithFallback(font, os)).toBe(expected);
   });
 });
