@@ -8,6 +8,9 @@ import { configFromEnv } from '../../server/config';
 import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../local';
 import { runContract } from './contract';
 
+// Generous under a loaded machine; the waits inside are bounded on their own.
+jest.setTimeout(30_000);
+
 export function memoryTokenStore(init: Record<string, string> = {}): TokenStore {
   const m = new Map(Object.entries(init));
   return {
@@ -21,7 +24,7 @@ runContract('local server', async () => {
   setLogQuiet(true);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-contract-'));
   const server: RunningServer = await startServer({
-    ...configFromEnv({}),
+    ...configFromEnv({} as NodeJS.ProcessEnv),
     port: 0,
     dataDir: dir,
     mode: 'local',

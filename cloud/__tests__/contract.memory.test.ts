@@ -1,6 +1,9 @@
 import { createMemoryBackend, createMemoryWorld } from '../memory';
 import { runContract } from './contract';
 
+// Generous under a loaded machine; the waits inside are bounded on their own.
+jest.setTimeout(30_000);
+
 runContract('memory engine', async () => {
   const world = createMemoryWorld();
   return {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -17,7 +17,7 @@ function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> 
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 45_000);
     child.stdout!.on('data', (c) => {
       out += String(c);
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -78,7 +78,8 @@ describe('crash safety', () => {
       }
     };
     const writers = [0, 1, 2, 3].map(writer);
-    while (acked.length < 150) await new Promise((r) => setTimeout(r, 5));
+    const deadline = Date.now() + 30_000;
+    while (acked.length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);

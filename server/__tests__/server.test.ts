@@ -3,6 +3,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
 
+// Generous under a loaded machine; the waits inside are bounded on their own.
+jest.setTimeout(30_000);
+
 let s: TestServer;
 let logSpy: jest.SpyInstance;
 

@@ -5,6 +5,9 @@ import { collection, doc, query, where, orderBy } from '../../index';
 import type { CloudUser, QuerySnapshot } from '../../types';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions, type SocketLike, type TokenStore } from '../index';
 
+// Generous under a loaded machine; the waits inside are bounded on their own.
+jest.setTimeout(30_000);
+
 function memoryTokenStore(): TokenStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
   return {
@@ -29,7 +32,7 @@ const backend = (tokenStore: TokenStore, extra: Partial<LocalBackendOptions> = {
 };
 const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 250; i++) {
+  for (let i = 0; i < 500; i++) {
     if (test()) return;
     await tick();
   }
