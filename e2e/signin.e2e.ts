@@ -136,6 +136,42 @@ describe('sign-in in a browser', () => {
     },
   );
 
+  (hasServer() ? it : it.skip)(
+    'sign-out from my profile returns to Welcome; the next start shows the walkthrough',
+    async () => {
+      app = await openApp({ geolocation: HERE });
+      const { page } = app;
+      await throughWalkthrough(page);
+      await signIn(app, `+99292${String(Date.now()).slice(-7)}`);
+      // As if the profile had been filled in on this device: the next start goes home without the prompt.
+      await page.evaluate(() => {
+        const key = '@loggedInData:value';
+        const record = JSON.parse(window.localStorage.getItem(key) as string);
+        Object.assign(record, {
+          firstName: 'Тест',
+          age: '30',
+          gender: 'Male',
+          genderPre: 'Female',
+          profilePictureURL: 'http://127.0.0.1/none.jpg',
+        });
+        window.localStorage.setItem(key, JSON.stringify(record));
+      });
+      await page.reload({ waitUntil: 'load' });
+      await page.getByTestId('header-tabs').waitFor({ timeout: 30000 });
+      await expect(page.getByText('Давайте заполним анкету', { exact: true }).count()).resolves.toBe(0);
+
+      await page.getByTestId('header-tab-0').click();
+      await page.getByTestId('profile-sign-out').click();
+      await waitForText(page, 'Выйти из приложения?');
+      await page.getByRole('button', { name: 'Выйти', exact: true }).last().click();
+      await waitForText(page, 'Новые знакомства рядом', 20000);
+      await page.waitForFunction(() => window.localStorage.getItem('@loggedInData:value') === null);
+
+      await page.reload({ waitUntil: 'load' });
+      await waitForText(page, PAGES[0], 30000);
+    },
+  );
+
   (hasServer() ? it : it.skip)('a wrong code shows the connection alert and keeps the code', async () => {
     app = await openApp({ geolocation: HERE });
     const { page } = app;
