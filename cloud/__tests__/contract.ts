@@ -616,9 +616,18 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         expect(await refusal(bob.deleteDoc(doc('channels', c)))).toBe('allowed');
       });
 
-      it('a refused listener reports the refusal to its error callback', async () => {
-        const c = collector<QuerySnapshot>();
-        const stop = carol.onQuerySnapshot(collection('channels', ch, 'threads'), (s) => c.push(s), (e) => c.fail(e));
+      it.each<[string, (c: ReturnType<typeof collector<unknown>>) => () => void]>([
+        [
+          'threads: a refused query listener reports to its error callback',
+          (c) => carol.onQuerySnapshot(collection('channels', ch, 'threads'), (x) => c.push(x), (e) => c.fail(e)),
+        ],
+        [
+          'channels: a refused document listener reports to its error callback',
+          (c) => carol.onDocSnapshot(doc('channels', ch), (x) => c.push(x), (e) => c.fail(e)),
+        ],
+      ])('%s', async (_name, listen) => {
+        const c = collector<unknown>();
+        const stop = listen(c);
         for (let i = 0; i < 80 && c.errors.length === 0; i++) await sleep(50);
         stop();
         expect(c.seen).toEqual([]);
