@@ -12,6 +12,7 @@ import { encodeGeohash } from '../geo';
 import {
   getLocation,
   getMatchUsers,
+  getPosition,
   getNewMatches,
   handleIncompleteUserData,
   PROFILE_PROMPT_TITLE,
@@ -176,6 +177,42 @@ describe('updateAppUserData', () => {
     await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
     expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Старое' });
     expect((await getDoc(userDoc('u1'))).exists()).toBe(true);
+  });
+});
+
+describe('getPosition', () => {
+  beforeEach(async () => {
+    b.signInAs('u1', '+992900000001');
+    await setDoc(userDoc('u1'), {
+      userID: 'u1',
+      position: { latitude: 1, longitude: 2, geohash: 's00twy01m' },
+    });
+    store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
+    GLOBAL.userData = { userID: 'u1', firstName: 'Ая' };
+  });
+
+  it.each([
+    [
+      'the device position',
+      { latitude: 38.5, longitude: 68.7 },
+      { latitude: 38.5, longitude: 68.7, geohash: encodeGeohash(38.5, 68.7) },
+    ],
+    ['the empty position when the device has none', null, { latitude: '', longitude: '', geohash: '' }],
+  ])('stores %s in GLOBAL and the document', async (_l, device, stored) => {
+    if (device) p.location.setPosition(device);
+    else p.location.fail('unavailable');
+    expect(await getPosition({ navigation: recordingNav(store.dispatch) })).toEqual(stored);
+    expect(p.location.requests[0]).toEqual({ enableHighAccuracy: false, timeoutMs: 5000 });
+    expect((await getDoc(userDoc('u1'))).data()?.position).toEqual(stored);
+    expect(GLOBAL.userData?.position).toEqual(stored);
+  });
+
+  it('a failed write keeps the new position locally', async () => {
+    p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
+    jest.spyOn(b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+    await getPosition({ navigation: recordingNav(store.dispatch) });
+    expect(GLOBAL.userData).toMatchObject({ firstName: 'Ая', position: { latitude: 38.5 } });
+    expect((await getDoc(userDoc('u1'))).data()?.position).toMatchObject({ latitude: 1 });
   });
 });
 
