@@ -94,7 +94,11 @@ module.exports = async function globalSetup() {
 
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-web-'));
     state.dirs.push(outDir);
-    const env = appEnv({ serverUrl, secrets }, { ...process.env, ...pickAppOverrides(process.env) });
+    // The browser tests are about the local back end, whatever the caller's shell selects.
+    const env = appEnv(
+      { serverUrl, secrets },
+      { ...process.env, ...pickAppOverrides(process.env), APP_CLOUD_BACKEND: 'local' },
+    );
     await exportWeb({ outDir, env, mustContain: serverUrl });
 
     state.web = await startStaticServer(outDir);
