@@ -1,0 +1,110 @@
+// The browser implementations, against stand-ins for the browser's own APIs.
+import { nativeDevice } from '../impl/device.web';
+import { nativeLocation } from '../impl/location.web';
+
+const g = globalThis as unknown as {
+  navigator: { geolocation?: unknown };
+  localStorage?: unknown;
+  window?: unknown;
+};
+
+describe('device id in a browser', () => {
+  const saved = g.window;
+  afterEach(() => {
+    g.window = saved;
+  });
+
+  it('is made once and then kept', async () => {
+    const store = new Map<string, string>();
+    g.window = {
+      localStorage: {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => store.set(k, v),
+      },
+    };
+    const first = await nativeDevice.getFingerprint();
+    expect(first).toMatch(/^web-/);
+    await expect(nativeDevice.getFingerprint()).resolves.toBe(first);
+  });
+
+  it('is null when the browser refuses storage', async () => {
+    g.window = {
+      localStorage: {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    };
+    await expect(nativeDevice.getFingerprint()).resolves.toBeNull();
+  });
+});
+
+describe('position in a browser', () => {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete g.navigator;
+  });
+  const codes = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  const useGeo = (geo: unknown) =>
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { geolocation: geo },
+      configurable: true,
+      writable: true,
+    });
+
+  it.each([
+    [1, 'denied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ])('maps browser error code %s to kind %s', async (code, kind) => {
+    useGeo({
+      getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) =>
+        fail({ code, message: 'x', ...codes }),
+    });
+    await expect(
+      nativeLocation.getCurrentPosition({ enableHighAccuracy: false, timeoutMs: 10 }),
+    ).rejects.toMatchObject({
+      kind,
+    });
+  });
+
+  it('passes accuracy and time-out to the browser and returns the coordinates', async () => {
+    const seen: unknown[] = [];
+    useGeo({
+      getCurrentPosition: (ok: (p: unknown) => void, _fail: unknown, opts: unknown) => {
+        seen.push(opts);
+        ok({ coords: { latitude: 38.5, longitude: 68.7, accuracy: 20 } });
+      },
+    });
+    await expect(
+      nativeLocation.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: 5000 }),
+    ).resolves.toEqual({
+      latitude: 38.5,
+      longitude: 68.7,
+    });
+    expect(seen[0]).toMatchObject({ enableHighAccuracy: true, timeout: 5000 });
+  });
+
+  it('reports a browser without geolocation as unavailable', async () => {
+    useGeo(undefined);
+    await expect(
+      nativeLocation.getCurrentPosition({ enableHighAccuracy: false, timeoutMs: 10 }),
+    ).rejects.toMatchObject({
+      kind: 'unavailable',
+    });
+  });
+
+  it('clears the browser watch behind our id, once', () => {
+    const cleared: number[] = [];
+    useGeo({ watchPosition: () => 42, clearWatch: (id: number) => cleared.push(id) });
+    const id = nativeLocation.watchPosition(
+      () => undefined,
+      () => undefined,
+      {},
+    );
+    nativeLocation.clearWatch(id);
+    nativeLocation.clearWatch(id);
+    expect(cleared).toEqual([42]);
+  });
+});
