@@ -43,7 +43,7 @@ describe('position in a browser', () => {
   const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   afterEach(() => {
     if (saved) Object.defineProperty(globalThis, 'navigator', saved);
-    else delete g.navigator;
+    else Reflect.deleteProperty(globalThis, 'navigator');
   });
   const codes = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
   const useGeo = (geo: unknown) =>
