@@ -32,6 +32,9 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      // Only co-located tests: Jest's default pattern would also take scripts/test.js (the runner
+      // that starts Jest) as a test, and each run would start another.
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/cloud/'],
     },
     {
