@@ -1,7 +1,7 @@
 function loadWithPrefix(prefix: string) {
   let mod: typeof import('../collections') | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../../config', () => ({ AppConfig: { dataBasePrefix: prefix } }), { virtual: true });
+    jest.doMock('../../config', () => ({ AppConfig: { dataBasePrefix: prefix } }));
     mod = require('../collections');
   });
   return mod!;
