@@ -17,7 +17,8 @@ import {
 } from '../actions';
 import { distances, genders } from '../gender';
 
-const log = logger('[App Settings Reducer ');
+// Each line's tag carries the action's source, as in "[App Settings Reducer signin]".
+const TAG = '[App Settings Reducer ';
 
 export interface AppSettingsState {
   selectedDistanceIndex: unknown;
@@ -130,6 +131,6 @@ export function appSettingsReducer(
 ): AppSettingsState {
   const next = reduce(state, action);
   if (!next) return state;
-  log.debug(`${String(action.source ?? '')}]`, action.type);
+  logger(`${TAG}${String(action.source ?? '')}]`).debug(action.type);
   return next;
 }
