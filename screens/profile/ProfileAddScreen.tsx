@@ -3,18 +3,17 @@ import React from 'react';
 import { Image, Pressable, Text, View, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppStyles, size } from '../../config';
-import { PROFILE_ADD_TITLE, ProfileAddLogic, type ProfileAddState } from './profileAddLogic';
+import { PROFILE_ADD_TITLE, ProfileAddLogic } from './profileAddLogic';
+import { appStoreView } from './profileDeps';
 import { overlayProps, profileStyles } from './styles';
-import { appStoreView, useLogic } from './useLogic';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export default function ProfileAddScreen({ navigation }: ScreenProps): React.ReactElement {
-  const [logic, state] = useLogic<ProfileAddState, ProfileAddLogic>(
-    () => new ProfileAddLogic({ navigation, store: appStoreView }),
-  );
+  const [logic, state] = useScreenLogic(() => new ProfileAddLogic({ navigation, store: appStoreView }));
   const showsPicture = !!state.photo && !!state.url;
   return (
     <View style={[profileStyles.screen, styles.screen]} testID="profile-add-screen">

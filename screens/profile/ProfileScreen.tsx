@@ -5,20 +5,16 @@ import { useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { AppStyles, size } from '../../config';
-import {
-  GENDER_CHOICES,
-  GENDER_PRE_CHOICES,
-  ProfileFormLogic,
-  type ProfileFormState,
-} from './profileFormLogic';
-import { appStoreView, useLogic } from './useLogic';
+import { appStoreView } from './profileDeps';
+import { GENDER_CHOICES, GENDER_PRE_CHOICES, ProfileFormLogic } from './profileFormLogic';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
 const CHECK_GREEN = '#4CD964';
 
 export default function ProfileScreen({ navigation, route }: ScreenProps): React.ReactElement {
-  const [logic, state] = useLogic<ProfileFormState, ProfileFormLogic>(
+  const [logic, state] = useScreenLogic(
     () =>
       new ProfileFormLogic({
         navigation,

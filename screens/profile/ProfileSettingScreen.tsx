@@ -15,10 +15,12 @@ import { useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/headerTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConfig, AppStyles, size } from '../../config';
+import { appStoreView } from './profileDeps';
 import {
   ADD_TILE,
   editionBandFor,
@@ -28,17 +30,15 @@ import {
   ProfileSettingLogic,
   SIGN_OUT_ROW,
   type GridItem,
-  type ProfileSettingState,
 } from './profileSettingLogic';
 import { overlayProps } from './styles';
-import { appStoreView, useLogic } from './useLogic';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 const ACTIVE_DOT = '#db6470';
 const TILE = 100;
 
 export default function ProfileSettingScreen({ navigation, route }: ScreenProps): React.ReactElement {
-  const [logic, state] = useLogic<ProfileSettingState, ProfileSettingLogic>(
+  const [logic, state] = useScreenLogic(
     () => new ProfileSettingLogic({ navigation, store: appStoreView }),
     (l) => l.onFirstShow(),
   );

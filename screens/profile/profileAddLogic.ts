@@ -1,5 +1,6 @@
 // First-photo screen: every new user picks the photo that becomes their main photo here.
 import { PROFILE_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
@@ -15,7 +16,7 @@ import {
   SAVE_FAILED_MESSAGE,
   uploadPhoto,
 } from '../../services/photos';
-import { ScreenLogic, type ScreenDeps } from './screenLogic';
+import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileAddScreen';

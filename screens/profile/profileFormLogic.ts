@@ -3,6 +3,7 @@ import { AT_IS_PROFILE_COMPLETE } from '../../app/actions';
 import { BOTH, FEMALE, genderToRuMe, genderToRuSearchWhom, MALE } from '../../app/gender';
 import { GLOBAL } from '../../app/global';
 import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import { getDoc, type DocRef } from '../../cloud';
 import { IS_ANDROID } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
@@ -10,7 +11,7 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import { ScreenLogic, type ScreenDeps, type UserRecord } from './screenLogic';
+import type { ScreenDeps, UserRecord } from './profileDeps';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileScreen';

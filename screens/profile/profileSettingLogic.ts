@@ -2,6 +2,7 @@
 // profile form, and the sign-out.
 import { AT_LOGOUT } from '../../app/actions';
 import { PROFILE_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';
@@ -20,7 +21,7 @@ import {
   photoFailureMessage,
   uploadPhoto,
 } from '../../services/photos';
-import { ScreenLogic, type ScreenDeps } from './screenLogic';
+import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileSettingScreen';

@@ -7,7 +7,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
-import type { ProfileAppSettings, StoreView, UserRecord } from './screenLogic';
+import type { ProfileAppSettings, StoreView, UserRecord } from './profileDeps';
 
 export const USER_ID = 'user-1';
 export const PHONE = '+992900000001';

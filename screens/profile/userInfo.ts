@@ -5,7 +5,7 @@ import type { NavHandle } from '../../app/navigation';
 import { getDoc, updateDoc, type DocRef } from '../../cloud';
 import { logger } from '../../platform/log';
 import { updateUserDataLocaly } from '../../services/userData';
-import type { StoreView, UserRecord } from './screenLogic';
+import type { StoreView, UserRecord } from './profileDeps';
 
 const log = logger('ProfileUserInfo');
 

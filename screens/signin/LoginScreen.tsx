@@ -4,9 +4,9 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, IS_ANDROID } from '../../config';
 import type { NavHandle } from '../../app/navigation';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { setStatusBar } from '../../platform/statusBar';
-import { useController } from './controller';
 import { LoginController } from './loginLogic';
 import { signinStyles as styles } from './styles';
 
@@ -16,7 +16,7 @@ export interface LoginScreenProps {
 }
 
 export default function LoginScreen({ navigation }: LoginScreenProps): React.ReactElement {
-  const [controller, state] = useController(() => new LoginController(navigation));
+  const [controller, state] = useScreenLogic(() => new LoginController(navigation));
   useEffect(() => {
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
   }, []);

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
 import type { NavHandle } from '../../app/navigation';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
-import { useController } from './controller';
 import { OtpController, type OtpParams } from './otpLogic';
 import { signinStyles } from './styles';
 
@@ -15,7 +15,7 @@ export interface OTPScreenProps {
 }
 
 export default function OTPScreen({ navigation, route }: OTPScreenProps): React.ReactElement {
-  const [controller, state] = useController(() => new OtpController(navigation, route?.params ?? {}));
+  const [controller, state] = useScreenLogic(() => new OtpController(navigation, route?.params ?? {}));
   const waiting = state.timer > 0;
   return (
     <View style={signinStyles.container} testID="otp-screen">

@@ -4,7 +4,7 @@ import { Animated, Image, PanResponder, Platform, StyleSheet, Text, View } from 
 
 import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
 import type { NavHandle } from '../../app/navigation';
-import { useController } from './controller';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { WALKTHROUGH_ICONS } from './walkthroughIcons';
 import { WALKTHROUGH_PAGES, WalkthroughController } from './walkthroughLogic';
 
@@ -21,7 +21,7 @@ const backgroundColor = AppStyles.colorSet.mainThemeForegroundColor;
 const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
 
 export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps): React.ReactElement {
-  const [controller, state] = useController(() => new WalkthroughController(navigation));
+  const [controller, state] = useScreenLogic(() => new WalkthroughController(navigation));
   const width = DEVICE_WIDTH;
   const [offset] = useState(() => new Animated.Value(0));
   const page = state.current;

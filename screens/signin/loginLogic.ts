@@ -3,11 +3,11 @@ import { AppConfig } from '../../config';
 import { auth, type ConfirmationResult } from '../../cloud';
 import type { NavHandle } from '../../app/navigation';
 import { OTP_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { ScreenController } from './controller';
 import { CONNECTION_ERROR, EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from './texts';
 
 const log = logger('LoginScreen');
@@ -19,7 +19,7 @@ export interface LoginState {
   loading: boolean;
 }
 
-export class LoginController extends ScreenController<LoginState> {
+export class LoginController extends ScreenLogic<LoginState> {
   confirmResult: ConfirmationResult | null = null;
   private removeBack: (() => void) | null = null;
 

@@ -24,6 +24,7 @@ import {
 import { GLOBAL } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import { SWIPE_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
@@ -33,7 +34,6 @@ import { setStatusBar } from '../../platform/statusBar';
 import { deviceStorage } from '../../platform/storage';
 import { userDoc } from '../../services/collections';
 import { getLocation, type UserRecord } from '../../services/userData';
-import { ScreenController } from './controller';
 import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
 
 const log = logger('OTPScreen');
@@ -69,7 +69,7 @@ export function accountCheckMessage(e: unknown): string {
   return CONNECTION_ERROR;
 }
 
-export class OtpController extends ScreenController<OtpState> {
+export class OtpController extends ScreenLogic<OtpState> {
   confirmResult: ConfirmationResult | null;
   readonly msisdn: string;
   verificationInProgress = false;

@@ -1,8 +1,8 @@
 // The four introduction pages and the rule that finishes them.
 import type { NavHandle } from '../../app/navigation';
 import { WELCOME_SCREEN } from '../../app/routes';
+import { ScreenLogic } from '../../app/screenLogic';
 import { setStatusBar } from '../../platform/statusBar';
-import { ScreenController } from './controller';
 
 export interface WalkthroughPage {
   icon: 'fire-icon.png' | 'chat-icon.png' | 'instagram.png' | 'notification.png';
@@ -49,7 +49,7 @@ export interface WalkthroughState {
   finished: boolean;
 }
 
-export class WalkthroughController extends ScreenController<WalkthroughState> {
+export class WalkthroughController extends ScreenLogic<WalkthroughState> {
   constructor(private readonly navigation: NavHandle) {
     super({ current: 0, finished: false });
   }

@@ -13,7 +13,7 @@ import {
   ProfileFormLogic,
   SAVE_PROFILE_FAILED_MESSAGE,
 } from '../profileFormLogic';
-import type { ProfileAppSettings, UserRecord } from '../screenLogic';
+import type { ProfileAppSettings, UserRecord } from '../profileDeps';
 import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 describe('name filter', () => {

@@ -14,7 +14,7 @@ import {
   SIGN_OUT_QUESTION,
 } from '../profileSettingLogic';
 import { userDoc } from '../../../services/collections';
-import type { UserRecord } from '../screenLogic';
+import type { UserRecord } from '../profileDeps';
 import {
   type Harness,
   MODERATION_URL,

@@ -1,19 +1,24 @@
 // Screen logic lives in plain classes so tests can drive it without rendering; the view
 // subscribes to the state and calls the handlers.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 
-export class ScreenController<S extends object> {
-  protected state: S;
-  private listeners = new Set<() => void>();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+export abstract class ScreenLogic<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly cleanups: (() => void)[] = [];
   /** Set once the screen is closed: late completions then change nothing. */
   protected closed = false;
 
-  constructor(initial: S) {
-    this.state = initial;
+  protected constructor(initial: S) {
+    this.current = initial;
   }
 
-  getState = (): S => this.state;
+  get state(): S {
+    return this.current;
+  }
+
+  // Bound, so the pair can go straight to useSyncExternalStore.
+  getState = (): S => this.current;
 
   subscribe = (fn: () => void): (() => void) => {
     this.listeners.add(fn);
@@ -24,7 +29,7 @@ export class ScreenController<S extends object> {
 
   protected setState(patch: Partial<S>): void {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
+    this.current = { ...this.current, ...patch };
     for (const l of [...this.listeners]) l();
   }
 
@@ -42,31 +47,25 @@ export class ScreenController<S extends object> {
     return new Promise((resolve) => this.later(ms, resolve));
   }
 
-  /** Subclasses register their listeners and timers here (after calling super). */
+  /** Runs `fn` at the next close. */
+  protected onClose(fn: () => void): void {
+    this.cleanups.push(fn);
+  }
+
+  /**
+   * Subclasses register their listeners and timers here (after calling super). A view mounted
+   * again, as React's strict mode does, makes a closed logic live again.
+   */
   open(): void {
     this.closed = false;
   }
 
-  /** Ends every delay; subclasses end their own registrations too. */
+  /** Ends every delay and cleanup; subclasses end their own registrations too. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const fn of this.cleanups.splice(0)) fn();
   }
-}
-
-/**
- * One controller per mounted screen: built on first render, `open()` after mount, `close()`
- * on unmount.
- */
-export function useController<C extends ScreenController<any>>(
-  make: () => C,
-): [C, ReturnType<C['getState']>] {
-  const [controller] = useState(make);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  return [controller, state as ReturnType<C['getState']>];
 }
