@@ -79,28 +79,33 @@ export type ModerationVerdict =
   /** The service could not judge the photo: the policy decides. */
   | { outcome: 'failed'; reason: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMissing = (v: unknown): v is null | undefined => v === null || v === undefined;
+/** Field of any JSON value; a value that is not a record simply has none. */
+const field = (v: unknown, key: string): unknown =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>)[key] : undefined;
 const isScore = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The acceptance rule, test by test; the first test that does not hold decides. */
 export function judgeModerationReply(reply: unknown): ModerationVerdict {
-  if (!isRecord(reply)) return { outcome: 'failed', reason: 'reply is not a JSON object' };
-  if (!reply.status) return { outcome: 'rejected', reason: 'no status' };
+  // Only an absent reply or an absent record is a failed check; any other odd value simply
+  // fails the test that reads it, and so rejects the photo.
+  if (isMissing(reply)) return { outcome: 'failed', reason: 'reply is empty' };
+  if (!field(reply, 'status')) return { outcome: 'rejected', reason: 'no status' };
 
-  const nudity = reply.nudity;
-  if (!isRecord(nudity)) return { outcome: 'failed', reason: 'reply has no nudity record' };
-  if (!isScore(nudity.safe) || nudity.safe < 0.6) return { outcome: 'rejected', reason: 'nudity' };
+  const nudity = field(reply, 'nudity');
+  if (isMissing(nudity)) return { outcome: 'failed', reason: 'reply has no nudity record' };
+  const safe = field(nudity, 'safe');
+  if (!isScore(safe) || safe < 0.6) return { outcome: 'rejected', reason: 'nudity' };
 
   for (const key of ['alcohol', 'weapon', 'drugs'] as const) {
-    const score = reply[key];
+    const score = field(reply, key);
     if (!isScore(score) || score >= 0.5) return { outcome: 'rejected', reason: key };
   }
 
-  const text = reply.text;
-  if (!isRecord(text)) return { outcome: 'failed', reason: 'reply has no text record' };
+  const text = field(reply, 'text');
+  if (isMissing(text)) return { outcome: 'failed', reason: 'reply has no text record' };
   for (const key of ['profanity', 'personal', 'link'] as const) {
-    const list = text[key];
+    const list = field(text, key);
     if (!Array.isArray(list) || list.length > 0) return { outcome: 'rejected', reason: `text.${key}` };
   }
   return { outcome: 'accepted' };

@@ -122,7 +122,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
   /** Registers the back handler, loads the document and shows the status bar. */
   onFirstShow(): Promise<void> {
     this.onClose(onHardwareBack(() => this.handleBackButtonClick()));
-    setStatusBar(IS_ANDROID ? { style: 'light' } : { style: 'dark' });
+    setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
     return this.updateProfileFromState();
   }
 

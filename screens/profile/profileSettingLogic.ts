@@ -130,7 +130,7 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
     this.onClose(onHardwareBack(() => this.handleBackButtonClick()));
     const userData = this.deps.store.userData();
     if (userData) this.updatePhotos(urlsOf(userData.photos));
-    setStatusBar({ style: 'light' });
+    setStatusBar({ style: 'light', hidden: false });
   }
 
   handleBackButtonClick(): boolean {

@@ -96,7 +96,11 @@ describe('acceptance rule', () => {
       { ...without('text'), nudity: { safe: 0.3 } },
       'rejected',
     ],
-    ['not an object', 'ok', 'failed'],
+    ['a JSON text instead of a record: no status', 'ok', 'rejected'],
+    ['a JSON list instead of a record: no status', [], 'rejected'],
+    ['an empty reply', null, 'failed'],
+    ['nudity that is not a record: no safe score', { ...passing(), nudity: 5 }, 'rejected'],
+    ['text that is not a record: no lists', { ...passing(), text: 'none' }, 'rejected'],
   ])('%s', (_name, reply, outcome) => {
     expect(judgeModerationReply(reply).outcome).toBe(outcome);
   });

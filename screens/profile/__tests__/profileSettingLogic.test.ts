@@ -121,7 +121,7 @@ describe('my profile', () => {
     await open({});
     expect(screen.state.myPhotos).toEqual([[ADD_TILE]]);
     expect(screen.sectionHeight).toBe(158);
-    expect(h.p.statusBar.last()).toEqual({ style: 'light' });
+    expect(h.p.statusBar.last()).toEqual({ style: 'light', hidden: false });
   });
 
   it('deleting the main photo makes the first remaining one the main photo', async () => {
