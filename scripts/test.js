@@ -2,6 +2,8 @@
 // `npm test`: every check, one after another. All of them run even when one fails, so one
 // report shows everything; the exit code is non-zero when any failed.
 const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,11 +27,18 @@ const steps = [
 
 const only = process.env.TEST_STEPS ? process.env.TEST_STEPS.split(',') : null;
 const results = [];
+// Jest's own summary is per run; the closing line adds up every Jest step, so CI reads one count.
+const counts = { passed: 0, failed: 0, skipped: 0 };
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
 for (const [name, cmd, args] of steps) {
   if (only && !only.some((o) => name.startsWith(o))) continue;
   console.log(`\n=== ${name}: ${path.basename(cmd)} ${args.join(' ')}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+  const report = path.join(reportDir, `${results.length}.json`);
+  const isJest = path.basename(cmd) === 'jest';
+  const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
+  const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
+  if (isJest) addCounts(report);
   const ok = r.status === 0;
   results.push({
     name,
@@ -39,7 +48,21 @@ for (const [name, cmd, args] of steps) {
   });
 }
 
+function addCounts(file) {
+  try {
+    const j = JSON.parse(fs.readFileSync(file, 'utf8'));
+    counts.passed += j.numPassedTests;
+    counts.failed += j.numFailedTests + (j.numRuntimeErrorTestSuites || 0);
+    counts.skipped += j.numPendingTests + (j.numTodoTests || 0);
+  } catch {
+    // A Jest run that wrote no report crashed before its tests: count it as a failure.
+    counts.failed += 1;
+  }
+}
+
 console.log('\n=== summary');
 for (const r of results)
   console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}  (${r.secs} s)${r.why ? `  ${r.why}` : ''}`);
+fs.rmSync(reportDir, { recursive: true, force: true });
+console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(results.length > 0 && results.every((r) => r.ok) ? 0 : 1);
