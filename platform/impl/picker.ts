@@ -1,17 +1,7 @@
-import * as Crypto from 'expo-crypto';
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import {
-  boxesOf,
-  CAMERA_DENIED_MESSAGE,
-  clampQuality,
-  fitWithin,
-  LIBRARY_DENIED_MESSAGE,
-  PickerError,
-  PickerImpl,
-  uniqueImageName,
-} from '../picker';
+import { CAMERA_DENIED_MESSAGE, LIBRARY_DENIED_MESSAGE, PickerError, PickerImpl } from '../picker';
+import { shrinkToJpeg } from './shrink';
 
 export const nativePicker: PickerImpl = {
   async pick(options) {
@@ -35,17 +25,6 @@ export const nativePicker: PickerImpl = {
     const asset = result.canceled ? null : result.assets?.[0];
     if (!asset) return null;
 
-    const size = fitWithin(asset.width, asset.height, ...boxesOf(options));
-    const out = await manipulateAsync(asset.uri, [{ resize: size }], {
-      compress: clampQuality(options.quality),
-      format: SaveFormat.JPEG,
-    });
-    return {
-      uri: out.uri,
-      fileName: uniqueImageName(Crypto.randomUUID()),
-      mimeType: 'image/jpeg',
-      width: out.width,
-      height: out.height,
-    };
+    return shrinkToJpeg(asset.uri, asset.width, asset.height, options);
   },
 };

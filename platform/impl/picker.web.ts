@@ -1,16 +1,6 @@
 // A browser picks through a file chooser; the camera is offered through the `capture` hint.
-import * as Crypto from 'expo-crypto';
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
-
-import {
-  boxesOf,
-  clampQuality,
-  fitWithin,
-  PICK_FAILED_MESSAGE,
-  PickerError,
-  PickerImpl,
-  uniqueImageName,
-} from '../picker';
+import { PICK_FAILED_MESSAGE, PickerError, PickerImpl } from '../picker';
+import { shrinkToJpeg } from './shrink';
 
 function chooseFile(camera: boolean): Promise<File | null> {
   return new Promise((resolve) => {
@@ -51,18 +41,7 @@ export const nativePicker: PickerImpl = {
     const original = URL.createObjectURL(file);
     try {
       const natural = await naturalSize(original);
-      const size = fitWithin(natural.width, natural.height, ...boxesOf(options));
-      const out = await manipulateAsync(original, [{ resize: size }], {
-        compress: clampQuality(options.quality),
-        format: SaveFormat.JPEG,
-      });
-      return {
-        uri: out.uri,
-        fileName: uniqueImageName(Crypto.randomUUID()),
-        mimeType: 'image/jpeg',
-        width: out.width,
-        height: out.height,
-      };
+      return await shrinkToJpeg(original, natural.width, natural.height, options);
     } finally {
       URL.revokeObjectURL(original);
     }
