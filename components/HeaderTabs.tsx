@@ -3,36 +3,48 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { TAB_LABELS, tabBarMetrics, tabTint } from './headerTabs';
+import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from './StatusBarArea';
 
 export interface HeaderTabsProps {
   tabs: ImageSourcePropType[];
   /** Identifier of the screen showing the bar; its tab is drawn selected. */
   id: number;
   goToPage: (position: number) => void;
+  /** Ground under the status bar, to suit the content colour the screen asks for. */
+  statusBarColor?: string;
 }
 
-export function HeaderTabs({ tabs, id, goToPage }: HeaderTabsProps): React.ReactElement {
+export function HeaderTabs({
+  tabs,
+  id,
+  goToPage,
+  statusBarColor = LIGHT_ON_ANDROID_GROUND,
+}: HeaderTabsProps): React.ReactElement {
   const m = tabBarMetrics();
+  // The strip sits outside the bar: inside, the bar's maxHeight would eat into the tabs.
   return (
-    <View style={[styles.bar, { maxHeight: m.maxHeight, paddingTop: m.paddingTop }]} testID="header-tabs">
-      <View style={[styles.row, { marginBottom: m.marginBottom }]}>
-        {tabs.map((picture, position) => (
-          <Pressable
-            key={position}
-            testID={`header-tab-${position}`}
-            accessibilityRole="tab"
-            accessibilityLabel={TAB_LABELS[position]}
-            accessibilityState={{ selected: position === id }}
-            onPress={() => goToPage(position)}
-            style={[styles.tab, { borderRadius: m.radius }]}
-          >
-            <Image
-              source={picture}
-              resizeMode="contain"
-              style={{ width: m.icon, height: m.icon, tintColor: tabTint(position, id) }}
-            />
-          </Pressable>
-        ))}
+    <View style={styles.top} testID="header-tabs-top">
+      <StatusBarArea color={statusBarColor} />
+      <View style={[styles.bar, { maxHeight: m.maxHeight, paddingTop: m.paddingTop }]} testID="header-tabs">
+        <View style={[styles.row, { marginBottom: m.marginBottom }]}>
+          {tabs.map((picture, position) => (
+            <Pressable
+              key={position}
+              testID={`header-tab-${position}`}
+              accessibilityRole="tab"
+              accessibilityLabel={TAB_LABELS[position]}
+              accessibilityState={{ selected: position === id }}
+              onPress={() => goToPage(position)}
+              style={[styles.tab, { borderRadius: m.radius }]}
+            >
+              <Image
+                source={picture}
+                resizeMode="contain"
+                style={{ width: m.icon, height: m.icon, tintColor: tabTint(position, id) }}
+              />
+            </Pressable>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -41,6 +53,7 @@ export function HeaderTabs({ tabs, id, goToPage }: HeaderTabsProps): React.React
 export default HeaderTabs;
 
 const styles = StyleSheet.create({
+  top: { width: '100%' },
   bar: { width: '100%', backgroundColor: 'white' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   tab: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },

@@ -20,6 +20,12 @@ import {
   tabBarMetrics,
 } from '../headerTabs';
 
+// Screens take room for the status bar from the safe-area provider; the kit's mock gives a 0 inset.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 const theme = AppStyles.colorSet.mainThemeForegroundColor;
 
 function tints(): string[] {

@@ -5,6 +5,7 @@ import { Image, Pressable, Text, View, StyleSheet } from 'react-native';
 import type { ScreenProps } from '../../app/navigation';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
 import { PROFILE_ADD_TITLE, ProfileAddLogic } from './profileAddLogic';
 import { appStoreView } from './profileDeps';
@@ -17,6 +18,7 @@ export default function ProfileAddScreen({ navigation }: ScreenProps): React.Rea
   const showsPicture = !!state.photo && !!state.url;
   return (
     <View style={[profileStyles.screen, styles.screen]} testID="profile-add-screen">
+      <StatusBarArea color={DARK_CONTENT_GROUND} />
       <Text style={styles.title}>{PROFILE_ADD_TITLE}</Text>
       <View style={styles.middle}>
         {showsPicture ? (
@@ -44,8 +46,10 @@ export default function ProfileAddScreen({ navigation }: ScreenProps): React.Rea
 }
 
 const styles = StyleSheet.create({
-  screen: { paddingTop: size(60), paddingBottom: size(40) },
+  // The title's distance is kept below the status-bar strip, not from the screen's edge.
+  screen: { paddingBottom: size(40) },
   title: {
+    marginTop: size(60),
     fontSize: fontSet.large,
     fontWeight: 'bold',
     color: colorSet.mainTextColor,

@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
 import { appStoreView } from './profileDeps';
 import { GENDER_CHOICES, GENDER_PRE_CHOICES, ProfileFormLogic } from './profileFormLogic';
@@ -32,6 +33,7 @@ export default function ProfileScreen({ navigation, route }: ScreenProps): React
 
   return (
     <View style={styles.screen} testID="profile-form-screen">
+      <StatusBarArea color={LIGHT_ON_ANDROID_GROUND} />
       <View style={styles.bar}>
         <View style={styles.barSide}>
           {canCancel ? (

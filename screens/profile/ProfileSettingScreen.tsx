@@ -19,6 +19,7 @@ import { useScreenLogic } from '../../app/useScreenLogic';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/headerTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { LIGHT_CONTENT_GROUND } from '../../components/StatusBarArea';
 import { AppConfig, AppStyles, size } from '../../config';
 import { appStoreView } from './profileDeps';
 import {
@@ -54,6 +55,7 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
         tabs={TAB_HEADER.tabs}
         id={TAB_PROFILE_SETTING_ID}
         goToPage={(position) => navigateToPage(position, { navigation, route })}
+        statusBarColor={LIGHT_CONTENT_GROUND}
       />
       <ScrollView style={styles.body} showsVerticalScrollIndicator={false}>
         {band ? (

@@ -6,6 +6,7 @@ import { AppStyles, IS_ANDROID } from '../../config';
 import type { NavHandle } from '../../app/navigation';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
+import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { setStatusBar } from '../../platform/statusBar';
 import { LoginController } from './loginLogic';
 import { signinStyles as styles } from './styles';
@@ -22,6 +23,7 @@ export default function LoginScreen({ navigation }: LoginScreenProps): React.Rea
   }, []);
   return (
     <View style={styles.container} testID="login-screen">
+      <StatusBarArea color={LIGHT_ON_ANDROID_GROUND} />
       <LoadingOverlay {...STANDARD_LOADING} loading={state.loading} />
       <Text style={styles.title}>Проверка номера</Text>
       <TextInput

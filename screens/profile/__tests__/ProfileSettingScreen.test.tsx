@@ -6,6 +6,12 @@ import { createAppStore, store as appStore } from '../../../app/store';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import ProfileSettingScreen from '../ProfileSettingScreen';
 
+// Screens take room for the status bar from the safe-area provider; the kit's mock gives a 0 inset.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 const nav = {
   navigate: jest.fn(),
   replace: jest.fn(),
@@ -43,5 +49,7 @@ describe('my profile view', () => {
     expect(screen.getByTestId('profile-photos')).toHaveStyle({ height });
     expect(screen.getByTestId('profile-name')).toHaveTextContent(name);
     expect(screen.queryByTestId('edition-band')).toBeNull();
+    // Light status-bar content on every platform, so its ground is black on every platform.
+    expect(screen.getByTestId('status-bar-area')).toHaveStyle({ backgroundColor: 'black' });
   });
 });
