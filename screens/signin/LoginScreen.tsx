@@ -18,9 +18,12 @@ export interface LoginScreenProps {
 
 export default function LoginScreen({ navigation }: LoginScreenProps): React.ReactElement {
   const [controller, state] = useScreenLogic(() => new LoginController(navigation));
+  // Shown again each time the screen comes back, since the code screen above hides it.
   useEffect(() => {
-    setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
-  }, []);
+    const show = () => setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+    show();
+    return navigation.addListener('focus', show);
+  }, [navigation]);
   return (
     <View style={styles.container} testID="login-screen">
       <StatusBarArea color={LIGHT_ON_ANDROID_GROUND} />
