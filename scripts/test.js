@@ -13,6 +13,20 @@ const extra = process.argv.slice(2);
 const steps = [
   ['types', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.']],
+  // Phones cannot run here; bundling for both (Hermes bytecode) at least proves the native build resolves.
+  [
+    'native bundles (android + ios)',
+    bin('expo'),
+    [
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      path.join(os.tmpdir(), `native-check-${process.pid}`),
+    ],
+  ],
   [
     'unit (app + node)',
     bin('jest'),
@@ -64,5 +78,6 @@ console.log('\n=== summary');
 for (const r of results)
   console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}  (${r.secs} s)${r.why ? `  ${r.why}` : ''}`);
 fs.rmSync(reportDir, { recursive: true, force: true });
+fs.rmSync(path.join(os.tmpdir(), `native-check-${process.pid}`), { recursive: true, force: true });
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(results.length > 0 && results.every((r) => r.ok) ? 0 : 1);
