@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openApp } from './helpers';
 
@@ -16,16 +16,6 @@ const THEME: Record<string, string> = {
 };
 const edition = process.env.APP_PARTNER_NAME || 'CorvaneTJ';
 const themeColour = THEME[edition] ?? 'rgb(128, 0, 128)';
-
-/** Routes still drawn by the stand-in view (it carries testID "screen-<route>"). */
-async function placeholderRoute(page: Page): Promise<string | null> {
-  const id = await page
-    .locator('[data-testid^="screen-"]')
-    .first()
-    .getAttribute('data-testid', { timeout: 1000 })
-    .catch(() => null);
-  return id ? id.slice('screen-'.length) : null;
-}
 
 async function waitForRoot(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -48,23 +38,18 @@ describe('first start in a browser', () => {
     const { page } = app;
     await waitForRoot(page);
 
-    const stub = await placeholderRoute(page);
-    if (stub) {
-      console.warn(`[smoke] "${stub}" is still a stand-in view: colour not checked`);
-    } else {
-      // The start-up screen and the walkthrough are both painted in the edition's theme colour.
-      const colours = await page.evaluate(() => {
-        const opaque = (c: string) => c !== '' && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c);
-        return Array.from(document.querySelectorAll('#root div'))
-          .filter((el) => {
-            const r = el.getBoundingClientRect();
-            return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5;
-          })
-          .map((el) => getComputedStyle(el).backgroundColor)
-          .filter(opaque);
-      });
-      expect(colours).toContain(themeColour);
-    }
+    // The start-up screen and the walkthrough are both painted in the edition's theme colour.
+    const colours = await page.evaluate(() => {
+      const opaque = (c: string) => c !== '' && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c);
+      return Array.from(document.querySelectorAll('#root div'))
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5;
+        })
+        .map((el) => getComputedStyle(el).backgroundColor)
+        .filter(opaque);
+    });
+    expect(colours).toContain(themeColour);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 
@@ -72,19 +57,10 @@ describe('first start in a browser', () => {
     const app = await openApp();
     const { page } = app;
     await waitForRoot(page);
-    const title = page.getByText(FIRST_PAGE_TITLE, { exact: true }).first();
-    const shown = await title
-      .waitFor({ state: 'visible', timeout: 20000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) {
-      const stub = await placeholderRoute(page);
-      if (stub === 'LoadScreen' || stub === 'WorkThrough') {
-        console.warn(`[smoke] "${stub}" is still a stand-in view: walkthrough not checked`);
-        return;
-      }
-    }
-    expect(shown).toBe(true);
+    await page
+      .getByText(FIRST_PAGE_TITLE, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 20000 });
     await expect(page.getByText(FIRST_PAGE_TEXT, { exact: true }).first().isVisible()).resolves.toBe(true);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
