@@ -2,6 +2,8 @@ function loadWithPrefix(prefix: string) {
   let mod: typeof import('../collections') | undefined;
   jest.isolateModules(() => {
     jest.doMock('../../config', () => ({ AppConfig: { dataBasePrefix: prefix } }));
+    // A fresh copy per prefix: the names are fixed when the module loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('../collections');
   });
   return mod!;
