@@ -163,8 +163,15 @@ const root = path.join(__dirname, '..');
 for (const [name, shape] of Object.entries(icons)) {
   fs.writeFileSync(path.join(root, 'icons', `${name}.png`), render(96, [[shape, BLACK]]));
 }
+// Screens tint the logo with the edition's colour, which paints every opaque pixel alike: the
+// white marks become holes so that they still show through the tint.
+const silhouette = (layers) => (x, y) => {
+  let opaque = false;
+  for (const [shape, colour] of layers) if (shape(x, y)) opaque = colour !== WHITE;
+  return opaque;
+};
 for (const [name, layers] of Object.entries(logos)) {
-  fs.writeFileSync(path.join(root, 'icons', `${name}.png`), render(256, layers));
+  fs.writeFileSync(path.join(root, 'icons', `${name}.png`), render(256, [[silhouette(layers), BLACK]]));
 }
 // App icon and splash picture for packaging.
 fs.writeFileSync(path.join(root, 'icon.png'), render(512, logos.Logo_Varnel));
