@@ -166,3 +166,31 @@ export async function setModeration(mode: 'accept' | 'reject' | 'fail'): Promise
   }).catch(() => null);
   return !!res && res.ok;
 }
+
+/** Titles of the walkthrough's pages, in order. */
+export const WALKTHROUGH_PAGES = [
+  'Знакомьтесь',
+  'Безопасный чат',
+  'Делитесь фотографиями.',
+  'Будьте в курсе',
+];
+
+/** A mouse drag from right to left across the middle of the page, as a finger swipe would go. */
+export async function dragLeft(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(width * 0.8, height * 0.45);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** From a fresh start through the walkthrough (drags, and the arrow key for the last page) to the welcome screen. */
+export async function throughWalkthrough(page: Page): Promise<void> {
+  await waitForText(page, WALKTHROUGH_PAGES[0], 30000);
+  for (const title of WALKTHROUGH_PAGES.slice(1)) {
+    await dragLeft(page);
+    await waitForText(page, title);
+  }
+  await page.keyboard.press('ArrowRight');
+  await waitForText(page, 'Новые знакомства рядом');
+}

@@ -9,12 +9,12 @@ import {
   press,
   readSmsCode,
   setModeration,
+  throughWalkthrough,
   waitForText,
   type AppHandle,
 } from './helpers';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
-const WALKTHROUGH = ['Знакомьтесь', 'Безопасный чат', 'Делитесь фотографиями.', 'Будьте в курсе'];
 const PHONE = `+99293${String(Date.now()).slice(-7)}`;
 
 /** A small solid-colour PNG, built here so the test needs no binary fixture. */
@@ -81,22 +81,8 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs
   return v;
 }
 
-async function dragLeft(page: Page) {
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  await page.mouse.move(width * 0.8, height * 0.45);
-  await page.mouse.down();
-  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
-  await page.mouse.up();
-}
-
 async function signInNewUser(page: Page, phone: string) {
-  await waitForText(page, WALKTHROUGH[0], 30000);
-  for (const title of WALKTHROUGH.slice(1)) {
-    await dragLeft(page);
-    await waitForText(page, title);
-  }
-  await page.keyboard.press('ArrowRight');
-  await waitForText(page, 'Новые знакомства рядом');
+  await throughWalkthrough(page);
   await press(page, 'Вход');
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');

@@ -3,10 +3,18 @@ import path from 'path';
 
 import type { Page } from 'playwright-core';
 
-import { hasServer, openApp, press, readSmsCode, waitForText, type AppHandle } from './helpers';
+import {
+  hasServer,
+  openApp,
+  press,
+  readSmsCode,
+  throughWalkthrough,
+  waitForText,
+  WALKTHROUGH_PAGES,
+  type AppHandle,
+} from './helpers';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
-const PAGES = ['Знакомьтесь', 'Безопасный чат', 'Делитесь фотографиями.', 'Будьте в курсе'];
 // A number of its own per run, so runs against one server do not share an account.
 const PHONE = `+99290${String(Date.now()).slice(-7)}`;
 
@@ -15,25 +23,6 @@ const storedRecord = (page: Page) =>
     const text = window.localStorage.getItem('@loggedInData:value');
     return text ? (JSON.parse(text) as { userID?: string }) : null;
   });
-
-async function dragLeft(page: Page) {
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  await page.mouse.move(width * 0.8, height * 0.45);
-  await page.mouse.down();
-  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** From a fresh start through the walkthrough (drags, and the arrow key for the last page). */
-async function throughWalkthrough(page: Page) {
-  await waitForText(page, PAGES[0], 30000);
-  for (const title of PAGES.slice(1)) {
-    await dragLeft(page);
-    await waitForText(page, title);
-  }
-  await page.keyboard.press('ArrowRight');
-  await waitForText(page, 'Новые знакомства рядом');
-}
 
 const usedCodes = new Set<string>();
 
@@ -86,14 +75,14 @@ describe('sign-in in a browser', () => {
   it('first start: walkthrough, welcome, agreement and the empty-number alert', async () => {
     app = await openApp({ geolocation: HERE });
     const { page } = app;
-    await waitForText(page, PAGES[0], 30000);
+    await waitForText(page, WALKTHROUGH_PAGES[0], 30000);
     // A drag to the right on the first page stays there.
     const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
     await page.mouse.move(width * 0.2, height * 0.45);
     await page.mouse.down();
     await page.mouse.move(width * 0.9, height * 0.45, { steps: 8 });
     await page.mouse.up();
-    await waitForText(page, PAGES[0]);
+    await waitForText(page, WALKTHROUGH_PAGES[0]);
     await throughWalkthrough(page);
 
     await press(page, 'Пользовательского соглашения');
@@ -168,7 +157,7 @@ describe('sign-in in a browser', () => {
       await page.waitForFunction(() => window.localStorage.getItem('@loggedInData:value') === null);
 
       await page.reload({ waitUntil: 'load' });
-      await waitForText(page, PAGES[0], 30000);
+      await waitForText(page, WALKTHROUGH_PAGES[0], 30000);
     },
   );
 

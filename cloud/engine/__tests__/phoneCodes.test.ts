@@ -1,4 +1,5 @@
 import { CODE_TTL_MS, CodeBook, MAX_SENDS_PER_HOUR } from '../phoneCodes';
+import { codeOf } from './codeOf';
 
 function book(start = 1_000_000) {
   let now = start;
@@ -11,15 +12,6 @@ function book(start = 1_000_000) {
   });
   return { b, advance: (ms: number) => (now += ms) };
 }
-
-const codeOf = (fn: () => unknown): string => {
-  try {
-    fn();
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'ok';
-};
 
 describe('sign-in codes', () => {
   it('pads codes to six digits and keeps only their hash', () => {

@@ -1,13 +1,5 @@
 import { Engine } from '../engine';
-
-const codeOf = (fn: () => unknown): string => {
-  try {
-    fn();
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'ok';
-};
+import { codeOf } from './codeOf';
 
 describe('an edition with a database prefix', () => {
   it('applies the access rules to the prefixed names only', () => {
@@ -17,7 +9,11 @@ describe('an edition with a database prefix', () => {
     expect(codeOf(() => e.setDoc('alice', 'users/alice', { a: 1 }))).toBe('permission-denied');
     const ch = e.addDoc('alice', 't1_channels', { creator_id: 'alice', friend_id: 'bob' });
     expect(codeOf(() => e.addDoc('bob', `t1_channels/${ch}/t1_threads`, { senderID: 'bob' }))).toBe('ok');
-    expect(codeOf(() => e.addDoc('bob', `t1_channels/${ch}/threads`, { senderID: 'bob' }))).toBe('permission-denied');
-    expect(codeOf(() => e.addDoc('bob', 't1_channel_participation', { channel: ch, user: 'bob' }))).toBe('ok');
+    expect(codeOf(() => e.addDoc('bob', `t1_channels/${ch}/threads`, { senderID: 'bob' }))).toBe(
+      'permission-denied',
+    );
+    expect(codeOf(() => e.addDoc('bob', 't1_channel_participation', { channel: ch, user: 'bob' }))).toBe(
+      'ok',
+    );
   });
 });
