@@ -12,7 +12,10 @@ import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
-const COUNTS = (process.env.BENCH_CLIENTS ?? '1,50,200').split(',').map(Number).filter((n: number) => n > 0 && n <= 500);
+const COUNTS = (process.env.BENCH_CLIENTS ?? '1,50,200')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0 && n <= 500);
 const SAMPLES = 40;
 const THROUGHPUT_MS = 1500;
 const THROUGHPUT_MAX = 3000;
@@ -28,18 +31,29 @@ interface Target {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.now();
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 function memoryStore(): TokenStore {
   const m = new Map<string, string>();
-  return { getItem: async (k) => m.get(k) ?? null, setItem: async (k, v) => void m.set(k, v), removeItem: async (k) => void m.delete(k) };
+  return {
+    getItem: async (k) => m.get(k) ?? null,
+    setItem: async (k, v) => void m.set(k, v),
+    removeItem: async (k) => void m.delete(k),
+  };
 }
 
 async function localTarget(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_MODE: 'local', SERVER_DATA_DIR: dir },
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_MODE: 'local',
+      SERVER_DATA_DIR: dir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -109,7 +123,12 @@ interface Row {
   lost: number;
 }
 
-async function measure(t: Target, listeners: number, writer: { db: CloudDb; uid: string }, pool: { db: CloudDb }[]): Promise<Row> {
+async function measure(
+  t: Target,
+  listeners: number,
+  writer: { db: CloudDb; uid: string },
+  pool: { db: CloudDb }[],
+): Promise<Row> {
   const ref = doc('users', writer.uid);
   await writer.db.setDoc(ref, { seq: -1 });
   const latest = new Array<number>(listeners).fill(-2);
@@ -143,7 +162,8 @@ async function measure(t: Target, listeners: number, writer: { db: CloudDb; uid:
   n = 0;
   start = now();
   const worker = async () => {
-    while (now() - start < THROUGHPUT_MS && n < THROUGHPUT_MAX) await writer.db.updateDoc(ref, { seq: 2e6 + n++ });
+    while (now() - start < THROUGHPUT_MS && n < THROUGHPUT_MAX)
+      await writer.db.updateDoc(ref, { seq: 2e6 + n++ });
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
   const parRate = n / ((now() - start) / 1000);
@@ -163,14 +183,18 @@ async function run(t: Target): Promise<void> {
     console.log(
       `${t.name.padEnd(20)} ${String(r.clients).padStart(7)} ${r.seqRate.toFixed(0).padStart(12)} ${r.parRate
         .toFixed(0)
-        .padStart(14)} ${r.median.toFixed(1).padStart(12)} ${r.p99.toFixed(1).padStart(9)}${r.lost ? `   (${r.lost} deliveries late > ${DELIVERY_TIMEOUT_MS} ms)` : ''}`,
+        .padStart(
+          14,
+        )} ${r.median.toFixed(1).padStart(12)} ${r.p99.toFixed(1).padStart(9)}${r.lost ? `   (${r.lost} deliveries late > ${DELIVERY_TIMEOUT_MS} ms)` : ''}`,
     );
   }
 }
 
 async function main(): Promise<void> {
   setLogQuiet(true);
-  console.log(`Cloud benchmark: ${SAMPLES} delivery samples per row; write rates over ${THROUGHPUT_MS} ms with the listeners attached`);
+  console.log(
+    `Cloud benchmark: ${SAMPLES} delivery samples per row; write rates over ${THROUGHPUT_MS} ms with the listeners attached`,
+  );
   console.log(
     `${'target'.padEnd(20)} ${'clients'.padStart(7)} ${'writes/s seq'.padStart(12)} ${`writes/s x${PARALLEL}`.padStart(14)} ${'median ms'.padStart(12)} ${'p99 ms'.padStart(9)}`,
   );

@@ -77,8 +77,7 @@ export const limit = (n: number): QueryConstraint => ({ type: 'limit', n });
 export const startAfter = (snap: DocSnapshot): QueryConstraint => ({ type: 'startAfter', snap });
 
 export function query(col: CollectionRef | Query, ...constraints: QueryConstraint[]): Query {
-  let q: Query =
-    col.kind === 'query' ? col : { kind: 'query', collection: col, filters: [], orders: [] };
+  let q: Query = col.kind === 'query' ? col : { kind: 'query', collection: col, filters: [], orders: [] };
   for (const c of constraints) {
     if (c.type === 'where') q = { ...q, filters: [...q.filters, c.filter] };
     else if (c.type === 'orderBy') q = { ...q, orders: [...q.orders, c.order] };

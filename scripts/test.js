@@ -13,6 +13,7 @@ const extra = process.argv.slice(2);
 const steps = [
   ['types', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.']],
+  ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   // Phones cannot run here; bundling for both (Hermes bytecode) at least proves the native build resolves.
   [
     'native bundles (android + ios)',

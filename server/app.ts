@@ -80,7 +80,9 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
       if (!over) parts.push(c);
     });
     req.on('end', () =>
-      over ? reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`)) : resolve(Buffer.concat(parts)),
+      over
+        ? reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`))
+        : resolve(Buffer.concat(parts)),
     );
     req.on('error', reject);
   });
@@ -88,7 +90,8 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 
 async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req, MAX_JSON_BYTES).catch((e) => {
-    if (e instanceof HttpError && e.status === 413) throw new HttpError(413, 'invalid-argument', 'request too large');
+    if (e instanceof HttpError && e.status === 413)
+      throw new HttpError(413, 'invalid-argument', 'request too large');
     throw e;
   });
   let parsed: unknown;
@@ -158,13 +161,24 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         return { docs: engine.query(caller, spec).map(wireDoc) };
       }
       case 'set':
-        engine.setDoc(caller, str(body.path, 'path'), decodeValue(map(body.data, 'data')) as DocumentData, body.merge === true);
+        engine.setDoc(
+          caller,
+          str(body.path, 'path'),
+          decodeValue(map(body.data, 'data')) as DocumentData,
+          body.merge === true,
+        );
         return {};
       case 'update':
         engine.updateDoc(caller, str(body.path, 'path'), decodeValue(map(body.data, 'data')) as DocumentData);
         return {};
       case 'add':
-        return { id: engine.addDoc(caller, str(body.collection, 'collection'), decodeValue(map(body.data, 'data')) as DocumentData) };
+        return {
+          id: engine.addDoc(
+            caller,
+            str(body.collection, 'collection'),
+            decodeValue(map(body.data, 'data')) as DocumentData,
+          ),
+        };
       case 'delete':
         engine.deleteDoc(caller, str(body.path, 'path'));
         return {};
@@ -205,7 +219,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       throw new HttpError(403, 'permission-denied', 'only its uploader replaces a photo');
     }
     const target = path.resolve(store.filesDir, name);
-    if (path.dirname(target) !== path.resolve(store.filesDir)) throw new HttpError(400, 'invalid-argument', 'bad file name');
+    if (path.dirname(target) !== path.resolve(store.filesDir))
+      throw new HttpError(400, 'invalid-argument', 'bad file name');
     const rec = store.saveFile(name, bytes, type, caller.uid);
     return { name: rec.name, size: rec.size, contentType: rec.type };
   }
@@ -215,27 +230,48 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   function serveFile(res: http.ServerResponse, name: string, token: string | null): void {
     const rec = checkObjectName(name) ? store.file(name) : null;
-    if (!rec || !token || !sameSecret(token, rec.token)) throw new HttpError(404, 'not-found', 'no such file');
+    if (!rec || !token || !sameSecret(token, rec.token))
+      throw new HttpError(404, 'not-found', 'no such file');
     const data = fs.readFileSync(path.join(store.filesDir, rec.name));
-    res.writeHead(200, { 'Content-Type': rec.type, 'Content-Length': data.length, 'Cache-Control': 'private, max-age=3600' });
+    res.writeHead(200, {
+      'Content-Type': rec.type,
+      'Content-Length': data.length,
+      'Cache-Control': 'private, max-age=3600',
+    });
     res.end(data);
   }
 
   function moderation(q: URLSearchParams): { status: number; body: unknown } {
-    const ok = sameSecret(q.get('api_user') ?? '', config.moderationApiUser) &&
+    const ok =
+      sameSecret(q.get('api_user') ?? '', config.moderationApiUser) &&
       sameSecret(q.get('api_secret') ?? '', config.moderationApiSecret);
     if (!ok) {
       return {
         status: 401,
-        body: { status: 'failure', error: { type: 'credentials_error', code: 103, message: 'Incorrect API user or secret' } },
+        body: {
+          status: 'failure',
+          error: { type: 'credentials_error', code: 103, message: 'Incorrect API user or secret' },
+        },
       };
     }
     const url = q.get('url') ?? '';
     if (!/^(https?|memory):\/\//.test(url)) {
-      return { status: 400, body: { status: 'failure', error: { type: 'argument_error', code: 21, message: 'Missing or invalid url' } } };
+      return {
+        status: 400,
+        body: {
+          status: 'failure',
+          error: { type: 'argument_error', code: 21, message: 'Missing or invalid url' },
+        },
+      };
     }
     if (moderationMode === 'fail') {
-      return { status: 503, body: { status: 'failure', error: { type: 'server_error', code: 500, message: 'Service unavailable' } } };
+      return {
+        status: 503,
+        body: {
+          status: 'failure',
+          error: { type: 'server_error', code: 500, message: 'Service unavailable' },
+        },
+      };
     }
     let objectName = '';
     try {
@@ -252,13 +288,29 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         status: 'success',
         request: { id: `req_${randomToken(9)}`, timestamp: Date.now() / 1000, operations: models.length },
         nudity: reject
-          ? { sexual_activity: 0.81, sexual_display: 0.1, erotica: 0.05, suggestive: 0.02, none: 0.02, safe: 0.02 }
-          : { sexual_activity: 0.001, sexual_display: 0.001, erotica: 0.002, suggestive: 0.01, none: 0.986, safe: 0.986 },
+          ? {
+              sexual_activity: 0.81,
+              sexual_display: 0.1,
+              erotica: 0.05,
+              suggestive: 0.02,
+              none: 0.02,
+              safe: 0.02,
+            }
+          : {
+              sexual_activity: 0.001,
+              sexual_display: 0.001,
+              erotica: 0.002,
+              suggestive: 0.01,
+              none: 0.986,
+              safe: 0.986,
+            },
         weapon: reject ? 0.91 : 0.002,
         alcohol: reject ? 0.7 : 0.003,
         drugs: reject ? 0.6 : 0.001,
         text: {
-          profanity: reject ? [{ type: 'inappropriate', intensity: 'high', match: '***', start: 0, end: 3 }] : [],
+          profanity: reject
+            ? [{ type: 'inappropriate', intensity: 'high', match: '***', start: 0, end: 3 }]
+            : [],
           personal: [],
           link: [],
           social: [],
@@ -322,14 +374,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
     }
     const file = /^\/files\/([^/]+)$/.exec(p);
-    if (file && (m === 'GET' || m === 'HEAD')) return serveFile(res, decodeURIComponent(file[1]), q.get('token'));
+    if (file && (m === 'GET' || m === 'HEAD'))
+      return serveFile(res, decodeURIComponent(file[1]), q.get('token'));
 
     // Stand-ins for the outside services.
-    if (m === 'GET' && p === '/qzcheck/kvx/version.json') return send(res, 200, { version: config.manifestVersion });
+    if (m === 'GET' && p === '/qzcheck/kvx/version.json')
+      return send(res, 200, { version: config.manifestVersion });
     if (m === 'GET' && (p === '/qzclaim/' || p === '/qzclaim')) {
       const host = phoneParam(q.get('msisdn_host'));
       const victim = phoneParam(q.get('msisdn_victim'));
-      if (!host || !victim) throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim must be phone numbers');
+      if (!host || !victim)
+        throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim must be phone numbers');
       store.addComplaint(host, victim);
       return send(res, 200, { status: 'ok' });
     }
@@ -350,11 +405,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       if (!sameSecret(q.get('access_key') ?? '', config.ipstackAccessKey)) {
         return send(res, 200, {
           success: false,
-          error: { code: 101, type: 'invalid_access_key', info: 'You have not supplied a valid API Access Key.' },
+          error: {
+            code: 101,
+            type: 'invalid_access_key',
+            info: 'You have not supplied a valid API Access Key.',
+          },
         });
       }
       if (!isIP(ip)) {
-        return send(res, 200, { success: false, error: { code: 106, type: 'invalid_ip_address', info: 'The IP Address supplied is invalid.' } });
+        return send(res, 200, {
+          success: false,
+          error: { code: 106, type: 'invalid_ip_address', info: 'The IP Address supplied is invalid.' },
+        });
       }
       return send(res, 200, {
         ip,
@@ -410,8 +472,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         status = 400;
         code = 'invalid-argument';
         message = 'malformed address';
-      }
-      else if (e instanceof CloudError) {
+      } else if (e instanceof CloudError) {
         code = e.code;
         status = STATUS[code] ?? 400;
         message = e.message;
@@ -447,7 +508,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
     };
     const fail = (id: unknown, e: unknown) => {
-      const err = e instanceof CloudError ? { code: e.code, message: e.message } : { code: 'invalid-argument', message: 'bad request' };
+      const err =
+        e instanceof CloudError
+          ? { code: e.code, message: e.message }
+          : { code: 'invalid-argument', message: 'bad request' };
       out({ type: 'error', id, error: err });
     };
     ws.on('message', (raw) => {
@@ -456,7 +520,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         msg = JSON.parse(String(raw));
         if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
       } catch {
-        return out({ type: 'error', id: null, error: { code: 'invalid-argument', message: 'message is not JSON' } });
+        return out({
+          type: 'error',
+          id: null,
+          error: { code: 'invalid-argument', message: 'message is not JSON' },
+        });
       }
       const id = typeof msg.id === 'string' && msg.id.length <= 64 ? msg.id : null;
       try {
@@ -472,17 +540,28 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         }
         if (msg.type === 'listen' && id) {
           if (stops.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
-          if (stops.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError('resource-exhausted', 'too many listeners');
+          if (stops.size >= MAX_LISTENERS_PER_SOCKET)
+            throw new CloudError('resource-exhausted', 'too many listeners');
           const onError = (e: CloudError) => {
             stops.delete(id);
             fail(id, e);
           };
           let stop: () => void;
           if (typeof msg.doc === 'string') {
-            stop = engine.listenDoc(uid, msg.doc, (d) => out({ type: 'doc', id, doc: d ? wireDoc(d) : null }), onError);
+            stop = engine.listenDoc(
+              uid,
+              msg.doc,
+              (d) => out({ type: 'doc', id, doc: d ? wireDoc(d) : null }),
+              onError,
+            );
           } else if (typeof msg.query === 'object' && msg.query !== null) {
             const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
-            stop = engine.listenQuery(uid, spec, (docs) => out({ type: 'query', id, docs: docs.map(wireDoc) }), onError);
+            stop = engine.listenQuery(
+              uid,
+              spec,
+              (docs) => out({ type: 'query', id, docs: docs.map(wireDoc) }),
+              onError,
+            );
           } else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
           stops.set(id, stop);
           return;

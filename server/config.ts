@@ -28,7 +28,8 @@ function num(v: string | undefined, fallback: number, name: string): number {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = num(env.SERVER_PORT, 8090, 'SERVER_PORT');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('[Server] SERVER_PORT out of range');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('[Server] SERVER_PORT out of range');
   return {
     host: env.SERVER_HOST || '127.0.0.1',
     port,

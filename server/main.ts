@@ -5,7 +5,9 @@ import { startServer } from './app';
 async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer(config);
-  console.log(`[Server] listening on ${server.url} (data in ${config.dataDir}${config.mode === 'local' ? ', local mode' : ''})`);
+  console.log(
+    `[Server] listening on ${server.url} (data in ${config.dataDir}${config.mode === 'local' ? ', local mode' : ''})`,
+  );
   if (config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1') {
     console.warn(`[Server] bound to ${config.host}: reachable beyond this machine`);
   }

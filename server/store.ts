@@ -38,18 +38,18 @@ export class ServerStore {
   }
 
   persistence(): Persistence {
-    const put = this.db.prepare('INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data');
+    const put = this.db.prepare(
+      'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    );
     const del = this.db.prepare('DELETE FROM docs WHERE path = ?');
     const all = this.db.prepare('SELECT path, data FROM docs');
     return {
       load: () =>
-        (all.all() as { path: string; data: string }[]).map(
-          (r): StoredDoc => ({
-            path: r.path,
-            id: r.path.slice(r.path.lastIndexOf('/') + 1),
-            data: decodeValue(JSON.parse(r.data)) as StoredDoc['data'],
-          }),
-        ),
+        (all.all() as { path: string; data: string }[]).map((r): StoredDoc => ({
+          path: r.path,
+          id: r.path.slice(r.path.lastIndexOf('/') + 1),
+          data: decodeValue(JSON.parse(r.data)) as StoredDoc['data'],
+        })),
       put: (d) => {
         put.run(d.path, JSON.stringify(encodeValue(d.data)));
       },
@@ -61,10 +61,13 @@ export class ServerStore {
 
   /** The account's uid, made on the first sign-in of the number and kept for good. */
   uidForPhone(phone: string): string {
-    const row = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    const row = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
+      { uid: string } | undefined;
     if (row) return row.uid;
     const uid = randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
-    this.db.prepare('INSERT INTO accounts (phone, uid, created_at) VALUES (?, ?, ?)').run(phone, uid, Date.now());
+    this.db
+      .prepare('INSERT INTO accounts (phone, uid, created_at) VALUES (?, ?, ?)')
+      .run(phone, uid, Date.now());
     return uid;
   }
 
@@ -80,8 +83,7 @@ export class ServerStore {
   session(token: string): { uid: string; phone: string } | null {
     return (
       (this.db.prepare('SELECT uid, phone FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-        | { uid: string; phone: string }
-        | undefined) ?? null
+        { uid: string; phone: string } | undefined) ?? null
     );
   }
 
@@ -92,8 +94,7 @@ export class ServerStore {
   file(name: string): (FileRecord & { uid: string }) | null {
     return (
       (this.db.prepare('SELECT name, token, type, size, uid FROM files WHERE name = ?').get(name) as
-        | (FileRecord & { uid: string })
-        | undefined) ?? null
+        (FileRecord & { uid: string }) | undefined) ?? null
     );
   }
 
@@ -113,15 +114,19 @@ export class ServerStore {
   }
 
   addComplaint(host: string, victim: string): void {
-    this.db.prepare('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)').run(host, victim, Date.now());
+    this.db
+      .prepare('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)')
+      .run(host, victim, Date.now());
   }
 
   complaints(): { host: string; victim: string; at: string }[] {
-    return (this.db.prepare('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200').all() as {
-      host: string;
-      victim: string;
-      at: number;
-    }[]).map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
+    return (
+      this.db.prepare('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200').all() as {
+        host: string;
+        victim: string;
+        at: number;
+      }[]
+    ).map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
   }
 
   close(): void {

@@ -2,7 +2,14 @@
 // queries, live listeners and the access rules. Not a test file itself: each back end's
 // `contract.<name>.test.ts` calls `runContract` with its harness.
 import { DOCUMENT_ID, doc, collection, query, where, orderBy, limit, startAfter } from '../index';
-import { serverTimestamp, arrayUnion, arrayRemove, increment, deleteField, type QueryConstraint } from '../index';
+import {
+  serverTimestamp,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  deleteField,
+  type QueryConstraint,
+} from '../index';
 import type { CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
 
 export interface ContractHarness {
@@ -200,7 +207,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         const ref = doc('users/alice');
         await alice.setDoc(ref, { friends: ['b'], likesCount: 2 });
         await alice.setDoc(ref, { friends: arrayUnion('b', 'c', 'd') }, { merge: true });
-        await alice.updateDoc(ref, { friends: arrayRemove('d', 'zz'), likesCount: increment(3), fresh: increment(1) });
+        await alice.updateDoc(ref, {
+          friends: arrayRemove('d', 'zz'),
+          likesCount: increment(3),
+          fresh: increment(1),
+        });
         await alice.updateDoc(ref, { others: arrayUnion('x'), none: arrayRemove('y') });
         expect((await alice.getDoc(ref)).data()).toEqual({
           friends: ['b', 'c'],
@@ -267,14 +278,22 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           () => q(orderBy('n')),
           ['m5', 'm1', 'm2', 'm7', 'm3', 'm8', 'm4'],
         ],
-        ['descending order breaks ties by id descending', () => q(orderBy('n', 'desc')), ['m4', 'm8', 'm3', 'm7', 'm2', 'm1', 'm5']],
+        [
+          'descending order breaks ties by id descending',
+          () => q(orderBy('n', 'desc')),
+          ['m4', 'm8', 'm3', 'm7', 'm2', 'm1', 'm5'],
+        ],
         [
           'two orders with directions',
           () => q(orderBy('tag'), orderBy('created', 'desc')),
           ['m7', 'm5', 'm3', 'm1', 'm6', 'm2', 'm8', 'm4'],
         ],
         ['nested order', () => q(orderBy('pos.g', 'desc')), ['m5', 'm2', 'm1', 'm6', 'm3']],
-        ['filter, order and limit', () => q(where('tag', '==', 'x'), orderBy('created', 'desc'), limit(2)), ['m7', 'm5']],
+        [
+          'filter, order and limit',
+          () => q(where('tag', '==', 'x'), orderBy('created', 'desc'), limit(2)),
+          ['m7', 'm5'],
+        ],
         ['no match', () => q(where('tag', '==', 'none')), []],
       ])('%s', async (_name, make, expected) => {
         expect(ids(await bob.getDocs(make()))).toEqual(expected);
@@ -285,7 +304,9 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         let last: DocSnapshot | undefined;
         for (let i = 0; i < 5; i++) {
           const page = await bob.getDocs(
-            last ? q(orderBy('created', 'desc'), startAfter(last), limit(3)) : q(orderBy('created', 'desc'), limit(3)),
+            last
+              ? q(orderBy('created', 'desc'), startAfter(last), limit(3))
+              : q(orderBy('created', 'desc'), limit(3)),
           );
           pages.push(ids(page));
           if (page.empty) break;
@@ -295,10 +316,18 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       });
 
       it('pages a range on one field ordered by it and then by another', async () => {
-        const base = [where('pos.g', '>=', 'u4pr'), where('pos.g', '<=', 'u4pr~'), orderBy('pos.g'), orderBy('created', 'desc')];
+        const base = [
+          where('pos.g', '>=', 'u4pr'),
+          where('pos.g', '<=', 'u4pr~'),
+          orderBy('pos.g'),
+          orderBy('created', 'desc'),
+        ];
         const first = await bob.getDocs(q(...base, limit(2)));
         const second = await bob.getDocs(q(...base, startAfter(first.docs[1]), limit(2)));
-        expect([ids(first), ids(second)]).toEqual([['m6', 'm1'], ['m2', 'm5']]);
+        expect([ids(first), ids(second)]).toEqual([
+          ['m6', 'm1'],
+          ['m2', 'm5'],
+        ]);
       });
 
       it('a query snapshot lists its documents as added, with data', async () => {
@@ -319,7 +348,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       it('a document listener fires with the current state, then on each change', async () => {
         const c = collector<DocSnapshot>();
         await alice.setDoc(doc('users/alice'), { v: 1 });
-        const stop = bob.onDocSnapshot(doc('users/alice'), (s) => c.push(s), (e) => c.fail(e));
+        const stop = bob.onDocSnapshot(
+          doc('users/alice'),
+          (s) => c.push(s),
+          (e) => c.fail(e),
+        );
         await c.until((s) => s.data()?.v === 1, 'the current state');
         await alice.updateDoc(doc('users/alice'), { v: 2 });
         await c.until((s) => s.data()?.v === 2, 'the update');
@@ -350,7 +383,8 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           (s) => c.push(s),
           (e) => c.fail(e),
         );
-        const changes = (s: QuerySnapshot) => s.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex]);
+        const changes = (s: QuerySnapshot) =>
+          s.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex]);
         const first = await c.until(() => true, 'the current state');
         expect(changes(first)).toEqual([['added', 'a', -1, 0]]);
 
@@ -383,7 +417,10 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         const ch2 = await aliceBobChannel();
         await c.until((s) => s.size === 2 && ids(s)[0] === ch2, 'the second channel on top');
         await sleep(20);
-        await alice.updateDoc(doc('channels', ch), { lastMessageDate: serverTimestamp(), lastMessage: 'new' });
+        await alice.updateDoc(doc('channels', ch), {
+          lastMessageDate: serverTimestamp(),
+          lastMessage: 'new',
+        });
         const moved = await c.until(
           (s) => ids(s)[0] === ch && s.docs[0].data()?.lastMessage === 'new',
           'the updated channel on top',
@@ -415,17 +452,37 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         ch = await aliceBobChannel();
         await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'alice' });
         await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'bob' });
-        await alice.addDoc(collection('channels', ch, 'threads'), { senderID: 'alice', content: 'hi', created: 1 });
+        await alice.addDoc(collection('channels', ch, 'threads'), {
+          senderID: 'alice',
+          content: 'hi',
+          created: 1,
+        });
       });
 
       const cases: [string, () => Promise<unknown>, 'allowed' | 'permission-denied'][] = [
         // users
         ['users: a signed-in user reads any user document', () => alice.getDoc(doc('users/bob')), 'allowed'],
         ['users: a signed-in user queries the users', () => alice.getDocs(collection('users')), 'allowed'],
-        ['users: unauthenticated reads are refused', () => anon.getDoc(doc('users/bob')), 'permission-denied'],
-        ['users: unauthenticated queries are refused', () => anon.getDocs(collection('users')), 'permission-denied'],
-        ['users: unauthenticated writes are refused', () => anon.setDoc(doc('users/x'), { a: 1 }), 'permission-denied'],
-        ['users: a user writes their own document', () => carol.updateDoc(doc('users/carol'), { bio: 'b' }), 'allowed'],
+        [
+          'users: unauthenticated reads are refused',
+          () => anon.getDoc(doc('users/bob')),
+          'permission-denied',
+        ],
+        [
+          'users: unauthenticated queries are refused',
+          () => anon.getDocs(collection('users')),
+          'permission-denied',
+        ],
+        [
+          'users: unauthenticated writes are refused',
+          () => anon.setDoc(doc('users/x'), { a: 1 }),
+          'permission-denied',
+        ],
+        [
+          'users: a user writes their own document',
+          () => carol.updateDoc(doc('users/carol'), { bio: 'b' }),
+          'allowed',
+        ],
         [
           'users: a user cannot create a document under another id',
           () => carol.setDoc(doc('users/carol2'), {}),
@@ -446,7 +503,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           () => alice.setDoc(doc('users/dave'), { liked: increment(1) }, { merge: true }),
           'permission-denied',
         ],
-        ['users: another user raises liked by one', () => alice.updateDoc(doc('users/bob'), { liked: increment(1) }), 'allowed'],
+        [
+          'users: another user raises liked by one',
+          () => alice.updateDoc(doc('users/bob'), { liked: increment(1) }),
+          'allowed',
+        ],
         [
           'users: another user raises claims by one with a merge',
           () => alice.setDoc(doc('users/bob'), { claims: increment(1) }, { merge: true }),
@@ -467,21 +528,47 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           () => alice.updateDoc(doc('users/bob'), { likesCount: increment(-1) }),
           'permission-denied',
         ],
-        ["users: a user cannot delete another user's document", () => alice.deleteDoc(doc('users/bob')), 'permission-denied'],
+        [
+          "users: a user cannot delete another user's document",
+          () => alice.deleteDoc(doc('users/bob')),
+          'permission-denied',
+        ],
         // channels
         ['channels: a member reads the channel', () => bob.getDoc(doc('channels', ch)), 'allowed'],
-        ['channels: an outsider cannot read a channel', () => carol.getDoc(doc('channels', ch)), 'permission-denied'],
+        [
+          'channels: an outsider cannot read a channel',
+          () => carol.getDoc(doc('channels', ch)),
+          'permission-denied',
+        ],
         [
           'channels: a member queries channels where they are creator_id',
-          () => alice.getDocs(query(collection('channels'), where('creator_id', '==', 'alice'), orderBy('lastMessageDate', 'desc'))),
+          () =>
+            alice.getDocs(
+              query(
+                collection('channels'),
+                where('creator_id', '==', 'alice'),
+                orderBy('lastMessageDate', 'desc'),
+              ),
+            ),
           'allowed',
         ],
         [
           'channels: a member queries channels where they are friend_id',
-          () => bob.getDocs(query(collection('channels'), where('friend_id', '==', 'bob'), orderBy('lastMessageDate', 'desc'))),
+          () =>
+            bob.getDocs(
+              query(
+                collection('channels'),
+                where('friend_id', '==', 'bob'),
+                orderBy('lastMessageDate', 'desc'),
+              ),
+            ),
           'allowed',
         ],
-        ['channels: a query over the whole collection is refused', () => alice.getDocs(collection('channels')), 'permission-denied'],
+        [
+          'channels: a query over the whole collection is refused',
+          () => alice.getDocs(collection('channels')),
+          'permission-denied',
+        ],
         [
           "channels: a query for another user's channels is refused",
           () => carol.getDocs(query(collection('channels'), where('creator_id', '==', 'alice'))),
@@ -526,7 +613,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
             }),
           'allowed',
         ],
-        ['channels: a member clears the unread mark', () => alice.updateDoc(doc('channels', ch), { unread: false }), 'allowed'],
+        [
+          'channels: a member clears the unread mark',
+          () => alice.updateDoc(doc('channels', ch), { unread: false }),
+          'allowed',
+        ],
         [
           'channels: a member cannot change the pair',
           () => alice.updateDoc(doc('channels', ch), { friend_id: 'carol' }),
@@ -537,7 +628,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           () => carol.updateDoc(doc('channels', ch), { unread: false }),
           'permission-denied',
         ],
-        ['channels: an outsider cannot delete a channel', () => carol.deleteDoc(doc('channels', ch)), 'permission-denied'],
+        [
+          'channels: an outsider cannot delete a channel',
+          () => carol.deleteDoc(doc('channels', ch)),
+          'permission-denied',
+        ],
         // threads
         [
           'threads: a member queries the messages',
@@ -551,17 +646,28 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         ],
         [
           'threads: a member sends a message in their own name',
-          () => bob.addDoc(collection('channels', ch, 'threads'), { senderID: 'bob', content: 'yo', created: 2 }),
+          () =>
+            bob.addDoc(collection('channels', ch, 'threads'), { senderID: 'bob', content: 'yo', created: 2 }),
           'allowed',
         ],
         [
           "threads: a message in the other member's name is refused",
-          () => bob.addDoc(collection('channels', ch, 'threads'), { senderID: 'alice', content: 'x', created: 3 }),
+          () =>
+            bob.addDoc(collection('channels', ch, 'threads'), {
+              senderID: 'alice',
+              content: 'x',
+              created: 3,
+            }),
           'permission-denied',
         ],
         [
           'threads: an outsider cannot send a message',
-          () => carol.addDoc(collection('channels', ch, 'threads'), { senderID: 'carol', content: 'x', created: 4 }),
+          () =>
+            carol.addDoc(collection('channels', ch, 'threads'), {
+              senderID: 'carol',
+              content: 'x',
+              created: 4,
+            }),
           'permission-denied',
         ],
         // participation
@@ -619,11 +725,21 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       it.each<[string, (c: ReturnType<typeof collector<unknown>>) => () => void]>([
         [
           'threads: a refused query listener reports to its error callback',
-          (c) => carol.onQuerySnapshot(collection('channels', ch, 'threads'), (x) => c.push(x), (e) => c.fail(e)),
+          (c) =>
+            carol.onQuerySnapshot(
+              collection('channels', ch, 'threads'),
+              (x) => c.push(x),
+              (e) => c.fail(e),
+            ),
         ],
         [
           'channels: a refused document listener reports to its error callback',
-          (c) => carol.onDocSnapshot(doc('channels', ch), (x) => c.push(x), (e) => c.fail(e)),
+          (c) =>
+            carol.onDocSnapshot(
+              doc('channels', ch),
+              (x) => c.push(x),
+              (e) => c.fail(e),
+            ),
         ],
       ])('%s', async (_name, listen) => {
         const c = collector<unknown>();

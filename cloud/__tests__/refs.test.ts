@@ -8,7 +8,12 @@ describe('references', () => {
     expect(() => collection('users/../x')).toThrow();
   });
   it('accumulates query constraints', () => {
-    const q = query(collection('users'), where('gender', '==', 'Male'), orderBy('created_at', 'desc'), limit(10));
+    const q = query(
+      collection('users'),
+      where('gender', '==', 'Male'),
+      orderBy('created_at', 'desc'),
+      limit(10),
+    );
     expect(q.filters).toHaveLength(1);
     expect(q.orders).toEqual([{ field: 'created_at', direction: 'desc' }]);
     expect(q.limit).toBe(10);

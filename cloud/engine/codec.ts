@@ -18,7 +18,12 @@ export function encodeValue(v: unknown, depth = 0): unknown {
   if (typeof v === 'object' && v !== null) {
     // Timestamps from another SDK, or any object with the same shape.
     const t = v as { seconds?: unknown; nanoseconds?: unknown; toMillis?: unknown };
-    if (!isPlainObject(v) && typeof t.seconds === 'number' && typeof t.nanoseconds === 'number' && typeof t.toMillis === 'function') {
+    if (
+      !isPlainObject(v) &&
+      typeof t.seconds === 'number' &&
+      typeof t.nanoseconds === 'number' &&
+      typeof t.toMillis === 'function'
+    ) {
       return { __timestamp__: [t.seconds, t.nanoseconds] };
     }
     const out: Record<string, unknown> = {};

@@ -2,7 +2,14 @@
 // each operation checked against the access rules for the calling user.
 import { CloudError, type DocumentData } from '../types';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
-import { compileQuery, matchesFilters, runQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
+import {
+  compileQuery,
+  matchesFilters,
+  runQuery,
+  type CompiledQuery,
+  type QuerySpec,
+  type StoredDoc,
+} from './query';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
 import { Timestamp, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
@@ -64,7 +71,7 @@ export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeR
   const changes: DocChangeRecord[] = [];
   const afterIds = new Set(after.map((d) => d.id));
   const working = before.map((d) => d);
-  for (let i = 0; i < working.length; ) {
+  for (let i = 0; i < working.length;) {
     if (!afterIds.has(working[i].id)) {
       changes.push({ type: 'removed', doc: working[i], oldIndex: i, newIndex: -1 });
       working.splice(i, 1);
@@ -216,7 +223,9 @@ export class Engine {
     if (l.kind === 'doc') {
       const d = this.read(l.path) ?? null;
       const changed =
-        l.last === undefined || (l.last === null) !== (d === null) || (!!d && !valuesEqual(l.last!.data, d.data));
+        l.last === undefined ||
+        (l.last === null) !== (d === null) ||
+        (!!d && !valuesEqual(l.last!.data, d.data));
       if (!changed) return;
       l.last = d;
       l.next(d);
@@ -270,7 +279,15 @@ export class Engine {
     } catch (e) {
       return this.failLater(e, error);
     }
-    const l: QueryListener = { kind: 'query', q, last: undefined, lastIds: new Set(), next, active: true, dirty: true };
+    const l: QueryListener = {
+      kind: 'query',
+      q,
+      last: undefined,
+      lastIds: new Set(),
+      next,
+      active: true,
+      dirty: true,
+    };
     return this.register(l);
   }
 

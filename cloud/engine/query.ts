@@ -83,7 +83,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   });
   // Fields under a range filter that no explicit order names are ordered next, ascending.
   const named = new Set(orders.map((o) => o.path.join('.')));
-  const rangeFields = [...new Set(filters.filter((f) => RANGE.includes(f.op)).map((f) => f.path.join('.')))].sort();
+  const rangeFields = [
+    ...new Set(filters.filter((f) => RANGE.includes(f.op)).map((f) => f.path.join('.'))),
+  ].sort();
   for (const f of rangeFields) {
     if (!named.has(f)) {
       orders.push({ path: parseFieldPath(f === DOCUMENT_ID ? DOCUMENT_ID : f), desc: false });
@@ -99,13 +101,22 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   let cursor: unknown[] | undefined;
   if (spec.startAfter !== undefined) {
     const c = spec.startAfter;
-    if (typeof c !== 'object' || c === null || typeof c.id !== 'string' || typeof c.data !== 'object' || !c.data) {
+    if (
+      typeof c !== 'object' ||
+      c === null ||
+      typeof c.id !== 'string' ||
+      typeof c.data !== 'object' ||
+      !c.data
+    ) {
       throw new CloudError('invalid-argument', 'start-after needs an existing document');
     }
     cursor = orders.map((o) => {
       const v = isId(o.path) ? c.id : getField(c.data, o.path);
       if (v === undefined) {
-        throw new CloudError('invalid-argument', `the cursor document lacks the ordered field "${o.path.join('.')}"`);
+        throw new CloudError(
+          'invalid-argument',
+          `the cursor document lacks the ordered field "${o.path.join('.')}"`,
+        );
       }
       return normalizeValue(v);
     });

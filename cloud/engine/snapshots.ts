@@ -1,5 +1,12 @@
 // Client-side snapshot objects and the query form the engine and the server understand.
-import { CloudError, type CollectionRef, type DocChange, type DocSnapshot, type Query, type QuerySnapshot } from '../types';
+import {
+  CloudError,
+  type CollectionRef,
+  type DocChange,
+  type DocSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../types';
 import type { DocChangeRecord } from './engine';
 import type { QuerySpec, StoredDoc } from './query';
 import { deepCopy } from './values';

@@ -7,7 +7,12 @@ export class Timestamp implements TimestampShape {
     public readonly seconds: number,
     public readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
       throw new CloudError('invalid-argument', `bad timestamp (${seconds}, ${nanoseconds})`);
     }
   }

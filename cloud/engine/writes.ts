@@ -4,8 +4,7 @@ import { parseFieldPath, isReservedName } from './paths';
 import { Timestamp, deepCopy, isPlainObject, valuesEqual, getField } from './values';
 
 export type WriteRequest =
-  | { kind: 'set'; data: DocumentData; merge: boolean }
-  | { kind: 'update'; data: DocumentData };
+  { kind: 'set'; data: DocumentData; merge: boolean } | { kind: 'update'; data: DocumentData };
 
 const MAX_DEPTH = 20;
 const FIELD_VALUES = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'delete'];
@@ -13,7 +12,8 @@ const FIELD_VALUES = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment
 export function asFieldValue(v: unknown): FieldValue | null {
   if (typeof v !== 'object' || v === null || !('__fieldValue' in v)) return null;
   const fv = v as FieldValue;
-  if (!FIELD_VALUES.includes(fv.__fieldValue)) throw new CloudError('invalid-argument', 'unknown field value');
+  if (!FIELD_VALUES.includes(fv.__fieldValue))
+    throw new CloudError('invalid-argument', 'unknown field value');
   if ((fv.__fieldValue === 'arrayUnion' || fv.__fieldValue === 'arrayRemove') && !Array.isArray(fv.values)) {
     throw new CloudError('invalid-argument', `${fv.__fieldValue} needs a list of values`);
   }
@@ -53,7 +53,8 @@ export function normalizeValue(v: unknown, depth = 0, inArray = false): unknown 
 }
 
 function checkKey(k: string): void {
-  if (k === '' || isReservedName(k)) throw new CloudError('invalid-argument', `bad field name "${k.slice(0, 100)}"`);
+  if (k === '' || isReservedName(k))
+    throw new CloudError('invalid-argument', `bad field name "${k.slice(0, 100)}"`);
 }
 
 function evalFieldValue(fv: FieldValue, old: unknown, now: Timestamp): unknown {
@@ -143,7 +144,10 @@ function applyUpdate(old: DocumentData, data: DocumentData, now: Timestamp): Doc
   const joined = paths.map((p) => p.path.join('.')).sort();
   for (let i = 1; i < joined.length; i++) {
     if (joined[i].startsWith(joined[i - 1] + '.')) {
-      throw new CloudError('invalid-argument', `conflicting field paths "${joined[i - 1]}" and "${joined[i]}"`);
+      throw new CloudError(
+        'invalid-argument',
+        `conflicting field paths "${joined[i - 1]}" and "${joined[i]}"`,
+      );
     }
   }
   const out = deepCopy(old);

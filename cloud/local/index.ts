@@ -75,9 +75,20 @@ function decodeDoc(w: unknown): StoredDoc {
 
 const asUserError = (code: unknown): CloudError => {
   const known = [
-    'permission-denied', 'not-found', 'invalid-argument', 'unauthenticated', 'unavailable', 'resource-exhausted',
-    'deadline-exceeded', 'internal', 'invalid-phone-number', 'invalid-verification-code', 'code-expired',
-    'too-many-requests', 'invalid-file', 'file-too-large',
+    'permission-denied',
+    'not-found',
+    'invalid-argument',
+    'unauthenticated',
+    'unavailable',
+    'resource-exhausted',
+    'deadline-exceeded',
+    'internal',
+    'invalid-phone-number',
+    'invalid-verification-code',
+    'code-expired',
+    'too-many-requests',
+    'invalid-file',
+    'file-too-large',
   ] as const;
   return cloudError((known as readonly unknown[]).includes(code) ? (code as CloudError['code']) : 'internal');
 };
@@ -97,12 +108,14 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   const base = opts.serverUrl.replace(/\/+$/, '');
   const wsUrl = `${base.replace(/^http/, 'ws')}/v1/listen`;
   const doFetch = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const WS = opts.WebSocketImpl ?? (globalThis as unknown as { WebSocket: new (url: string) => SocketLike }).WebSocket;
+  const WS =
+    opts.WebSocketImpl ?? (globalThis as unknown as { WebSocket: new (url: string) => SocketLike }).WebSocket;
   const timeoutMs = opts.requestTimeoutMs ?? 20_000;
   const tokens: TokenStore =
     // Required lazily so Node tests that inject a store never load the app's storage module.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    opts.tokenStore ?? (require('../../platform/storage') as typeof import('../../platform/storage')).deviceStorage;
+    opts.tokenStore ??
+    (require('../../platform/storage') as typeof import('../../platform/storage')).deviceStorage;
 
   let token: string | null = null;
   let user: CloudUser | null = null;
@@ -151,8 +164,7 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     }
   };
 
-  const dbCall = <T>(body: Record<string, unknown>) =>
-    ready.then(() => call<T>('POST', '/v1/db', body));
+  const dbCall = <T>(body: Record<string, unknown>) => ready.then(() => call<T>('POST', '/v1/db', body));
 
   // ---- live listeners over one socket -------------------------------------------------------
   const active = new Map<string, ActiveListener>();
@@ -268,7 +280,12 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
         subscribe: { type: 'listen', doc: ref.path },
         onDocs(msg) {
           const d = msg.doc ? decodeDoc(msg.doc) : null;
-          if (last !== undefined && (last === null) === (d === null) && (!d || valuesEqual(last!.data, d.data))) return;
+          if (
+            last !== undefined &&
+            (last === null) === (d === null) &&
+            (!d || valuesEqual(last!.data, d.data))
+          )
+            return;
           last = d;
           next(docSnapshot(ref.path, d) as DocSnapshot);
         },
@@ -334,11 +351,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   const auth: CloudAuth = {
     async signInWithPhoneNumber(phoneNumber) {
       await ready;
-      const { verificationId } = await call<{ verificationId: string }>('POST', '/v1/auth/send', { phoneNumber });
+      const { verificationId } = await call<{ verificationId: string }>('POST', '/v1/auth/send', {
+        phoneNumber,
+      });
       return {
         verificationId,
         async confirm(code: string) {
-          const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', { verificationId, code });
+          const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', {
+            verificationId,
+            code,
+          });
           token = r.token;
           await tokens.setItem(SESSION_KEY, JSON.stringify({ token: r.token, user: r.user })).catch((e) => {
             log.warn('could not keep the session', e);
@@ -374,7 +396,8 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   // ---- photos -------------------------------------------------------------------------------
   async function readLocal(localUri: string): Promise<BodyInit> {
     if (localUri.startsWith('data:')) return decodeDataUri(localUri) as unknown as BodyInit;
-    if (opts.readFile && !/^(https?|blob):/.test(localUri)) return (await opts.readFile(localUri)) as unknown as BodyInit;
+    if (opts.readFile && !/^(https?|blob):/.test(localUri))
+      return (await opts.readFile(localUri)) as unknown as BodyInit;
     const uri = localUri.startsWith('/') ? `file://${localUri}` : localUri;
     try {
       const r = await doFetch(uri);

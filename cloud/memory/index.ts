@@ -208,14 +208,22 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     putFile: async (name, localUri) => {
       if (!uid()) throw cloudError('permission-denied');
       if (!checkObjectName(name)) throw cloudError('invalid-argument');
-      const bytes = localUri.startsWith('data:') ? decodeDataUri(localUri) : ((await opts.readFile?.(localUri)) ?? null);
+      const bytes = localUri.startsWith('data:')
+        ? decodeDataUri(localUri)
+        : ((await opts.readFile?.(localUri)) ?? null);
       if (bytes) {
         if (bytes.length > MAX_UPLOAD_BYTES) throw cloudError('file-too-large');
         if (!sniffImageType(bytes)) throw cloudError('invalid-file');
       }
       const prev = world.files.get(name);
       if (prev && prev.owner !== uid()) throw cloudError('permission-denied');
-      world.files.set(name, { name, localUri, bytes, owner: uid()!, token: prev?.token ?? newDocumentId() + newDocumentId() });
+      world.files.set(name, {
+        name,
+        localUri,
+        bytes,
+        owner: uid()!,
+        token: prev?.token ?? newDocumentId() + newDocumentId(),
+      });
     },
     getDownloadURL: (name) =>
       async(() => {
@@ -248,14 +256,16 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
       return u;
     },
     lastCode(phone) {
-      for (let i = world.sent.length - 1; i >= 0; i--) if (world.sent[i].phone === phone) return world.sent[i].code;
+      for (let i = world.sent.length - 1; i >= 0; i--)
+        if (world.sent[i].phone === phone) return world.sent[i].code;
       return undefined;
     },
   };
 }
 
 /** Signs a memory backend in directly, as tests need. */
-export const signInAs = (b: MemoryBackend, uid: string, phone?: string | null): CloudUser => b.signInAs(uid, phone);
+export const signInAs = (b: MemoryBackend, uid: string, phone?: string | null): CloudUser =>
+  b.signInAs(uid, phone);
 
 /** Every code sent in the world, newest first (number, code, time). */
 export const sentCodes = (w: MemoryWorld | MemoryBackend): SentCode[] =>

@@ -2,13 +2,7 @@ import { fitWithin, pickImage, PickerError, setPickerImpl, uniqueImageName } fro
 
 describe('fitWithin', () => {
   it.each<
-    [
-      string,
-      number,
-      number,
-      [number | undefined, number | undefined][],
-      { width: number; height: number },
-    ]
+    [string, number, number, [number | undefined, number | undefined][], { width: number; height: number }]
   >([
     ['a large square into the 640x480 limit', 4000, 4000, [[640, 480]], { width: 480, height: 480 }],
     ['a landscape photo into the limit', 4032, 3024, [[640, 480]], { width: 640, height: 480 }],

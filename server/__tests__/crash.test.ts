@@ -12,7 +12,13 @@ const root = path.resolve(__dirname, '..', '..');
 function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, SERVER_PORT: '0', SERVER_HOST: '127.0.0.1', SERVER_MODE: 'local', SERVER_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      SERVER_PORT: '0',
+      SERVER_HOST: '127.0.0.1',
+      SERVER_MODE: 'local',
+      SERVER_DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -54,7 +60,9 @@ describe('crash safety', () => {
     const phone = '+992900000077';
     const sent = await post(`${first.url}/v1/auth/send`, { phoneNumber: phone });
     const code = ((await (await fetch(`${first.url}/dev/sms`)).json()) as any)[0].code;
-    const { token, user } = (await post(`${first.url}/v1/auth/confirm`, { verificationId: sent.json.verificationId, code })).json;
+    const { token, user } = (
+      await post(`${first.url}/v1/auth/confirm`, { verificationId: sent.json.verificationId, code })
+    ).json;
     await post(`${first.url}/v1/db`, { op: 'set', path: `users/${user.uid}`, data: { n: 0 } }, token);
 
     // Four writers in parallel; the kill lands while requests are in flight.
@@ -70,7 +78,11 @@ describe('crash safety', () => {
             token,
           );
           if (r.status === 200) acked.push(r.json.id);
-          const u = await post(`${first.url}/v1/db`, { op: 'update', path: `users/${user.uid}`, data: { n: { __fieldValue: 'increment', by: 1 } } }, token);
+          const u = await post(
+            `${first.url}/v1/db`,
+            { op: 'update', path: `users/${user.uid}`, data: { n: { __fieldValue: 'increment', by: 1 } } },
+            token,
+          );
           if (u.status === 200) updates++;
         } catch {
           return; // connection gone
@@ -89,7 +101,14 @@ describe('crash safety', () => {
     children.push(second.child);
     const r = await post(
       `${second.url}/v1/db`,
-      { op: 'query', query: { collection: 'channels', filters: [{ field: 'creator_id', op: '==', value: user.uid }], orders: [] } },
+      {
+        op: 'query',
+        query: {
+          collection: 'channels',
+          filters: [{ field: 'creator_id', op: '==', value: user.uid }],
+          orders: [],
+        },
+      },
       token,
     );
     expect(r.status).toBe(200);

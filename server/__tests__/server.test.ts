@@ -53,7 +53,10 @@ describe('phone sign-in', () => {
     expect(again.token).not.toBe(first.token);
     expect((await s.signIn('+992900000003')).uid).not.toBe(first.uid);
 
-    expect((await s.get('/v1/auth/me', bearer(first.token))).json.user).toEqual({ uid: first.uid, phoneNumber: phone });
+    expect((await s.get('/v1/auth/me', bearer(first.token))).json.user).toEqual({
+      uid: first.uid,
+      phoneNumber: phone,
+    });
     await s.post('/v1/auth/signout', {}, bearer(first.token));
     expect((await s.get('/v1/auth/me', bearer(first.token))).json.user).toBeNull();
     expect((await s.get('/v1/auth/me', bearer(again.token))).json.user).not.toBeNull();
@@ -65,14 +68,17 @@ describe('phone sign-in', () => {
     const code: string = (await s.get('/dev/sms')).json[0].code;
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await s.post('/v1/auth/confirm', { verificationId, code: wrong })).json.error.code);
+    for (let i = 0; i < 5; i++)
+      answers.push((await s.post('/v1/auth/confirm', { verificationId, code: wrong })).json.error.code);
     expect(answers).toEqual([...Array(4).fill('invalid-verification-code'), 'too-many-requests']);
     expect((await s.post('/v1/auth/confirm', { verificationId, code })).json.error.code).toBe('code-expired');
 
     const second = (await s.post('/v1/auth/send', { phoneNumber: phone })).json.verificationId;
     const code2: string = (await s.get('/dev/sms')).json[0].code;
     expect((await s.post('/v1/auth/confirm', { verificationId: second, code: code2 })).status).toBe(200);
-    expect((await s.post('/v1/auth/confirm', { verificationId: second, code: code2 })).json.error.code).toBe('code-expired');
+    expect((await s.post('/v1/auth/confirm', { verificationId: second, code: code2 })).json.error.code).toBe(
+      'code-expired',
+    );
   });
 
   it('limits the codes sent to one number per hour', async () => {
@@ -96,7 +102,8 @@ describe('without local mode', () => {
     try {
       const r = await prod.post('/v1/auth/send', { phoneNumber: '+992900000030' });
       expect(r.status).toBe(200);
-      for (const p of ['/dev/sms', '/dev/complaints', '/dev/moderation']) expect((await prod.get(p)).status).toBe(404);
+      for (const p of ['/dev/sms', '/dev/complaints', '/dev/moderation'])
+        expect((await prod.get(p)).status).toBe(404);
       const printed = logSpy.mock.calls.flat().join(' ');
       expect(printed).not.toMatch(/\d{6}/);
     } finally {
@@ -111,7 +118,11 @@ describe('photo files', () => {
     token = (await s.signIn('+992900000040')).token;
   });
   const put = (name: string, body: Buffer, auth = true) =>
-    fetch(`${s.url}/v1/files/${name}`, { method: 'PUT', headers: auth ? bearer(token) : {}, body: new Uint8Array(body) });
+    fetch(`${s.url}/v1/files/${name}`, {
+      method: 'PUT',
+      headers: auth ? bearer(token) : {},
+      body: new Uint8Array(body),
+    });
 
   it('stores an image and serves it back only with its token', async () => {
     const r = await put('photo-1.png', PNG);
@@ -138,7 +149,11 @@ describe('photo files', () => {
   it("refuses to replace another user's photo", async () => {
     await put('mine.png', PNG);
     const other = (await s.signIn('+992900000041')).token;
-    const r = await fetch(`${s.url}/v1/files/mine.png`, { method: 'PUT', headers: bearer(other), body: new Uint8Array(JPEG_HEAD) });
+    const r = await fetch(`${s.url}/v1/files/mine.png`, {
+      method: 'PUT',
+      headers: bearer(other),
+      body: new Uint8Array(JPEG_HEAD),
+    });
     expect(r.status).toBe(403);
     const { url } = (await s.get('/v1/files/mine.png/url', bearer(token))).json;
     expect((await fetch(url)).headers.get('content-type')).toBe('image/png');
@@ -147,8 +162,22 @@ describe('photo files', () => {
   it.each<[string, string, Buffer, boolean, number, string]>([
     ['an unauthenticated upload', 'a.png', PNG, false, 403, 'permission-denied'],
     ['text posing as an image', 'a.png', Buffer.from('hello, not a picture'), true, 415, 'invalid-file'],
-    ['an HTML file', 'x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), true, 415, 'invalid-file'],
-    ['a file over the limit', 'big.png', Buffer.concat([PNG, Buffer.alloc(5000)]), true, 413, 'file-too-large'],
+    [
+      'an HTML file',
+      'x.jpg',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      true,
+      415,
+      'invalid-file',
+    ],
+    [
+      'a file over the limit',
+      'big.png',
+      Buffer.concat([PNG, Buffer.alloc(5000)]),
+      true,
+      413,
+      'file-too-large',
+    ],
     ['a name that climbs out', '..%2F..%2Fescape.png', PNG, true, 400, 'invalid-argument'],
     ['a hidden name', '.htaccess', PNG, true, 400, 'invalid-argument'],
     ['a name with a backslash', 'a%5Cb.png', PNG, true, 400, 'invalid-argument'],
@@ -168,7 +197,9 @@ describe('photo files', () => {
 describe('stand-ins', () => {
   const creds = 'api_user=1234567890&api_secret=abcdefghij0123456789';
   const check = (url: string, c = creds) =>
-    s.get(`/1.0/check.json?models=nudity,wad,text-content,face-attributes,text&${c}&url=${encodeURIComponent(url)}`);
+    s.get(
+      `/1.0/check.json?models=nudity,wad,text-content,face-attributes,text&${c}&url=${encodeURIComponent(url)}`,
+    );
   // The fields the app's acceptance rule reads.
   const verdict = (j: any) =>
     j.status === 'success' &&
@@ -176,7 +207,9 @@ describe('stand-ins', () => {
     j.alcohol < 0.5 &&
     j.weapon < 0.5 &&
     j.drugs < 0.5 &&
-    [j.text.profanity, j.text.personal, j.text.link].every((l: unknown[]) => Array.isArray(l) && l.length === 0);
+    [j.text.profanity, j.text.personal, j.text.link].every(
+      (l: unknown[]) => Array.isArray(l) && l.length === 0,
+    );
 
   afterEach(() => s.post('/dev/moderation', { mode: 'accept' }));
 
@@ -229,9 +262,9 @@ describe('stand-ins', () => {
     const ok = (await s.get(`/ipstack/${ip}?access_key=0123456789abcdef0123456789abcdef`)).json;
     expect(ok).toEqual(expect.objectContaining({ ip, latitude: 38.5598, longitude: 68.787 }));
     expect((await s.get(`/ipstack/${ip}?access_key=nope`)).json.error.type).toBe('invalid_access_key');
-    expect((await s.get('/ipstack/not-an-ip?access_key=0123456789abcdef0123456789abcdef')).json.error.type).toBe(
-      'invalid_ip_address',
-    );
+    expect(
+      (await s.get('/ipstack/not-an-ip?access_key=0123456789abcdef0123456789abcdef')).json.error.type,
+    ).toBe('invalid_ip_address');
   });
 });
 
@@ -253,8 +286,19 @@ describe('bad input', () => {
     ['an empty segment', { op: 'set', path: 'users//x', data: {} }, 400],
     ['data that is not a map', { op: 'set', path: 'users/x', data: [1] }, 400],
     ['a reserved field name', { op: 'set', path: 'users/x', data: { __name__: 1 } }, 400],
-    ['an unknown filter operator', { op: 'query', query: { collection: 'users', filters: [{ field: 'a', op: '!=', value: 1 }], orders: [] } }, 400],
-    ['a negative limit', { op: 'query', query: { collection: 'users', filters: [], orders: [], limit: -1 } }, 400],
+    [
+      'an unknown filter operator',
+      {
+        op: 'query',
+        query: { collection: 'users', filters: [{ field: 'a', op: '!=', value: 1 }], orders: [] },
+      },
+      400,
+    ],
+    [
+      'a negative limit',
+      { op: 'query', query: { collection: 'users', filters: [], orders: [], limit: -1 } },
+      400,
+    ],
     ['a bad timestamp', { op: 'update', path: 'users/x', data: { t: { __timestamp__: ['a', 1] } } }, 400],
     ['an oversized body', { op: 'set', path: 'users/x', data: { big: 'x'.repeat(3 * 1024 * 1024) } }, 413],
   ])('answers %s with a clear JSON error and changes nothing', async (_n, body, status) => {
@@ -284,7 +328,8 @@ describe('bad input', () => {
     ws.send(JSON.stringify({ type: 'listen', id: 'b' }));
     ws.send(JSON.stringify({ type: 'auth', token }));
     ws.send(JSON.stringify({ type: 'listen', id: 'c', doc: `users/${uid}` }));
-    for (let i = 0; i < 100 && !got.some((m) => m.type === 'doc'); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && !got.some((m) => m.type === 'doc'); i++)
+      await new Promise((r) => setTimeout(r, 20));
     ws.close();
     const errors = got.filter((m) => m.type === 'error').map((m) => [m.id, m.error.code]);
     expect(errors.sort((x, y) => String(x[0]).localeCompare(String(y[0])))).toEqual([

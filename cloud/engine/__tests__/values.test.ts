@@ -70,14 +70,22 @@ describe('applying writes', () => {
       { kind: 'set', merge: true, data: { pos: { lat: 9 } } },
       { ...old, pos: { lat: 9, lng: 2, hash: 'x' } },
     ],
-    ['merge with an empty map replaces it', { kind: 'set', merge: true, data: { pos: {} } }, { ...old, pos: {} }],
+    [
+      'merge with an empty map replaces it',
+      { kind: 'set', merge: true, data: { pos: {} } },
+      { ...old, pos: {} },
+    ],
     ['merge deletes a field', { kind: 'set', merge: true, data: { a: fv.del } }, (({ a, ...r }) => r)(old)],
     [
       'update with a dotted key sets one nested field',
       { kind: 'update', data: { 'pos.hash': 'y' } },
       { ...old, pos: { ...old.pos, hash: 'y' } },
     ],
-    ['update replaces a whole nested map', { kind: 'update', data: { pos: { lat: 0 } } }, { ...old, pos: { lat: 0 } }],
+    [
+      'update replaces a whole nested map',
+      { kind: 'update', data: { pos: { lat: 0 } } },
+      { ...old, pos: { lat: 0 } },
+    ],
     [
       'update creates missing parents',
       { kind: 'update', data: { 'x.y.z': 1 } },
@@ -91,21 +99,44 @@ describe('applying writes', () => {
       },
       { ...old, n: 7, m: -1, tags: ['p', 'q', 'r'], t: now, gone: [] },
     ],
-    ['array-remove drops every equal entry', { kind: 'update', data: { tags: fv.remove('p', 'zz') } }, { ...old, tags: ['q'] }],
+    [
+      'array-remove drops every equal entry',
+      { kind: 'update', data: { tags: fv.remove('p', 'zz') } },
+      { ...old, tags: ['q'] },
+    ],
     ['a Date becomes a timestamp', { kind: 'update', data: { d: new Date(5000) } }, { ...old, d: ts(5) }],
-    ['field values inside a full set start from nothing', { kind: 'set', merge: false, data: { n: fv.inc(3) } }, { n: 3 }],
+    [
+      'field values inside a full set start from nothing',
+      { kind: 'set', merge: false, data: { n: fv.inc(3) } },
+      { n: 3 },
+    ],
   ])('%s', (_name, req, expected) => {
     expect(applyWrite(old, req, now)).toEqual(expected);
   });
 
   it.each<[string, Record<string, unknown> | undefined, Parameters<typeof applyWrite>[1], string]>([
     ['update of a missing document', undefined, { kind: 'update', data: { a: 1 } }, 'not-found'],
-    ['deleteField in a full set', old, { kind: 'set', merge: false, data: { a: fv.del } }, 'invalid-argument'],
+    [
+      'deleteField in a full set',
+      old,
+      { kind: 'set', merge: false, data: { a: fv.del } },
+      'invalid-argument',
+    ],
     ['undefined value', old, { kind: 'set', merge: false, data: { a: undefined } }, 'invalid-argument'],
     ['list inside a list', old, { kind: 'set', merge: false, data: { a: [[1]] } }, 'invalid-argument'],
-    ['field value inside a list', old, { kind: 'set', merge: false, data: { a: [fv.ts] } }, 'invalid-argument'],
+    [
+      'field value inside a list',
+      old,
+      { kind: 'set', merge: false, data: { a: [fv.ts] } },
+      'invalid-argument',
+    ],
     ['reserved field name', old, { kind: 'set', merge: false, data: { __x__: 1 } }, 'invalid-argument'],
-    ['conflicting update paths', old, { kind: 'update', data: { pos: {}, 'pos.lat': 1 } }, 'invalid-argument'],
+    [
+      'conflicting update paths',
+      old,
+      { kind: 'update', data: { pos: {}, 'pos.lat': 1 } },
+      'invalid-argument',
+    ],
     ['function value', old, { kind: 'set', merge: false, data: { f: () => 1 } }, 'invalid-argument'],
   ])('refuses %s', (_name, before, req, code) => {
     let err: unknown;

@@ -3,7 +3,13 @@ import { setLogQuiet } from '../../../platform/log';
 import { PNG, startTestServer, type TestServer } from '../../../server/__tests__/helpers';
 import { collection, doc, query, where, orderBy } from '../../index';
 import type { CloudUser, QuerySnapshot } from '../../types';
-import { createLocalBackend, type LocalBackend, type LocalBackendOptions, type SocketLike, type TokenStore } from '../index';
+import {
+  createLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+  type SocketLike,
+  type TokenStore,
+} from '../index';
 
 // Generous under a loaded machine; the waits inside are bounded on their own.
 jest.setTimeout(30_000);
@@ -81,12 +87,17 @@ describe('sign-in through the local server', () => {
     expect(store.map.has('@cloudSession:value')).toBe(false);
     expect(restored[1]).toBeNull();
     // The first client still holds the revoked token: the server now refuses it.
-    await expect(b.db.setDoc(doc('users', u.uid), { ok: false })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(b.db.setDoc(doc('users', u.uid), { ok: false })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('forgets a stored session the server no longer knows', async () => {
     const store = memoryTokenStore();
-    await store.setItem('@cloudSession:value', JSON.stringify({ token: 'x'.repeat(43), user: { uid: 'ghost', phoneNumber: null } }));
+    await store.setItem(
+      '@cloudSession:value',
+      JSON.stringify({ token: 'x'.repeat(43), user: { uid: 'ghost', phoneNumber: null } }),
+    );
     const b = backend(store);
     await b.ready;
     expect(b.auth.currentUser()).toBeNull();
@@ -119,7 +130,9 @@ describe('photos through the local server', () => {
       const url = await b.storage.getDownloadURL(name);
       expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(PNG);
     }
-    await expect(b.storage.putFile('bad.png', 'data:text/plain,hello')).rejects.toMatchObject({ code: 'invalid-file' });
+    await expect(b.storage.putFile('bad.png', 'data:text/plain,hello')).rejects.toMatchObject({
+      code: 'invalid-file',
+    });
   });
 });
 
@@ -157,7 +170,11 @@ describe('live listeners through the local server', () => {
   it('a document listener sees a sign-in that came after it was registered', async () => {
     const b = backend(memoryTokenStore());
     const errors: unknown[] = [];
-    const stopA = b.db.onDocSnapshot(doc('users/someone'), () => {}, (e) => errors.push(e));
+    const stopA = b.db.onDocSnapshot(
+      doc('users/someone'),
+      () => {},
+      (e) => errors.push(e),
+    );
     await until(() => errors.length === 1, 'the refusal while signed out');
     expect(errors[0]).toMatchObject({ code: 'permission-denied' });
     stopA();

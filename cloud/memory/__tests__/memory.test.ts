@@ -30,7 +30,9 @@ describe('in-process sign-in', () => {
 
   it('applies the same number and code rules as the server', async () => {
     const b = createMemoryBackend();
-    await expect(b.auth.signInWithPhoneNumber('992900')).rejects.toMatchObject({ code: 'invalid-phone-number' });
+    await expect(b.auth.signInWithPhoneNumber('992900')).rejects.toMatchObject({
+      code: 'invalid-phone-number',
+    });
     const c = await b.auth.signInWithPhoneNumber('+992900000002');
     await expect(c.confirm('x')).rejects.toMatchObject({ code: 'invalid-verification-code' });
   });
@@ -48,7 +50,9 @@ describe('in-process photo store', () => {
     expect(world.files.get('p.png')!.bytes![0]).toBe(0x89);
     expect(await a.storage.getDownloadURL('p.png')).toMatch(/^memory:\/\/photos\/p\.png\?token=\w{40}$/);
     await expect(b.storage.putFile('p.png', PNG_URI)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(a.storage.putFile('t.png', 'data:text/plain,hello')).rejects.toMatchObject({ code: 'invalid-file' });
+    await expect(a.storage.putFile('t.png', 'data:text/plain,hello')).rejects.toMatchObject({
+      code: 'invalid-file',
+    });
     await expect(a.storage.putFile('../x.png', PNG_URI)).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(a.storage.getDownloadURL('none.png')).rejects.toMatchObject({ code: 'not-found' });
     // A picked file the test cannot read is still stored, by its address.
