@@ -213,7 +213,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
     const bytes = await readBody(req, config.maxUploadBytes);
     const type = sniffImageType(bytes);
-    if (!type) throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF or WebP images are accepted');
+    if (!type)
+      throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF, WebP or HEIC/HEIF photos are accepted');
     const existing = store.file(name);
     if (existing && existing.uid !== caller.uid) {
       throw new HttpError(403, 'permission-denied', 'only its uploader replaces a photo');

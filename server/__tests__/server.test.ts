@@ -112,6 +112,10 @@ describe('without local mode', () => {
   });
 });
 
+/** The head of an ISO media file of the given brand. */
+const ftyp = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0mif1${brand}`)]);
+
 describe('photo files', () => {
   let token: string;
   beforeAll(async () => {
@@ -178,6 +182,15 @@ describe('photo files', () => {
       413,
       'file-too-large',
     ],
+    [
+      'an SVG, which can carry script',
+      'x.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      true,
+      415,
+      'invalid-file',
+    ],
+    ['an AVIF, not one of the photo types', 'x.avif', ftyp('avif'), true, 415, 'invalid-file'],
     ['a name that climbs out', '..%2F..%2Fescape.png', PNG, true, 400, 'invalid-argument'],
     ['a hidden name', '.htaccess', PNG, true, 400, 'invalid-argument'],
     ['a name with a backslash', 'a%5Cb.png', PNG, true, 400, 'invalid-argument'],
@@ -186,6 +199,17 @@ describe('photo files', () => {
     expect(r.status).toBe(status);
     expect(((await r.json()) as { error: { code: string } }).error.code).toBe(code);
     expect(fs.existsSync(path.join(s.dir, 'escape.png'))).toBe(false);
+  });
+
+  it.each([
+    ['heic', 'image/heic'],
+    ['heix', 'image/heic'],
+    ['mif1', 'image/heif'],
+  ])('takes a HEIC/HEIF photo of brand %p as %p', async (brand, type) => {
+    const name = `photo-${brand}.heic`;
+    expect((await put(name, ftyp(brand))).status).toBe(200);
+    const { url } = (await s.get(`/v1/files/${name}/url`, bearer(token))).json;
+    expect((await fetch(url)).headers.get('content-type')).toBe(type);
   });
 
   it('answers not-found for the address of a missing photo, and refuses strangers', async () => {
