@@ -52,6 +52,17 @@ export function ageValue(age: unknown): number {
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
 }
 
+/**
+ * The age as it is stored: still a text of digits, but the one the check read ("18,5" becomes
+ * "18.5", " 27 " becomes "27"), so every reader that converts it gets the number that passed.
+ * A number loaded from the document goes back unchanged.
+ */
+export function storedAge(age: string | number | null): string | number | null {
+  if (typeof age !== 'string') return age;
+  const n = ageValue(age);
+  return Number.isNaN(n) ? age : String(n);
+}
+
 const isBlank = (v: unknown): boolean => v === null || v === undefined || v === '';
 
 export interface ProfileFields {
@@ -190,7 +201,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     const record: ProfileFields = {
       firstName: s.firstName,
       bio: s.bio,
-      age: s.age,
+      age: storedAge(s.age),
       school: s.school,
       gender: s.gender,
       genderPre: s.genderPre,
