@@ -325,7 +325,8 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.navigation.dispatch({ type: AT_LOGIN });
     this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
     this.setState({ loading: false });
-    this.navigation.navigate(SWIPE_SCREEN);
+    // The swipe screen greets a new user with an alert at once: it must not meet the overlay.
+    this.later(ALERT_AFTER_OVERLAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   }
 
   /** Profile flags from a local record, as the start-up sets them. */

@@ -78,6 +78,13 @@ describe('new account', () => {
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
+    // The overlay closes first; the swipe screen, which greets a new user with an alert, opens
+    // only once it has gone.
+    expect(c.getState().loading).toBe(false);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
 
     const uid = b.auth.currentUser()!.uid;
     const created = setSpy.mock.calls.find(([ref, , opts]) => ref.path === `users/${uid}` && !opts?.merge);
@@ -141,7 +148,7 @@ describe('new account', () => {
     p.http.on(() => true, new Error('offline'));
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     const doc = await readUser(b.auth.currentUser()!.uid);
     expect(doc!.position).toEqual({ latitude: '', longitude: '', geohash: '' });
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
@@ -175,7 +182,7 @@ describe('new account', () => {
     };
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect((await readUser(b.auth.currentUser()!.uid))!.pushToken).toBe('');
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
@@ -337,7 +344,7 @@ describe('code entry', () => {
       expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
       p.dialogs.press(0);
       await enterCode(c, code);
-      await jest.advanceTimersByTimeAsync(200);
+      await jest.advanceTimersByTimeAsync(400);
       expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     },
   );
