@@ -150,8 +150,10 @@ export class OtpController extends ScreenLogic<OtpState> {
   /** "Продолжить". */
   verify = async (): Promise<void> => {
     if (this.verificationInProgress || this.state.loading) return;
-    // A code that was already accepted cannot be confirmed twice: after a failed account check
-    // the next press retries the check for the user the service already holds.
+    // One confirmation per code. Once a code was accepted, a press while the account check runs
+    // or after it succeeded (the road moves on a moment later) does nothing; after a failed
+    // check the next press retries the check for the user the service already holds.
+    if (this.accountCheckFor !== null) return;
     const held = auth().currentUser();
     if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
       void this.checkUserExist(held);
