@@ -4,18 +4,38 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, size } from '../config';
-import { FILL_PROFILE_TEXT, NOBODY_NEAR_TEXT, RESTART_LABEL, restartSearch } from './emptyState';
+import { FILL_PROFILE_TEXT, NOBODY_NEAR_TEXT, RESTART_LABEL, restartSearch, RETRY_LABEL } from './emptyState';
 
 const { fontSet, fontFamily, colorSet } = AppStyles;
 
 export interface EmptyStateProps {
   profilePictureURL?: unknown;
   isProfileComplete?: boolean;
+  /** Why nothing could be loaded; the tap then tries again with `onRetry`. */
+  errorMessage?: string | null;
+  onRetry?: () => void;
 }
 
-export function EmptyState({ profilePictureURL, isProfileComplete }: EmptyStateProps) {
+export function EmptyState({ profilePictureURL, isProfileComplete, errorMessage, onRetry }: EmptyStateProps) {
   const photo = typeof profilePictureURL === 'string' ? profilePictureURL : '';
   const diameter = size(90);
+  if (errorMessage) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        accessibilityHint={errorMessage}
+        onPress={onRetry ?? restartSearch}
+        style={styles.area}
+        testID="empty-state-error"
+      >
+        <View style={[styles.content, styles.narrow]}>
+          <Text style={styles.text}>{errorMessage}</Text>
+          <Text style={[styles.text, styles.retry]}>{RETRY_LABEL}</Text>
+        </View>
+      </Pressable>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,6 +70,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 24 },
   narrow: { width: '75%', paddingHorizontal: 0 },
   photo: { overflow: 'hidden', backgroundColor: colorSet.grayBgColor, marginBottom: 16 },
+  retry: { marginTop: 16, color: colorSet.mainThemeForegroundColor },
   text: {
     textAlign: 'center',
     fontWeight: '500',

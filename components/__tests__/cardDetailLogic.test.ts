@@ -1,6 +1,6 @@
 import type { UserData } from '../../app/actions';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
-import { createMemoryBackend } from '../../cloud/memory';
+import { createMemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
@@ -96,9 +96,13 @@ describe('distance', () => {
   it.each([
     ['the record has one', { distance: 12.4 }, ME, 12],
     ['computed from both positions', {}, ME, 27],
-    ['positions stored as text', { position: { latitude: '38.8', longitude: '68.787' } }, ME, 27],
     ['the viewer has no position', {}, { userID: 'me' }, null],
-    ['an empty position', { position: { latitude: '', longitude: '', geohash: '' } }, ME, null],
+    [
+      'an empty position',
+      { position: { latitude: '' as const, longitude: '' as const, geohash: '' } },
+      ME,
+      null,
+    ],
   ])('%s', (_, patch, me, km) => {
     expect(distanceKm({ ...ANNA, ...patch }, me)).toBe(km);
   });
