@@ -11,7 +11,6 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -94,6 +93,7 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
 
         {state.photoPages.length > 0 ? (
           <GridPager
+            width={width}
             pages={state.photoPages}
             ready={state.photosUpdated}
             onPhoto={(page, position) => logic.openViewer(page, position)}
@@ -202,15 +202,15 @@ function TopPager(props: { photos: string[]; width: number; height: number; onMe
 }
 
 function GridPager(props: {
+  width: number;
   pages: string[][];
   ready: boolean;
   onPhoto: (page: number, position: number) => void;
 }) {
-  const [width, setWidth] = useState(0);
+  const { width } = props;
   const [page, setPage] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <View style={styles.grid} onLayout={onLayout} testID="card-detail-grid">
+    <View style={styles.grid} testID="card-detail-grid">
       <View style={styles.gridHead}>
         <Text style={styles.gridTitle}>{PHOTOS_TITLE}</Text>
         {props.pages.length > 1 ? (
@@ -221,37 +221,35 @@ function GridPager(props: {
           </View>
         ) : null}
       </View>
-      {width > 0 ? (
-        <ScrollView
-          horizontal
-          pagingEnabled
-          bounces={false}
-          showsHorizontalScrollIndicator={false}
-          onScroll={(e) => setPage(pageOf(e, width))}
-          scrollEventThrottle={16}
-        >
-          {props.pages.map((photos, p) => (
-            <View key={p} style={[styles.gridPage, { width }]}>
-              <View style={styles.gridRows}>
-                {photos.map((uri, i) => (
-                  <Pressable
-                    key={`${p}-${i}`}
-                    accessibilityRole="imagebutton"
-                    accessibilityLabel={`Фото ${p * 6 + i + 1}`}
-                    onPress={() => props.onPhoto(p, i)}
-                    style={styles.thumb}
-                    testID={`card-detail-thumb-${p * 6 + i}`}
-                  >
-                    {props.ready ? (
-                      <Photo source={{ uri }} style={styles.thumbImage} contentFit="cover" />
-                    ) : null}
-                  </Pressable>
-                ))}
-              </View>
+      <ScrollView
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        onScroll={(e) => setPage(pageOf(e, width))}
+        scrollEventThrottle={16}
+      >
+        {props.pages.map((photos, p) => (
+          <View key={p} style={[styles.gridPage, { width }]}>
+            <View style={styles.gridRows}>
+              {photos.map((uri, i) => (
+                <Pressable
+                  key={`${p}-${i}`}
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel={`Фото ${p * 6 + i + 1}`}
+                  onPress={() => props.onPhoto(p, i)}
+                  style={styles.thumb}
+                  testID={`card-detail-thumb-${p * 6 + i}`}
+                >
+                  {props.ready ? (
+                    <Photo source={{ uri }} style={styles.thumbImage} contentFit="cover" />
+                  ) : null}
+                </Pressable>
+              ))}
             </View>
-          ))}
-        </ScrollView>
-      ) : null}
+          </View>
+        ))}
+      </ScrollView>
     </View>
   );
 }

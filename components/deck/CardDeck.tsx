@@ -220,6 +220,7 @@ function DeckCard({ isFront, threshold, out, tilt, onLeave, children, ref }: Dec
     () =>
       Gesture.Pan()
         .enabled(isFront)
+        .withTestId(isFront ? 'deck-front-pan' : 'deck-pan')
         .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
         .onStart(() => {
           cancelAnimation(x);
