@@ -94,8 +94,12 @@ export class OtpController extends ScreenLogic<OtpState> {
     super.open();
     this.verificationInProgress = false;
     this.authStateUnsubscribe?.();
+    // A user the service held before this screen asked for a code (a sign-out that could not
+    // reach the service) was not confirmed by it: only a sign-in made while it is open counts.
+    let heldBefore = auth().currentUser()?.uid ?? null;
     this.authStateUnsubscribe = auth().onAuthStateChanged((user) => {
-      if (user && !this.verificationInProgress) void this.checkUserExist(user);
+      if (!user || user.uid !== heldBefore) heldBefore = null;
+      if (user && heldBefore === null && !this.verificationInProgress) void this.checkUserExist(user);
     });
     this.countDown();
     void getFingerprint().then((fingerprint) => this.setState({ fingerprint }));
