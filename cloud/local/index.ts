@@ -122,8 +122,8 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   const timeoutMs = opts.requestTimeoutMs ?? 20_000;
   const tokens: TokenStore =
     // Required lazily so Node tests that inject a store never load the app's storage module.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     opts.tokenStore ??
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('../../platform/storage') as typeof import('../../platform/storage')).deviceStorage;
 
   let token: string | null = null;
