@@ -3,7 +3,7 @@
 import { AT_IS_PROFILE_COMPLETE, AT_UPDATE_USER_DATA } from '../../app/actions';
 import type { NavHandle } from '../../app/navigation';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';

@@ -1,5 +1,5 @@
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
 import { settleAuthEffects } from '../../app/reducers/effects';

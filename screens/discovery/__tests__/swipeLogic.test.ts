@@ -1,5 +1,5 @@
 import { setCloudBackend } from '../../../cloud';
-import { createMemoryBackend } from '../../../cloud/memory';
+import { createMemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { recordingNav } from '../../signin/testSupport';

@@ -1,5 +1,5 @@
 import { getDoc, setCloudBackend, setDoc, CloudError } from '../../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { APP_IDENTIFIER } from '../../../config';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { createAppStore } from '../../../app/store';

@@ -2,7 +2,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { getDoc, setCloudBackend } from '../../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { focusedPath } from '../../../app/reducers/nav';
 import { settleAuthEffects } from '../../../app/reducers/effects';
