@@ -9,7 +9,6 @@ import {
   orderBy,
   query,
   serverTimestamp,
-  setDoc,
   startAfter,
   updateDoc,
   type DocSnapshot,
@@ -17,42 +16,27 @@ import {
 } from '../cloud';
 import type { UserData } from '../app/actions';
 import { logger } from '../platform/log';
+import type { Channel, NewChannel } from './channels';
 import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
 
 const log = logger('Chat');
 
-/** A user record as the chat reads it. */
+/** A user record as the chat reads it: it names the person. */
 export type ChatUser = UserData & { userID: string };
 
-/** A channel document with its id. */
-export interface Channel {
-  id: string;
-  creator_id: string;
-  friend_id: string;
-  name: string;
-  lastMessage: string;
-  lastMessageDate?: unknown;
-  unread: boolean;
-}
+/** A stored conversation as the chat holds it: the channel and the other people in it. */
+export type StoredChat = Channel & { participants: ChatUser[] };
 
-/** A channel with the other people in it (never the signed-in user). */
-export interface ListedChannel extends Channel {
-  participants: ChatUser[];
-}
+/** A conversation not stored yet, with the person it is with. */
+export type NewChat = NewChannel & { participants: ChatUser[] };
 
-/** A conversation that has no stored channel yet: it is created by its first message. */
-export interface NewChannel {
-  id: null;
-  name: string;
-  participants: ChatUser[];
-}
+/** What the chat screen shows: a listed channel, or a new one created by its first message. */
+export type ChatChannel = StoredChat | NewChat;
 
-export type ChatChannel = ListedChannel | NewChannel;
-
-export const isStoredChannel = (c: ChatChannel): c is ListedChannel => typeof c.id === 'string' && c.id !== '';
+export const isStoredChannel = (c: ChatChannel): c is StoredChat => typeof c.id === 'string' && c.id !== '';
 
 /** A new conversation with one person, as the chats list and the cards open it. */
-export function newChannelWith(user: ChatUser): NewChannel {
+export function newChannelWith(user: ChatUser): NewChat {
   const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
   return { id: null, name, participants: [user] };
 }
@@ -179,12 +163,19 @@ export interface SendResult {
  * with ChannelGoneError when the channel was deleted meanwhile, and with the first failed
  * message addition otherwise; a failed rewrite of a live channel is only logged.
  */
-export function sendToChannel(channel: ListedChannel, sender: ChatUser, content: string, url: string): SendResult {
+export function sendToChannel(
+  channel: StoredChat,
+  sender: ChatUser,
+  content: string,
+  url: string,
+): SendResult {
   const created = Date.now();
   const adds = channel.participants.map((p) =>
     addDoc(threadsCol(channel.id), messageRecord(sender, p, content, url, created)),
   );
-  const rewrite = setDoc(
+  // Every field of the channel is written, as an update: a channel deleted meanwhile then fails
+  // as not found instead of being created again under its old id.
+  const rewrite = updateDoc(
     channelDoc(channel.id),
     channelAfterMessage(channel, sender.userID, lastMessageOf(content, url)),
   );
@@ -211,7 +202,7 @@ export async function createOne2OneChannel(
   participants: ChatUser[],
   content: string,
   url: string,
-): Promise<{ channel: ListedChannel; rest: Promise<void> }> {
+): Promise<{ channel: StoredChat; rest: Promise<void> }> {
   const other = participants[0];
   if (!other) throw new Error('a conversation needs another person');
   const lastMessage = lastMessageOf(content, url);
@@ -224,7 +215,7 @@ export async function createOne2OneChannel(
     unread: true,
   };
   const ref = await addDoc(channelsCol(), fields);
-  const channel: ListedChannel = {
+  const channel: StoredChat = {
     id: ref.id,
     creator_id: fields.creator_id,
     friend_id: fields.friend_id,
@@ -301,5 +292,9 @@ export async function readEarlierMessages(
     const m = parseMessage(d.data(), d.id);
     if (m) messages.push(m);
   }
-  return { messages, oldest: snap.docs[snap.docs.length - 1] ?? null, full: snap.docs.length >= MESSAGE_PAGE };
+  return {
+    messages,
+    oldest: snap.docs[snap.docs.length - 1] ?? null,
+    full: snap.docs.length >= MESSAGE_PAGE,
+  };
 }

@@ -21,9 +21,10 @@ import {
   sendToChannel,
   type ChatChannel,
   type ChatUser,
-  type ListedChannel,
+  type StoredChat,
   type Message,
 } from '../../services/chat';
+import { parseChannel } from '../../services/channels';
 import { userDoc } from '../../services/collections';
 import { photoFailureMessage, uploadPhoto } from '../../services/photos';
 
@@ -81,7 +82,10 @@ export interface ChatDeps {
 }
 
 const isUser = (v: unknown): v is ChatUser =>
-  typeof v === 'object' && v !== null && typeof (v as ChatUser).userID === 'string' && (v as ChatUser).userID !== '';
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as ChatUser).userID === 'string' &&
+  (v as ChatUser).userID !== '';
 
 /** The route's channel, checked: it must name the other person. */
 export function chatChannelOf(param: unknown): ChatChannel | null {
@@ -90,16 +94,8 @@ export function chatChannelOf(param: unknown): ChatChannel | null {
   const participants = Array.isArray(c.participants) ? c.participants.filter(isUser) : [];
   if (participants.length === 0) return null;
   if (typeof c.id === 'string' && c.id !== '') {
-    return {
-      id: c.id,
-      creator_id: typeof c.creator_id === 'string' ? c.creator_id : '',
-      friend_id: typeof c.friend_id === 'string' ? c.friend_id : '',
-      name: typeof c.name === 'string' ? c.name : '',
-      lastMessage: typeof c.lastMessage === 'string' ? c.lastMessage : '',
-      lastMessageDate: c.lastMessageDate,
-      unread: c.unread === true,
-      participants,
-    };
+    const stored = parseChannel(c, c.id);
+    return stored ? { ...stored, participants } : null;
   }
   return { ...newChannelWith(participants[0]), participants };
 }
@@ -116,7 +112,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   private placeholders: { row: Message; pendingUrl?: string }[] = [];
   private oldest: DocSnapshot | null = null;
   /** The first message's channel while it is being created; later sends wait for it. */
-  private creating: Promise<ListedChannel | null> | null = null;
+  private creating: Promise<StoredChat | null> | null = null;
 
   constructor(private readonly deps: ChatDeps) {
     super({
@@ -220,7 +216,8 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** The page before the oldest shown, as the person scrolls up. */
   async loadEarlier(): Promise<void> {
     const channel = this.state.channel;
-    if (!isStoredChannel(channel) || !this.state.hasEarlier || this.state.loadingEarlier || !this.oldest) return;
+    if (!isStoredChannel(channel) || !this.state.hasEarlier || this.state.loadingEarlier || !this.oldest)
+      return;
     this.setState({ loadingEarlier: true });
     try {
       const page = await readEarlierMessages(channel.id, this.oldest);
@@ -309,7 +306,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     participants: ChatUser[],
     content: string,
     url: string,
-  ): Promise<ListedChannel | null> {
+  ): Promise<StoredChat | null> {
     let made: Awaited<ReturnType<typeof createOne2OneChannel>>;
     try {
       made = await createOne2OneChannel(me, participants, content, url);

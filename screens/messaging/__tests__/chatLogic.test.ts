@@ -10,7 +10,7 @@ import {
   updateDoc,
   where,
 } from '../../../cloud';
-import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/memory';
+import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import {
   existSameSentMessage,
@@ -18,7 +18,7 @@ import {
   newChannelWith,
   parseMessage,
   type ChatUser,
-  type ListedChannel,
+  type StoredChat,
   type Message,
 } from '../../../services/chat';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
@@ -84,7 +84,7 @@ afterEach(() => {
   setCloudBackend(null);
 });
 
-function chat(who: 'alice' | 'bob', channel: ListedChannel | ReturnType<typeof newChannelWith>) {
+function chat(who: 'alice' | 'bob', channel: StoredChat | ReturnType<typeof newChannelWith>) {
   as(who === 'alice' ? a : b);
   const nav = recordingNav();
   const logic = new ChatLogic({ navigation: nav, me: () => me[who], channel });
@@ -114,15 +114,15 @@ async function messagesOf(id: string) {
 }
 
 /** A conversation as the chats list hands it to the screen. */
-async function existingChannel(): Promise<ListedChannel> {
+async function existingChannel(): Promise<StoredChat> {
   const { logic } = chat('alice', newChannelWith(BOB));
   await send(logic, 'Привет');
-  const channel = logic.state.channel as ListedChannel;
+  const channel = logic.state.channel as StoredChat;
   logic.close();
   return channel;
 }
 
-const listedFor = (c: ListedChannel, other: ChatUser): ListedChannel => ({ ...c, participants: [other] });
+const listedFor = (c: StoredChat, other: ChatUser): StoredChat => ({ ...c, participants: [other] });
 
 describe('message records', () => {
   const m = (over: Partial<Message>): Message => ({
@@ -138,7 +138,14 @@ describe('message records', () => {
       content: '',
       url: '',
     });
-    for (const bad of [null, [], 'text', { created: 5 }, { senderID: 'a' }, { senderID: 'a', created: '5' }]) {
+    for (const bad of [
+      null,
+      [],
+      'text',
+      { created: 5 },
+      { senderID: 'a' },
+      { senderID: 'a', created: '5' },
+    ]) {
       expect(parseMessage(bad, 'm')).toBeNull();
     }
   });
@@ -149,7 +156,11 @@ describe('message records', () => {
     for (const differs of [{ senderID: 'bob' }, { content: 'b' }, { created: 2 }]) {
       expect(existSameSentMessage(list, m({ id: '2', ...differs }))).toBe(false);
     }
-    const merged = mergeMessages([m({ id: '1', created: 1 }), m({ id: '2', created: 3 }), m({ id: '3', created: 1 })]);
+    const merged = mergeMessages([
+      m({ id: '1', created: 1 }),
+      m({ id: '2', created: 3 }),
+      m({ id: '3', created: 1 }),
+    ]);
     expect(merged.map((x) => x.id)).toEqual(['2', '1']);
   });
 });
@@ -162,7 +173,7 @@ describe('the first message', () => {
     expect(logic.canSend).toBe(true);
     await send(logic, 'Привет!');
 
-    const channel = logic.state.channel as ListedChannel;
+    const channel = logic.state.channel as StoredChat;
     expect(typeof channel.id).toBe('string');
     expect(channel.participants).toEqual([BOB]);
     expect(logic.state.input).toBe('');
@@ -210,7 +221,7 @@ describe('the first message', () => {
 
     const channelAdds = spy.mock.calls.filter(([col]) => col.path === 'channels');
     expect(channelAdds).toHaveLength(1);
-    const id = (logic.state.channel as ListedChannel).id;
+    const id = (logic.state.channel as StoredChat).id;
     expect((await messagesOf(id)).map((x) => x.content).sort()).toEqual(['Два', 'Раз']);
     expect(await storedChannel(id)).toMatchObject({ lastMessage: 'Два', id });
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
@@ -218,7 +229,9 @@ describe('the first message', () => {
 
   it('a failed creation keeps the text and writes nothing else', async () => {
     const { logic } = chat('alice', newChannelWith(BOB));
-    const spy = jest.spyOn(a.db, 'addDoc').mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
+    const spy = jest
+      .spyOn(a.db, 'addDoc')
+      .mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
     await send(logic, 'Привет');
     expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Нет соединения.' });
     expect(logic.state.input).toBe('Привет');
@@ -349,7 +362,12 @@ describe('photos', () => {
 
     logic.onCameraPress();
     p.actionSheets.select(FROM_LIBRARY);
-    expect(p.picker.calls[1]).toMatchObject({ source: 'library', cropping: false, width: 1000, height: 1000 });
+    expect(p.picker.calls[1]).toMatchObject({
+      source: 'library',
+      cropping: false,
+      width: 1000,
+      height: 1000,
+    });
     p.picker.answer('denied');
     await flush();
     expect(p.dialogs.last()?.message).toContain('Доступ к галерее запрещен');
@@ -371,7 +389,7 @@ describe('photos', () => {
     expect(logic.state.threads[0]).toMatchObject({ url: PLACEHOLDER_URL, senderID: 'alice', content: '' });
     await flush();
 
-    const channel = logic.state.channel as ListedChannel;
+    const channel = logic.state.channel as StoredChat;
     const stored = await storedChannel(channel.id);
     expect(stored?.lastMessage).toMatch(/^memory:\/\/photos\/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90\.jpg/);
     const [message] = await messagesOf(channel.id);
@@ -471,7 +489,7 @@ describe('a conversation the other person deleted', () => {
     expect((await getDoc(channelDoc(channel.id))).exists()).toBe(false);
 
     await send(logic, 'Ты тут?');
-    const fresh = logic.state.channel as ListedChannel;
+    const fresh = logic.state.channel as StoredChat;
     expect(fresh.id).not.toBe(channel.id);
     expect(await participationsOf(fresh.id)).toEqual(['alice', 'bob']);
     expect((await messagesOf(fresh.id)).map((m) => m.content)).toEqual(['Ты тут?']);
