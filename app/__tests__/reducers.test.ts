@@ -11,6 +11,7 @@ import {
   AT_SUPER_LIKE,
   AT_UPDATE_USER_DATA,
 } from '../actions';
+import { setSharedUser } from '../../services/userRecord';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../global';
 import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../reducers/appSettings';
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
@@ -90,7 +91,7 @@ describe('sign-out sequence', () => {
       [STORAGE_LOGGED_DATA]: '{}',
     });
     setDeviceStorageImpl(storage);
-    GLOBAL.userData = { userID: 'u1' };
+    setSharedUser({ userID: 'u1' });
     GLOBAL.friendsData = [{ userID: 'u2' }];
 
     const next = authReducer(signedIn, { type: AT_LOGOUT });
@@ -113,7 +114,7 @@ describe('sign-out sequence', () => {
     setCloudBackend(backend);
     const { storage, data } = memoryStorage({ [STORAGE_LOGGED_DATA]: '{}' });
     setDeviceStorageImpl(storage);
-    GLOBAL.userData = { firstName: 'x' };
+    setSharedUser({ userID: 'x', firstName: 'x' });
 
     expect(authReducer(initialAuthState, { type: AT_LOGOUT })).toEqual({ isLoggedIn: false });
     await settleAuthEffects();
@@ -170,7 +171,7 @@ describe('sign-out sequence', () => {
   it('resets only the user and friends of GLOBAL', async () => {
     setCloudBackend(recordingBackend().backend);
     setDeviceStorageImpl(memoryStorage().storage);
-    const screen = {};
+    const screen = { restartSearch: () => undefined };
     registerScreen('swipeScreen', screen);
     Object.assign(GLOBAL, {
       channels: [{ id: 'c' }],

@@ -4,6 +4,7 @@ import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
 import { userDoc } from '../../services/collections';
+import { clearSharedUser } from '../../services/userRecord';
 import { GLOBAL } from '../global';
 
 const log = logger('Auth Reducer');
@@ -43,7 +44,7 @@ export interface AuthEffects {
 export const defaultAuthEffects: AuthEffects = {
   signOut(userID) {
     const cleared = clearStorage();
-    GLOBAL.userData = null;
+    clearSharedUser();
     GLOBAL.friendsData = [];
     if (!validId(userID)) return Promise.all([cleared, leaveService(null)]).then(() => undefined);
     const ref = userDoc(userID);
