@@ -1,6 +1,6 @@
 // The discovery screen. For now it carries the duties that begin with it; the card deck
 // takes the area below the header tabs.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
@@ -9,7 +9,8 @@ import type { NavHandle } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/headerTabs';
-import { SwipeScreenController } from './swipeLogic';
+import { useScreenLogic } from '../../app/useScreenLogic';
+import { SwipeLogic } from './swipeLogic';
 
 export interface SwipeScreenProps {
   navigation: NavHandle;
@@ -19,15 +20,11 @@ export interface SwipeScreenProps {
 export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
   const userData = useSelector((s: RootState) => s.auth.userData);
   const appSettings = useSelector((s: RootState) => s.appSettings);
-  const [controller] = useState(() => new SwipeScreenController({ navigation, userData, appSettings }));
+  const [logic] = useScreenLogic(() => new SwipeLogic({ navigation, userData, appSettings }));
 
   useEffect(() => {
-    controller.setInputs({ navigation, userData, appSettings });
+    logic.setInputs({ navigation, userData, appSettings });
   });
-  useEffect(() => {
-    controller.create();
-    return () => controller.destroy();
-  }, [controller]);
 
   return (
     <View style={styles.container} testID="swipe-screen">
