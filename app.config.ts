@@ -1,6 +1,7 @@
 // Fills `extra` from the build's environment. Secrets (moderation account, ipstack key) are only
 // ever supplied here at build time and never committed.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { missingBuildSettings } from './config/buildSettings';
 
 // Spelled out one by one: only these settings reach the app.
 const settings = (): Record<string, string | undefined> => ({
@@ -29,6 +30,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const extra: Record<string, string> = {};
   for (const [key, value] of Object.entries(settings())) {
     if (value !== undefined && value !== '') extra[key] = value;
+  }
+  const missing = missingBuildSettings(extra);
+  if (missing.length > 0) {
+    throw new Error(
+      `A build on the Firebase back end needs the address of each outside service; missing or not an http(s) address beyond this machine: ${missing.join(', ')}`,
+    );
   }
   return {
     ...(config as ExpoConfig),

@@ -45,6 +45,30 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // The cloud is reached through cloud/index.ts only (tests through cloud/testing.ts), so the
+    // back end can be swapped without touching a screen. The cloud's and the server's own code
+    // and tests, and the cloud benchmark, are the exceptions.
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(.*/)?(cloud/(memory|local|firebase|engine)|server)(/|$)',
+              message: 'Import the cloud from cloud/index.ts (tests: cloud/testing.ts).',
+            },
+            {
+              group: ['firebase', 'firebase/**', '@firebase/**'],
+              message: 'The Firebase SDK is used inside cloud/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/__tests__/**', '**/*.test.{ts,tsx,js}', '**/*.e2e.ts', 'jest.setup.js', 'e2e/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },

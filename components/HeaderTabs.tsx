@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { TAB_LABELS, tabBarMetrics, tabTint } from './headerTabs';
+import { TAB_LABELS, tabBarMetrics, tabTint } from './mainTabs';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from './StatusBarArea';
 
 export interface HeaderTabsProps {

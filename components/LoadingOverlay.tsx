@@ -2,10 +2,10 @@
 import React from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { backdropColor, DEFAULT_OPACITY, type LoadingOverlayProps } from './loadingOverlay';
+import { backdropColor, DEFAULT_OPACITY, type LoadingOverlayProps } from './overlayOptions';
 
-export type { LoadingOverlayProps } from './loadingOverlay';
-export { STANDARD_LOADING } from './loadingOverlay';
+export type { LoadingOverlayProps } from './overlayOptions';
+export { STANDARD_LOADING } from './overlayOptions';
 
 export function LoadingOverlay({
   loading = false,

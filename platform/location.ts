@@ -1,47 +1,16 @@
 // Device position. Every request carries its own time-out: a device that never answers
 // rejects with kind 'timeout' rather than leaving the caller waiting.
 import { nativeLocation } from './impl/location';
+import {
+  LocationError,
+  toLocationError,
+  type LocationImpl,
+  type Position,
+  type PositionRequest,
+  type WatchOptions,
+} from './locationCore';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-export type LocationErrorKind = 'denied' | 'timeout' | 'unavailable';
-
-export class LocationError extends Error {
-  readonly kind: LocationErrorKind;
-  constructor(kind: LocationErrorKind, message?: string) {
-    super(message ?? `location ${kind}`);
-    this.name = 'LocationError';
-    this.kind = kind;
-  }
-}
-
-export interface PositionRequest {
-  enableHighAccuracy?: boolean;
-  timeoutMs?: number;
-}
-
-export interface WatchOptions {
-  enableHighAccuracy?: boolean;
-  /** Smallest move in metres that is reported. */
-  distanceFilter?: number;
-  /** Shortest time between reports. */
-  intervalMs?: number;
-}
-
-export interface LocationImpl {
-  getCurrentPosition(request: Required<PositionRequest>): Promise<Position>;
-  /** True when the app may read the position (asks the user when needed). */
-  requestPermission(): Promise<boolean>;
-  watchPosition(
-    onPosition: (p: Position) => void,
-    onError: (e: LocationError) => void,
-    options: WatchOptions,
-  ): number;
-  clearWatch(id: number): void;
-}
+export * from './locationCore';
 
 export const DEFAULT_POSITION_TIMEOUT_MS = 10000;
 
@@ -50,11 +19,6 @@ let impl: LocationImpl = nativeLocation;
 /** Tests swap the implementation; `null` restores the real one. */
 export function setLocationImpl(next: LocationImpl | null): void {
   impl = next ?? nativeLocation;
-}
-
-export function toLocationError(e: unknown): LocationError {
-  if (e instanceof LocationError) return e;
-  return new LocationError('unavailable', e instanceof Error ? e.message : String(e));
 }
 
 export function getCurrentPosition(request: PositionRequest = {}): Promise<Position> {

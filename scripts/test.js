@@ -14,6 +14,7 @@ const steps = [
   ['types', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+  ['tree (import cycles, case-only names)', process.execPath, [path.join(ROOT, 'scripts', 'check-tree.js')]],
   // Phones cannot run here; bundling for both (Hermes bytecode) at least proves the native build resolves.
   [
     'native bundles (android + ios)',

@@ -65,6 +65,23 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
+/** A credential matches only a configured one: with none configured, nothing gets in. */
+function configuredSecret(given: string | null, expected: string): boolean {
+  const ok = sameSecret(given ?? '', expected);
+  return ok && expected !== '';
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The Host header names this machine's loopback (any port). */
+function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec((host ?? '').trim().toLowerCase());
+  return !!m && LOOPBACK_NAMES.has(m[1]);
+}
+
+const isJsonRequest = (req: http.IncomingMessage): boolean =>
+  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
@@ -213,7 +230,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
     const bytes = await readBody(req, config.maxUploadBytes);
     const type = sniffImageType(bytes);
-    if (!type) throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF or WebP images are accepted');
+    if (!type)
+      throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF, WebP or HEIC/HEIF photos are accepted');
     const existing = store.file(name);
     if (existing && existing.uid !== caller.uid) {
       throw new HttpError(403, 'permission-denied', 'only its uploader replaces a photo');
@@ -243,8 +261,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   function moderation(q: URLSearchParams): { status: number; body: unknown } {
     const ok =
-      sameSecret(q.get('api_user') ?? '', config.moderationApiUser) &&
-      sameSecret(q.get('api_secret') ?? '', config.moderationApiSecret);
+      configuredSecret(q.get('api_user'), config.moderationApiUser) &&
+      configuredSecret(q.get('api_secret'), config.moderationApiSecret);
     if (!ok) {
       return {
         status: 401,
@@ -399,7 +417,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const ipstack = /^\/ipstack\/([^/]+)$/.exec(p);
     if (m === 'GET' && ipstack) {
       const ip = decodeURIComponent(ipstack[1]);
-      if (!sameSecret(q.get('access_key') ?? '', config.ipstackAccessKey)) {
+      if (!configuredSecret(q.get('access_key'), config.ipstackAccessKey)) {
         return send(res, 200, {
           success: false,
           error: {
@@ -430,6 +448,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
 
     if (local && p.startsWith('/dev/')) {
+      // A page elsewhere can reach loopback under its own name (DNS rebinding): answer only requests
+      // addressed to a loopback name.
+      if (!isLoopbackHost(req.headers.host))
+        throw new HttpError(403, 'permission-denied', 'development endpoints answer only on loopback');
       if (m === 'GET' && p === '/dev/sms') {
         // ?phone= narrows the list to that number's newest code, so a reader cannot pick a stale one.
         const want = (q.get('phone') ?? '').replace(/\D/g, '');
@@ -439,6 +461,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
       if (m === 'GET' && p === '/dev/complaints') return send(res, 200, store.complaints());
       if (m === 'POST' && p === '/dev/moderation') {
+        // JSON only: a cross-site form or text/plain post cannot send it without asking first.
+        if (!isJsonRequest(req))
+          throw new HttpError(415, 'invalid-argument', 'the body must be sent as application/json');
         const body = await readJson(req);
         if (body.mode !== 'accept' && body.mode !== 'reject' && body.mode !== 'fail') {
           throw new HttpError(400, 'invalid-argument', 'mode must be "accept", "reject" or "fail"');

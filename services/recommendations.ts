@@ -18,6 +18,7 @@ import { GLOBAL } from '../app/global';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import { usersCol } from './collections';
+import { parseUser, type User } from './user';
 import { distance, encodeGeohash, geohashDistance, getGeohashRange, type GeohashRange } from './geo';
 
 const log = logger('SwipeRecomendations');
@@ -73,7 +74,7 @@ interface Point {
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
 
 /** The viewer's position, or null when latitude or longitude is missing, empty or 0. */
-export function viewerPoint(record: UserData | null | undefined): Point | null {
+export function viewerPoint(record: Partial<User> | null | undefined): Point | null {
   const p = record?.position as { latitude?: unknown; longitude?: unknown; geohash?: unknown } | undefined;
   if (!p || !isCoordinate(p.latitude) || !isCoordinate(p.longitude)) return null;
   const geohash =
@@ -102,7 +103,7 @@ export function recommendationQuery(
 const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** Distance in whole kilometres from the viewer, or null when the record has no usable position. */
-function distanceTo(record: UserData, viewer: Point): number | null {
+function distanceTo(record: Record<string, unknown>, viewer: Point): number | null {
   const p = record.position as { latitude?: unknown; longitude?: unknown; geohash?: unknown } | undefined;
   if (!p || typeof p !== 'object') return null;
   if (typeof p.geohash === 'string' && p.geohash !== '') {
@@ -127,7 +128,7 @@ export function candidateRecord(
   viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point },
   settings: SearchSettings = currentSettings(),
 ): UserData | null {
-  const record: UserData = { ...data, userID: id };
+  const record = data as Record<string, unknown>;
   if (typeof record.searchNearby !== 'boolean') {
     const age = Number(record.age);
     const claims = record.claims;
@@ -146,12 +147,14 @@ export function candidateRecord(
       (claims === undefined || claims === null || Number(claims) < MAX_CLAIMS);
     if (!ok) return null;
   }
-  if (!settings.useDistance) return record;
+  const user = parseUser(data, id);
+  if (!user) return null;
+  if (!settings.useDistance) return user;
   // A record whose distance cannot be known is left out alone; the rest of its page still counts.
   const km = distanceTo(record, viewer.point);
   if (km === null || !Number.isFinite(km)) return null;
   if (km > settings.distanceValue) return null;
-  return { ...record, distance: km };
+  return { ...user, distance: km };
 }
 
 /**
@@ -161,7 +164,7 @@ export function candidateRecord(
 export function updateRecommendations(
   page: DocSnapshot[],
   screen: RecommendationSink,
-  userData: UserData | null | undefined,
+  userData: Partial<User> | null | undefined,
   appSettings: ViewerSettings | null | undefined,
   settings: SearchSettings = currentSettings(),
 ): number | null {
@@ -201,7 +204,7 @@ let searchEpoch = 0;
  */
 export function getMoreRecommendations(
   screen: RecommendationSink,
-  userData: UserData | null | undefined,
+  userData: Partial<User> | null | undefined,
   appSettings: ViewerSettings | null | undefined,
 ): Promise<void> {
   if (!running) return start([screen, userData, appSettings]);
@@ -231,7 +234,7 @@ function start(args: Parameters<typeof runRequest>): Promise<void> {
 
 async function runRequest(
   screen: RecommendationSink,
-  userData: UserData | null | undefined,
+  userData: Partial<User> | null | undefined,
   appSettings: ViewerSettings | null | undefined,
 ): Promise<void> {
   // A page from which nobody passes is followed at once by the next one.

@@ -19,20 +19,22 @@ export const BLOCK_FAILED_MESSAGE = 'Не удалось заблокирова�
 export const UNBLOCK_FAILED_MESSAGE = 'Не удалось разблокировать пользователя. Попробуйте ещё раз.';
 export const COMPLAINT_TIMEOUT_MS = 15000;
 
-export const blockedList = (viewer: UserData | null | undefined): string[] =>
+export const blockedList = (viewer: Partial<UserData> | null | undefined): string[] =>
   Array.isArray(viewer?.blocked)
     ? (viewer.blocked as unknown[]).filter((x): x is string => typeof x === 'string')
     : [];
 
-export const isBlocked = (viewer: UserData | null | undefined, userID: string | undefined): boolean =>
-  !!userID && blockedList(viewer).includes(userID);
+export const isBlocked = (
+  viewer: Partial<UserData> | null | undefined,
+  userID: string | undefined,
+): boolean => !!userID && blockedList(viewer).includes(userID);
 
 /**
  * Adds the one ID to the viewer's stored `blocked` list. Resolves true when it wrote, false when
  * the person was already blocked; rejects when the write fails. The local copies change only
  * through the refresh that follows, so memory never claims a block the cloud lacks.
  */
-export async function blockUser(viewer: UserData, userID: string): Promise<boolean> {
+export async function blockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
   const me = viewer.userID;
   if (!me || !userID) throw new Error('block needs both user IDs');
   if (isBlocked(viewer, userID)) return false;
@@ -42,7 +44,7 @@ export async function blockUser(viewer: UserData, userID: string): Promise<boole
 }
 
 /** Removes the one ID; resolves false when the person was not blocked (nothing written). */
-export async function unblockUser(viewer: UserData, userID: string): Promise<boolean> {
+export async function unblockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
   const me = viewer.userID;
   if (!me || !userID) throw new Error('unblock needs both user IDs');
   if (!isBlocked(viewer, userID)) return false;
@@ -59,8 +61,8 @@ export const BLOCK_DELAY_MS = 200;
  */
 export async function onBlockUnblock(
   navigation: NavHandle,
-  viewer: UserData,
-  person: UserData,
+  viewer: Partial<UserData>,
+  person: Partial<UserData>,
   close: () => void,
 ): Promise<void> {
   const userID = person.userID ?? '';
@@ -76,11 +78,12 @@ export async function onBlockUnblock(
   }
   close();
   if (!wrote) return;
-  void updateAppUserData(navigation, viewer);
+  if (viewer.userID) void updateAppUserData(navigation, { userID: viewer.userID });
   setTimeout(() => showAlert('', unblock ? UNBLOCKED_MESSAGE : BLOCKED_MESSAGE), BLOCK_DELAY_MS);
 }
 
-const phoneOf = (u: UserData | null | undefined): string => (typeof u?.phone === 'string' ? u.phone : '');
+const phoneOf = (u: Partial<UserData> | null | undefined): string =>
+  typeof u?.phone === 'string' ? u.phone : '';
 
 /**
  * The operator's complaint address. Each number is percent-encoded: a phone number is text its
@@ -101,8 +104,8 @@ export function complaintUrl(
  * delivered), false when no answer came; never rejects.
  */
 export async function sendComplaint(
-  reporter: UserData | null | undefined,
-  reported: UserData | null | undefined,
+  reporter: Partial<UserData> | null | undefined,
+  reported: Partial<UserData> | null | undefined,
 ): Promise<boolean> {
   const url = complaintUrl(phoneOf(reporter), phoneOf(reported));
   try {
@@ -118,7 +121,7 @@ export async function sendComplaint(
 }
 
 /** Raises the reported person's complaint counter by the atomic increment; never rejects. */
-export async function raiseClaims(reported: UserData | null | undefined): Promise<void> {
+export async function raiseClaims(reported: Partial<UserData> | null | undefined): Promise<void> {
   const id = reported?.userID;
   if (!id) return;
   try {

@@ -1,5 +1,17 @@
-// Image type by content, never by name or declared type.
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
+// Image type by content, never by name or declared type. Only raster formats: an SVG can carry script.
+export const PHOTO_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+] as const;
+export type ImageType = (typeof PHOTO_TYPES)[number];
+
+// ISO media files name their kind in the "ftyp" box: HEIC for HEVC-coded stills, HEIF for the rest.
+const HEIC_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'];
+const HEIF_BRANDS = ['mif1', 'msf1'];
 
 const starts = (b: Uint8Array, sig: number[], at = 0) => sig.every((x, i) => b[at + i] === x);
 
@@ -14,6 +26,11 @@ export function sniffImageType(b: Uint8Array): ImageType | null {
   }
   if (b.length >= 12 && starts(b, [0x52, 0x49, 0x46, 0x46]) && starts(b, [0x57, 0x45, 0x42, 0x50], 8))
     return 'image/webp';
+  if (b.length >= 12 && starts(b, [0x66, 0x74, 0x79, 0x70], 4)) {
+    const brand = String.fromCharCode(b[8], b[9], b[10], b[11]);
+    if (HEIC_BRANDS.includes(brand)) return 'image/heic';
+    if (HEIF_BRANDS.includes(brand)) return 'image/heif';
+  }
   return null;
 }
 

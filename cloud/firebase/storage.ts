@@ -3,6 +3,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { logger } from '../../platform/log';
+import { PHOTO_TYPES } from '../engine/images';
 import type { CloudStorage } from '../types';
 import { cloudError, describe, toCloudError } from './errors';
 
@@ -21,9 +22,12 @@ const TYPES: Record<string, string> = {
   heif: 'image/heif',
 };
 
-/** The image type from the file's own type, else from its extension; null when not an image. */
+const isPhotoType = (t: string): boolean => (PHOTO_TYPES as readonly string[]).includes(t);
+
+/** The photo type from the file's own type, else from its extension; null for anything else (SVG too). */
 export function imageContentType(name: string, blobType: string): string | null {
-  if (/^image\/[\w.+-]+$/i.test(blobType)) return blobType.toLowerCase();
+  const declared = blobType.trim().toLowerCase();
+  if (declared.startsWith('image/')) return isPhotoType(declared) ? declared : null;
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return name.includes('.') ? (TYPES[ext] ?? null) : null;
 }

@@ -10,10 +10,10 @@ import type { ScreenProps } from '../../app/navigation';
 import { LOGIN_STACK, OTP_SCREEN, WELCOME_SCREEN } from '../../app/routes';
 import { createAppStore } from '../../app/store';
 import { setCloudBackend } from '../../cloud';
-import { createMemoryBackend } from '../../cloud/memory';
+import { createMemoryBackend } from '../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { HeaderTabs } from '../HeaderTabs';
-import { TAB_HEADER, tabBarMetrics } from '../headerTabs';
+import { TAB_HEADER, tabBarMetrics } from '../mainTabs';
 import { LIGHT_CONTENT_GROUND, LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../StatusBarArea';
 
 const mockHandles: Record<string, ScreenProps['navigation']> = {};

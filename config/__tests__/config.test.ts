@@ -1,4 +1,6 @@
+import appConfig from '../../app.config';
 import { buildAppConfig } from '../appConfig';
+import { FIREBASE_BUILD_SERVERS, missingBuildSettings } from '../buildSettings';
 import { scaleFor, sizeFor } from '../device';
 import { buildAppStyles, EDITIONS, fontWithFallback, LOGOS } from '../styles';
 
@@ -194,6 +196,59 @@ describe('configuration record', () => {
   it('accepts only the two known back ends', () => {
     expect(buildAppConfig({ APP_CLOUD_BACKEND: 'firebase' }).cloudBackend).toBe('firebase');
     expect(buildAppConfig({ APP_CLOUD_BACKEND: 'memory' }).cloudBackend).toBe('local');
+  });
+});
+
+describe('settings a Firebase build must name', () => {
+  const good = {
+    APP_CLOUD_BACKEND: 'firebase',
+    APP_OPERATOR_URL: 'https://cms.operator.example',
+    APP_MODERATION_URL: 'https://api.moderation.example',
+    APP_IPIFY_URL: 'https://api.ipify.example',
+    APP_IPSTACK_URL: 'http://api.ipstack.example',
+  };
+  const all = FIREBASE_BUILD_SERVERS;
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['all four named', good, []],
+    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, all],
+    ['the local back end needs none', { APP_CLOUD_BACKEND: 'local' }, []],
+    ['an unknown back end is the local one', { APP_CLOUD_BACKEND: 'Firebase' }, []],
+    ['blank', { ...good, APP_OPERATOR_URL: '   ' }, ['APP_OPERATOR_URL']],
+    ['the loopback default', { ...good, APP_IPIFY_URL: 'http://127.0.0.1:8090/ipify' }, ['APP_IPIFY_URL']],
+    ['localhost', { ...good, APP_IPSTACK_URL: 'http://LOCALHOST:8090' }, ['APP_IPSTACK_URL']],
+    ['a .localhost name', { ...good, APP_IPSTACK_URL: 'http://api.localhost' }, ['APP_IPSTACK_URL']],
+    ['IPv6 loopback', { ...good, APP_MODERATION_URL: 'http://[::1]:8090' }, ['APP_MODERATION_URL']],
+    ['any address', { ...good, APP_OPERATOR_URL: 'http://0.0.0.0' }, ['APP_OPERATOR_URL']],
+    ['another loopback', { ...good, APP_OPERATOR_URL: 'http://127.1.2.3/' }, ['APP_OPERATOR_URL']],
+    ['not an address', { ...good, APP_OPERATOR_URL: 'operator' }, ['APP_OPERATOR_URL']],
+    ['script', { ...good, APP_MODERATION_URL: 'javascript:alert(1)' }, ['APP_MODERATION_URL']],
+    ['another scheme', { ...good, APP_IPIFY_URL: 'ftp://ip.example' }, ['APP_IPIFY_URL']],
+    ['a file', { ...good, APP_IPIFY_URL: 'file:///etc/passwd' }, ['APP_IPIFY_URL']],
+    ['text after a space', { ...good, APP_OPERATOR_URL: 'https://cms.example x' }, ['APP_OPERATOR_URL']],
+    ['credentials in it', { ...good, APP_IPSTACK_URL: 'https://u:p@ip.example' }, ['APP_IPSTACK_URL']],
+    ['IPv4-mapped loopback', { ...good, APP_IPIFY_URL: 'http://[::ffff:127.0.0.1]' }, ['APP_IPIFY_URL']],
+  ])('%s', (_name, env, missing) => {
+    expect(missingBuildSettings(env)).toEqual(missing);
+  });
+
+  it('stops the build with a message that names what is missing', () => {
+    const saved = { ...process.env };
+    const run = () => appConfig({ config: { name: 'Sevrin', slug: 'sevrin' } } as never);
+    try {
+      for (const k of all) delete process.env[k];
+      process.env.APP_CLOUD_BACKEND = 'firebase';
+      process.env.APP_OPERATOR_URL = 'https://cms.operator.example';
+      expect(run).toThrow(/APP_MODERATION_URL, APP_IPIFY_URL, APP_IPSTACK_URL/);
+      Object.assign(process.env, good);
+      expect(run().extra).toMatchObject({ APP_OPERATOR_URL: 'https://cms.operator.example' });
+      process.env.APP_CLOUD_BACKEND = 'local';
+      for (const k of all) delete process.env[k];
+      expect(run).not.toThrow();
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { LocationError, LocationImpl, toLocationError } from '../location';
+import { LocationError, LocationImpl, toLocationError } from '../locationCore';
 
 async function ensurePermission(): Promise<boolean> {
   const now = await Location.getForegroundPermissionsAsync();

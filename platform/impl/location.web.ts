@@ -1,4 +1,4 @@
-import { LocationError, LocationErrorKind, LocationImpl } from '../location';
+import { LocationError, LocationErrorKind, LocationImpl } from '../locationCore';
 
 function geo(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;

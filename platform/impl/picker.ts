@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { CAMERA_DENIED_MESSAGE, LIBRARY_DENIED_MESSAGE, PickerError, PickerImpl } from '../picker';
+import { CAMERA_DENIED_MESSAGE, LIBRARY_DENIED_MESSAGE, PickerError, PickerImpl } from '../pickerCore';
 import { shrinkToJpeg } from './shrink';
 
 export const nativePicker: PickerImpl = {

@@ -1,5 +1,5 @@
 // A browser picks through a file chooser; the camera is offered through the `capture` hint.
-import { PICK_FAILED_MESSAGE, PickerError, PickerImpl } from '../picker';
+import { PICK_FAILED_MESSAGE, PickerError, PickerImpl } from '../pickerCore';
 import { shrinkToJpeg } from './shrink';
 
 function chooseFile(camera: boolean): Promise<File | null> {

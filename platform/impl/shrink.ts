@@ -2,7 +2,7 @@
 import * as Crypto from 'expo-crypto';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
-import { boxesOf, clampQuality, fitWithin, PickedImage, PickOptions, uniqueImageName } from '../picker';
+import { boxesOf, clampQuality, fitWithin, PickedImage, PickOptions, uniqueImageName } from '../pickerCore';
 
 export async function shrinkToJpeg(
   uri: string,

@@ -8,7 +8,7 @@ import { AppStyles } from '../../config';
 import type { NavHandle } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { HeaderTabs } from '../../components/HeaderTabs';
-import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/headerTabs';
+import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainTabs';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { SwipeLogic } from './swipeLogic';
 

@@ -14,6 +14,7 @@ import { showAlert } from '../../platform/dialogs';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
+import { listenToChannelList } from '../../services/channels';
 import { userDoc } from '../../services/collections';
 import {
   getMoreRecommendations,
@@ -21,15 +22,11 @@ import {
   type RecommendationSink,
 } from '../../services/recommendations';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/userActions';
+import { isShowable, parseUser, timeMillis, type User } from '../../services/user';
 import { getLocation, handleIncompleteUserData, updateAppUserData } from '../../services/userData';
+import { patchSharedUser, setSharedUser } from '../../services/userRecord';
 
 const log = logger('SwipeScreen');
-
-// Until the conversation-list module lands, the listeners are a no-op behind this one call.
-const listenToChannelList =
-  (_userID: string): (() => void) =>
-  () =>
-    undefined;
 
 export const SWIPE_THRESHOLD = 1;
 export const RESTART_THRESHOLD = 15;
@@ -67,7 +64,7 @@ export interface SwipeState {
 export interface SwipeInputs {
   navigation: NavHandle;
   /** The store record (`auth.userData`). */
-  userData?: UserData | null;
+  userData?: Partial<User> | null;
   appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
 }
 
@@ -113,8 +110,6 @@ export function likesToday(record: UserData | null | undefined, now = Date.now()
 }
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
-const showable = (u: UserData | null | undefined): boolean =>
-  !!u && filled(u.firstName) && filled(u.profilePictureURL) && filled(u.userID);
 
 const idList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as unknown[]).filter((x): x is string => typeof x === 'string') : [];
@@ -201,8 +196,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (this.stale(run)) return;
     const position = await getLocation();
     if (this.stale(run)) return;
-    const me = GLOBAL.userData ?? {};
-    GLOBAL.userData = { ...me, position: { ...((me.position as object) ?? {}), ...position } };
+    patchSharedUser({ position });
     const userID = this.ownID;
     // An unknown position is not written: it would wipe the last one the cloud knows.
     if (userID && position.geohash !== '') {
@@ -241,27 +235,21 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const userID = this.ownID;
     if (!userID) return false;
     try {
-      const own = (await getDoc(userDoc(userID))).data();
+      const own = parseUser((await getDoc(userDoc(userID))).data(), userID);
       if (!own) {
         log.warn('own document is missing');
         return false;
       }
-      GLOBAL.userData = { ...own, userID: (own.userID as string | undefined) ?? userID };
-      for (const friendID of idList(own.friends)) {
-        let friend: UserData | undefined;
-        try {
-          friend = (await getDoc(userDoc(friendID))).data();
-        } catch (e) {
-          // A malformed ID has no document; anything else is a failed read.
-          if (e instanceof Error && /bad document path/.test(e.message)) friend = undefined;
-          else throw e;
-        }
-        if (friend && showable(friend)) {
+      setSharedUser(own);
+      for (const friendID of own.friends ?? []) {
+        const data = (await getDoc(userDoc(friendID))).data();
+        const friend = parseUser(data, friendID);
+        // The stored userID must be there too, as the record of a finished account has it.
+        if (friend && isShowable(friend) && filled(data?.userID)) {
           putFriend(friend);
           continue;
         }
-        const current: UserData = GLOBAL.userData ?? {};
-        GLOBAL.userData = { ...current, friends: idList(current.friends).filter((id) => id !== friendID) };
+        patchSharedUser({ friends: (GLOBAL.userData?.friends ?? []).filter((id) => id !== friendID) });
         await updateDoc(userDoc(userID), { friends: arrayRemove(friendID) });
       }
       return true;
@@ -357,7 +345,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       return;
     }
     const likesCount = count + 1;
-    GLOBAL.userData = { ...me, likesCount, dateLastLike: now, friends: [...idList(me.friends), friendID] };
+    patchSharedUser({ likesCount, dateLastLike: now.getTime(), friends: [...idList(me.friends), friendID] });
     putFriend(record);
     this.removeCard(record);
 
@@ -379,7 +367,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       // The friendship is stored and could not be taken back: memory keeps it too.
       return;
     }
-    this.undoLikeInMemory(friendID, record, likesCount, now, me);
+    this.undoLikeInMemory(friendID, record, likesCount, now.getTime(), me);
     if (this.closed) return;
     if (!this.state.recommendations.includes(record)) {
       this.setState({ recommendations: [record, ...this.state.recommendations] });
@@ -409,17 +397,17 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     friendID: string,
     record: UserData,
     likesCount: number,
-    at: Date,
+    at: number,
     before: UserData,
   ): void {
-    const current = GLOBAL.userData ?? {};
-    const patch: UserData = { friends: idList(current.friends).filter((id) => id !== friendID) };
+    const current = GLOBAL.userData;
+    const patch: Partial<User> = { friends: idList(current?.friends).filter((id) => id !== friendID) };
     // Only what this like set is put back; a later like keeps its own values.
-    if (current.likesCount === likesCount && current.dateLastLike === at) {
+    if (current?.likesCount === likesCount && current.dateLastLike === at) {
       patch.likesCount = before.likesCount;
       patch.dateLastLike = before.dateLastLike;
     }
-    GLOBAL.userData = { ...current, ...patch };
+    patchSharedUser(patch);
     GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f !== record && f.userID !== friendID);
   }
 

@@ -17,7 +17,7 @@ import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { HeaderTabs } from '../../components/HeaderTabs';
-import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/headerTabs';
+import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/mainTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LIGHT_CONTENT_GROUND } from '../../components/StatusBarArea';
 import { AppConfig, AppStyles, size } from '../../config';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
@@ -112,6 +113,10 @@ describe('without local mode', () => {
   });
 });
 
+/** The head of an ISO media file of the given brand. */
+const ftyp = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0mif1${brand}`)]);
+
 describe('photo files', () => {
   let token: string;
   beforeAll(async () => {
@@ -178,6 +183,15 @@ describe('photo files', () => {
       413,
       'file-too-large',
     ],
+    [
+      'an SVG, which can carry script',
+      'x.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      true,
+      415,
+      'invalid-file',
+    ],
+    ['an AVIF, not one of the photo types', 'x.avif', ftyp('avif'), true, 415, 'invalid-file'],
     ['a name that climbs out', '..%2F..%2Fescape.png', PNG, true, 400, 'invalid-argument'],
     ['a hidden name', '.htaccess', PNG, true, 400, 'invalid-argument'],
     ['a name with a backslash', 'a%5Cb.png', PNG, true, 400, 'invalid-argument'],
@@ -186,6 +200,17 @@ describe('photo files', () => {
     expect(r.status).toBe(status);
     expect(((await r.json()) as { error: { code: string } }).error.code).toBe(code);
     expect(fs.existsSync(path.join(s.dir, 'escape.png'))).toBe(false);
+  });
+
+  it.each([
+    ['heic', 'image/heic'],
+    ['heix', 'image/heic'],
+    ['mif1', 'image/heif'],
+  ])('takes a HEIC/HEIF photo of brand %p as %p', async (brand, type) => {
+    const name = `photo-${brand}.heic`;
+    expect((await put(name, ftyp(brand))).status).toBe(200);
+    const { url } = (await s.get(`/v1/files/${name}/url`, bearer(token))).json;
+    expect((await fetch(url)).headers.get('content-type')).toBe(type);
   });
 
   it('answers not-found for the address of a missing photo, and refuses strangers', async () => {
@@ -268,6 +293,80 @@ describe('stand-ins', () => {
     expect(
       (await s.get('/ipstack/not-an-ip?access_key=0123456789abcdef0123456789abcdef')).json.error.type,
     ).toBe('invalid_ip_address');
+  });
+});
+
+/** A raw request, so the Host header can be anything a browser might send. */
+function rawRequest(
+  url: string,
+  opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}${opts.path}`,
+      { method: opts.method ?? 'GET', headers: opts.headers },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += String(c)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+describe('development endpoints', () => {
+  const port = () => new URL(s.url).port;
+  it.each<[string, string, number]>([
+    ['127.0.0.1 with the port', `127.0.0.1:${0}`, 200],
+    ['localhost', 'localhost', 200],
+    ['LOCALHOST with a port', 'LOCALHOST:8090', 200],
+    ['IPv6 loopback', '[::1]:8090', 200],
+    ['a foreign name (DNS rebinding)', 'evil.example:8090', 403],
+    ['a foreign name that starts like loopback', '127.0.0.1.evil.example', 403],
+    ['a subdomain of localhost', 'a.localhost', 403],
+    ['a name with junk', 'localhost:80:80', 403],
+  ])('GET /dev/sms addressed to %s (Host %p) answers %p', async (_n, host, status) => {
+    const h = host.replace(':0', `:${port()}`);
+    const r = await rawRequest(s.url, { path: '/dev/sms', headers: { Host: h } });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(r.body).not.toMatch(/"code":"\d{6}"/);
+  });
+
+  it('changes the moderation switch only from a JSON body addressed to loopback', async () => {
+    const mode = async () => (await s.get('/dev/moderation')).json.mode;
+    const post = (headers: Record<string, string>) =>
+      rawRequest(s.url, { method: 'POST', path: '/dev/moderation', headers, body: '{"mode":"reject"}' });
+    expect((await post({ 'Content-Type': 'text/plain' })).status).toBe(415);
+    expect((await post({ 'Content-Type': 'application/x-www-form-urlencoded' })).status).toBe(415);
+    expect((await post({})).status).toBe(415);
+    expect((await post({ 'Content-Type': 'application/json', Host: 'evil.example' })).status).toBe(403);
+    expect(await mode()).toBe('accept');
+    expect((await post({ 'Content-Type': 'application/json; charset=utf-8' })).status).toBe(200);
+    expect(await mode()).toBe('reject');
+    await s.post('/dev/moderation', { mode: 'accept' });
+  });
+});
+
+describe('stand-ins without configured credentials', () => {
+  let bare: TestServer;
+  beforeAll(async () => {
+    bare = await startTestServer({ moderationApiUser: '', moderationApiSecret: '', ipstackAccessKey: '' });
+  });
+  afterAll(() => bare.close());
+
+  it.each(['api_user=&api_secret=', '', 'api_user=x&api_secret=y'])('moderation refuses %p', async (c) => {
+    const r = await bare.get(
+      `/1.0/check.json?models=nudity&${c}&url=${encodeURIComponent('http://a/b.jpg')}`,
+    );
+    expect(r.status).toBe(401);
+    expect(r.json.error.type).toBe('credentials_error');
+  });
+
+  it.each(['?access_key=', '', '?access_key=x'])('ipstack refuses %p', async (c) => {
+    const r = await bare.get(`/ipstack/127.0.0.1${c}`);
+    expect(r.json).toMatchObject({ success: false, error: { code: 101 } });
   });
 });
 

@@ -2,6 +2,7 @@ import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
 import type { UserData } from '../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
+import { patchSharedUser, setSharedUser } from '../userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { encodeGeohash, getGeohashRange } from '../geo';
 import {
@@ -32,7 +33,7 @@ beforeEach(() => {
   resetRecommendationsForTests();
   config.useDistance = false;
   config.distanceValue = 300;
-  GLOBAL.userData = { userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) };
+  setSharedUser({ userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });
 });
 afterEach(() => p.uninstall());
 
@@ -100,7 +101,7 @@ describe('query shapes', () => {
     ],
   ])('useDistance %s, looking for %s', async (useDistance, genderPre, filters, orders) => {
     config.useDistance = useDistance;
-    GLOBAL.userData = { ...GLOBAL.userData, genderPre };
+    patchSharedUser({ genderPre });
     for (let n = 1; n <= 4; n++) w.seed(`u${n}`, person(n));
     const seen = spyQueries();
     const s = sink();
@@ -249,11 +250,11 @@ describe('a request', () => {
 
   it.each([
     ['latitude 0', { latitude: 0, longitude: 68.7, geohash: encodeGeohash(0, 68.7) }],
-    ['empty texts', { latitude: '', longitude: '', geohash: '' }],
+    ['empty texts', { latitude: '' as const, longitude: '' as const, geohash: '' }],
     ['no position', undefined],
   ])('without a position (%s) shows the alert and loads nothing', async (_n, position) => {
     w.seed('u1', person(1));
-    GLOBAL.userData = { userID: ME, position };
+    setSharedUser({ userID: ME, position });
     const seen = spyQueries();
     const s = sink();
     await request(s);

@@ -1,5 +1,6 @@
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
 import { store } from '../../app/store';
+import { setSharedUser } from '../userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { recordingNav } from '../../screens/signin/testSupport';
 import {
@@ -54,7 +55,7 @@ describe('block and unblock', () => {
       w.seed(ME, person(0, { blocked }));
       const nav = recordingNav();
       const close = jest.fn();
-      GLOBAL.userData = { userID: ME };
+      setSharedUser({ userID: ME });
       store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: ME } });
       await onBlockUnblock(nav, viewer(blocked), { userID: 'u1' }, close);
       await jest.advanceTimersByTimeAsync(0);

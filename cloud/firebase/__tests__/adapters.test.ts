@@ -1,7 +1,10 @@
 // The parts of the Firebase back end that need no emulator: error codes, sentinels, photo checks, sign-in input.
 import { arrayUnion, deleteField, increment, serverTimestamp } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
+import fs from 'node:fs';
+import path from 'node:path';
 import { setLogQuiet } from '../../../platform/log';
+import { PHOTO_TYPES } from '../../engine/images';
 import { CloudError } from '../../types';
 import * as cloud from '../../index';
 import { toSdkData } from '../db';
@@ -103,8 +106,27 @@ describe('photo names and files', () => {
     ['x.bin', 'image/webp', 'image/webp'],
     ['x.txt', 'text/plain', null],
     ['noext', '', null],
+    ['x.heic', '', 'image/heic'],
+    ['x.jpg', 'IMAGE/HEIF', 'image/heif'],
+    ['x.svg', 'image/svg+xml', null],
+    ['x.png', 'image/svg+xml', null],
+    ['x.svg', '', null],
+    ['x.bmp', 'image/bmp', null],
+    ['x.jpg', 'image/x-icon', null],
   ])('content type of %p (%p) is %p', (name, blobType, type) => {
     expect(imageContentType(name, blobType)).toBe(type);
+  });
+
+  it('storage.rules accepts exactly the photo types the app uploads', () => {
+    const rules = fs.readFileSync(path.join(__dirname, '../../../storage.rules'), 'utf8');
+    const types = [...rules.matchAll(/contentType\.matches\('([^']*)'\)/g)].map((m) => m[1]);
+    expect(types.length).toBeGreaterThan(0);
+    for (const pattern of types) {
+      const re = new RegExp(`^(?:${pattern})$`);
+      for (const t of PHOTO_TYPES) expect(re.test(t)).toBe(true);
+      for (const t of ['image/svg+xml', 'image/bmp', 'text/html', 'image/jpeg; x', 'ximage/png'])
+        expect(re.test(t)).toBe(false);
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { AppConfig } from '../../../config';
 import type { UserData } from '../../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
+import { patchSharedUser } from '../../../services/userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { resetRecommendationsForTests } from '../../../services/recommendations';
 import {
@@ -421,7 +422,7 @@ describe('focus', () => {
     expect(r.s.state.recommendations[0].gender).toBe('Female');
     // The profile form saved another wish.
     w.seed('m1', person(10, { gender: 'Male' }));
-    GLOBAL.userData = { ...GLOBAL.userData, genderPre };
+    patchSharedUser({ genderPre });
     GLOBAL.updateSearchUsers = true;
     r.s.setInputs({ ...r.inputs, userData: { userID: ME, genderPre } });
     return r;

@@ -1,5 +1,5 @@
 import { CloudError, setCloudBackend } from '../../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { LoginController } from '../loginLogic';
 import { recordingNav } from '../testSupport';

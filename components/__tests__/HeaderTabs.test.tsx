@@ -18,7 +18,7 @@ import {
   TAB_SWIPE_ID,
   TAB_TOP_ID,
   tabBarMetrics,
-} from '../headerTabs';
+} from '../mainTabs';
 
 // Screens take room for the status bar from the safe-area provider; the kit's mock gives a 0 inset.
 jest.mock(

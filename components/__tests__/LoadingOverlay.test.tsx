@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { LoadingOverlay, STANDARD_LOADING } from '../LoadingOverlay';
-import { backdropColor } from '../loadingOverlay';
+import { backdropColor } from '../overlayOptions';
 
 describe('loading overlay', () => {
   it('shows nothing and takes no touches when not loading', () => {

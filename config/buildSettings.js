@@ -1,0 +1,41 @@
+// Checks on a build's settings, run by app.config.ts while the build is made. Plain JavaScript:
+// Expo reads app.config.ts without compiling what it imports.
+
+const LOOPBACK =
+  /^(localhost|127(\.\d{1,3}){3}|\[::1?\]|0\.0\.0\.0|\[::ffff:(127(\.\d{1,3}){3}|7f[0-9a-f]{2}:[0-9a-f]{1,4})\])$/i;
+
+/** An http(s) address of a host beyond this machine. */
+function isOutsideServer(value) {
+  const v = typeof value === 'string' ? value.trim() : '';
+  if (v === '' || /\s/.test(v)) return false;
+  let url;
+  try {
+    url = new URL(v);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    host !== '' &&
+    !LOOPBACK.test(host) &&
+    !host.endsWith('.localhost') &&
+    url.username === '' &&
+    url.password === ''
+  );
+}
+
+/** Addresses a Firebase build must name: left out, they fall back to the local back end on loopback. */
+const FIREBASE_BUILD_SERVERS = ['APP_OPERATOR_URL', 'APP_MODERATION_URL', 'APP_IPIFY_URL', 'APP_IPSTACK_URL'];
+
+/**
+ * The settings a build lacks, by name (none for a build on the local back end).
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function missingBuildSettings(env) {
+  if (env.APP_CLOUD_BACKEND !== 'firebase') return [];
+  return FIREBASE_BUILD_SERVERS.filter((name) => !isOutsideServer(env[name]));
+}
+
+module.exports = { missingBuildSettings, FIREBASE_BUILD_SERVERS };
