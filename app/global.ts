@@ -1,25 +1,12 @@
 // Process-wide runtime record shared by all screens, without change notification: last writer wins.
+import type { ListedChannel, Participation } from '../services/channels';
 import type { User } from '../services/user';
-
-/**
- * A conversation of the list as the channel listeners build it. The channel module owns the
- * full record; here only what the slot contract needs.
- */
-export interface ChannelListEntry {
-  id: string;
-  participants: User[];
-}
-/** A `channel_participation` record as the listeners hold it. */
-export interface ParticipationEntry {
-  channel: string;
-  user: string;
-}
 
 /** What the channel listeners push into the live chats-and-friends screen. */
 export interface HomeScreenSlot {
   setChannelState(patch: {
-    channels?: ChannelListEntry[];
-    channelParticipations?: ParticipationEntry[];
+    channels?: ListedChannel[];
+    channelParticipations?: Participation[];
     isLoaded?: boolean;
   }): void;
 }
@@ -47,8 +34,8 @@ export interface GlobalRecord {
   /** The shared user record; changed only through services/userRecord.ts. */
   readonly userData: User | null;
   friendsData: User[];
-  channelParticipations: ParticipationEntry[];
-  channels: ChannelListEntry[];
+  channelParticipations: Participation[];
+  channels: ListedChannel[];
   isLoaded: boolean;
   updateSearchUsers: boolean;
   topUsers: User[];
@@ -75,8 +62,8 @@ let sharedUser: User | null = null;
 function initialFields() {
   return {
     friendsData: [] as User[],
-    channelParticipations: [] as ParticipationEntry[],
-    channels: [] as ChannelListEntry[],
+    channelParticipations: [] as Participation[],
+    channels: [] as ListedChannel[],
     isLoaded: false,
     updateSearchUsers: true,
     topUsers: [] as User[],
