@@ -73,28 +73,6 @@ export interface DeckHandle {
   onSwipeComplete(direction: 'left' | 'right'): void;
 }
 
-/** Milliseconds of a stored time: a database timestamp, the same after a JSON round trip, a Date or a number. */
-export function millisOf(v: unknown): number | null {
-  if (v === null || v === undefined) return null;
-  if (v instanceof Date) return Number.isFinite(v.getTime()) ? v.getTime() : null;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = Date.parse(v);
-    return Number.isFinite(t) ? t : null;
-  }
-  if (typeof v === 'object') {
-    const t = v as { toMillis?: unknown; seconds?: unknown; _seconds?: unknown; nanoseconds?: unknown };
-    if (typeof t.toMillis === 'function') {
-      const ms = (t.toMillis as () => number)();
-      return Number.isFinite(ms) ? ms : null;
-    }
-    const s = typeof t.seconds === 'number' ? t.seconds : typeof t._seconds === 'number' ? t._seconds : null;
-    if (s === null) return null;
-    return s * 1000 + Math.floor((typeof t.nanoseconds === 'number' ? t.nanoseconds : 0) / 1e6);
-  }
-  return null;
-}
-
 /** Local midnight of the day that holds `ms`, by the device's calendar. */
 const localDay = (ms: number): number => {
   const d = new Date(ms);
@@ -102,8 +80,8 @@ const localDay = (ms: number): number => {
 };
 
 /** Today's like count so far, from `likesCount` and `dateLastLike`. */
-export function likesToday(record: UserData | null | undefined, now = Date.now()): number {
-  const last = millisOf(record?.dateLastLike);
+export function likesToday(record: Partial<User> | null | undefined, now = Date.now()): number {
+  const last = timeMillis(record?.dateLastLike);
   const count = Number(record?.likesCount);
   if (last === null || !Number.isFinite(count) || count === 0) return 0;
   return localDay(last) < localDay(now) ? 0 : count;

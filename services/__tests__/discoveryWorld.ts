@@ -1,6 +1,6 @@
 // A small world of people for the discovery tests: the in-memory back end with seeded users.
 import { setCloudBackend } from '../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import type { UserData } from '../../app/actions';
 import { encodeGeohash } from '../geo';
 
