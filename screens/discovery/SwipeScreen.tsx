@@ -2,11 +2,10 @@
 // takes the area below the header tabs.
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { AppStyles } from '../../config';
 import type { NavHandle } from '../../app/navigation';
-import type { RootState } from '../../app/store';
+import { appStoreView } from '../../app/storeView';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainTabs';
 import { useScreenLogic } from '../../app/useScreenLogic';
@@ -18,13 +17,8 @@ export interface SwipeScreenProps {
 }
 
 export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
-  const userData = useSelector((s: RootState) => s.auth.userData);
-  const appSettings = useSelector((s: RootState) => s.appSettings);
-  const [logic] = useScreenLogic(() => new SwipeLogic({ navigation, userData, appSettings }));
-
-  useEffect(() => {
-    logic.setInputs({ navigation, userData, appSettings });
-  });
+  const [logic] = useScreenLogic(() => new SwipeLogic({ navigation, store: appStoreView }));
+  useEffect(() => logic.onUpdate());
 
   return (
     <View style={styles.container} testID="swipe-screen">

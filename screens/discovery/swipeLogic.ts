@@ -6,7 +6,9 @@ import { arrayRemove, arrayUnion, getDoc, increment, serverTimestamp, setDoc, up
 import { AT_LOGOUT, type UserData } from '../../app/actions';
 import { GLOBAL, registerScreen } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
-import { ScreenLogic } from '../../app/screenLogic';
+import type { SWIPE_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import type { StoreView } from '../../app/storeView';
 import { getAppState, onAppStateChange, type AppStateValue } from '../../platform/appState';
 import { onHardwareBack } from '../../platform/backButton';
 import { getFingerprint } from '../../platform/device';
@@ -61,12 +63,7 @@ export interface SwipeState {
   loadError: string | null;
 }
 
-export interface SwipeInputs {
-  navigation: NavHandle;
-  /** The store record (`auth.userData`). */
-  userData?: Partial<User> | null;
-  appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
-}
+export type SwipeInputs = ScreenInputs<typeof SWIPE_SCREEN>;
 
 /** The deck as the screen drives it: throws the front card, exactly as a drag past the threshold would. */
 export interface DeckHandle {
@@ -100,7 +97,8 @@ function putFriend(record: UserData): void {
 }
 
 export class SwipeLogic extends ScreenLogic<SwipeState> implements RecommendationSink {
-  private inputs: SwipeInputs;
+  private readonly navigation: NavHandle;
+  private readonly store: StoreView;
   private deck: DeckHandle | null = null;
   /** Each opening has its own number; the steps of an older one stop when they see a newer. */
   private run = 0;
@@ -109,7 +107,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
   private signingOut = false;
 
-  constructor(inputs: SwipeInputs) {
+  constructor({ navigation, store }: SwipeInputs) {
     super({
       showMode: 0,
       loadedDeck: false,
@@ -118,15 +116,15 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       fingerprint: null,
       loadError: null,
     });
-    this.inputs = inputs;
+    this.navigation = navigation;
+    this.store = store;
   }
 
-  /** The screen's inputs as last rendered; a route that came back with `lastScreen` has it cleared. */
-  setInputs(inputs: SwipeInputs): void {
-    this.inputs = inputs;
-    const lastScreen = inputs.navigation.getParam<string>('lastScreen', '');
-    if (typeof lastScreen === 'string' && lastScreen !== '') inputs.navigation.setParams({ lastScreen: '' });
-  }
+  /** The view calls this each time it is updated: a route that came back with `lastScreen` has it cleared. */
+  onUpdate = (): void => {
+    const lastScreen = this.navigation.getParam<string>('lastScreen', '');
+    if (typeof lastScreen === 'string' && lastScreen !== '') this.navigation.setParams({ lastScreen: '' });
+  };
 
   /** The view hands over its deck when mounted and null when unmounted. */
   attachDeck(deck: DeckHandle | null): void {
@@ -134,7 +132,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   }
 
   private get ownID(): string | undefined {
-    return this.inputs.userData?.userID ?? GLOBAL.userData?.userID;
+    return this.store.userData()?.userID ?? GLOBAL.userData?.userID;
   }
 
   private stale(run: number): boolean {
@@ -148,7 +146,11 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const run = ++this.run;
     this.startupDone = false;
     this.onClose(registerScreen('swipeScreen', this));
-    handleIncompleteUserData(this.inputs);
+    handleIncompleteUserData({
+      navigation: this.navigation,
+      userData: this.store.userData(),
+      appSettings: this.store.appSettings(),
+    });
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
 
     void getFingerprint().then((fingerprint) => {
@@ -189,7 +191,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       this.stopChannelList = listenToChannelList(userID);
     }
     this.later(FOCUS_RULE_DELAY_MS, () => {
-      this.onClose(this.inputs.navigation.addListener('focus', this.handleSwipeScreenFocus));
+      this.onClose(this.navigation.addListener('focus', this.handleSwipeScreenFocus));
     });
     if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
   }
@@ -242,7 +244,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   /** Starts a request when the list holds fewer than `threshold` people; drops repeated entries. */
   checkRecommedations = (threshold: number): void => {
     if (this.state.recommendations.length < threshold) {
-      void getMoreRecommendations(this, this.inputs.userData, this.inputs.appSettings);
+      void getMoreRecommendations(this, this.store.userData(), this.store.appSettings());
     }
     this.setState({ recommendations: [...new Set(this.state.recommendations)] });
   };
@@ -393,7 +395,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
 
   /** Reports the card's person, throws the card to the left and raises their complaint counter. */
   sendComplain = (record: UserData): void => {
-    void sendComplaint(this.inputs.userData, record).then((answered) => {
+    void sendComplaint(this.store.userData(), record).then((answered) => {
       if (answered && !this.closed) showAlert('', COMPLAINT_SENT_MESSAGE, [{ text: 'OK' }]);
     });
     if (this.deck) this.deck.onSwipeComplete('left');
@@ -410,7 +412,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const active = (prev === 'inactive' || prev === 'background') && next === 'active';
     updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() }).then(
       async () => {
-        await updateAppUserData(this.inputs.navigation, { userID });
+        await updateAppUserData(this.navigation, { userID });
         this.setState({ appState: next });
       },
       (e) => log.warn('presence update failed', e),
@@ -421,7 +423,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
 
   /** Back on the screen after a profile change: a list of the wrong gender starts over. */
   handleSwipeScreenFocus = (): void => {
-    const { appSettings, userData } = this.inputs;
+    const appSettings = this.store.appSettings();
+    const userData = this.store.userData();
     const wanted = lookedForGender(userData?.genderPre);
     const list = this.state.recommendations;
     if (!appSettings?.isProfileComplete || wanted === 'Both' || list.length === 0) return;
@@ -465,7 +468,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     this.signingOut = true;
     this.clearCheckingFingerprint();
     showAlert('', OTHER_DEVICE_MESSAGE, [{ text: 'OK' }]);
-    this.inputs.navigation.dispatch({ type: AT_LOGOUT });
+    this.navigation.dispatch({ type: AT_LOGOUT });
   };
 
   close(): void {

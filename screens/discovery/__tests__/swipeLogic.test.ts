@@ -1,7 +1,8 @@
 import { AppConfig } from '../../../config';
 import type { UserData } from '../../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import type { NavHandle } from '../../../app/navigation';
+import { screenKit } from '../../../app/testSupport/screenKit';
+import type { User } from '../../../services/user';
 import { patchSharedUser } from '../../../services/userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { resetRecommendationsForTests } from '../../../services/recommendations';
@@ -14,14 +15,12 @@ import {
   person,
   type World,
 } from '../../../services/__tests__/discoveryWorld';
-import { recordingNav, type RecordingNav } from '../../signin/testSupport';
 import {
   LIKE_FAILED_MESSAGE,
   LIKE_LIMIT_MESSAGE,
   OTHER_DEVICE_MESSAGE,
   STARTUP_FAILED_MESSAGE,
   SwipeLogic,
-  type SwipeInputs,
 } from '../swipeLogic';
 
 jest.mock('../../../config', () => {
@@ -54,29 +53,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A navigation handle whose focus event a test can fire, and whose route may carry `lastScreen`. */
-function nav(params: Record<string, unknown> = {}) {
-  const base = recordingNav();
-  const focus = new Set<() => void>();
-  const setParams: Record<string, unknown>[] = [];
-  const handle: RecordingNav & { focus(): void; setParamsCalls: typeof setParams } = {
-    ...base,
-    getParam: <T>(name: string, fallback?: T) => (name in params ? params[name] : fallback) as T,
-    setParams: (p2) => {
-      setParams.push(p2);
-      Object.assign(params, p2);
-    },
-    addListener: (event, fn) => {
-      if (event !== 'focus') return () => undefined;
-      focus.add(fn);
-      return () => focus.delete(fn);
-    },
-    focus: () => focus.forEach((f) => f()),
-    setParamsCalls: setParams,
-  };
-  return handle;
-}
-
 const me = (over: Record<string, unknown> = {}) => ({
   ...person(0),
   phone: MY_PHONE,
@@ -88,22 +64,34 @@ const me = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function openScreen(
-  opts: { own?: Record<string, unknown>; inputs?: Partial<SwipeInputs>; navigation?: NavHandle } = {},
-) {
-  if (opts.own !== null) w.seed(ME, me(opts.own));
-  const navigation = opts.navigation ?? nav();
-  const inputs: SwipeInputs = {
-    navigation,
-    userData: { userID: ME, phone: MY_PHONE, genderPre: 'Both', ...opts.inputs?.userData },
-    appSettings: { isProfileComplete: true, isProfilePicture: true },
-    ...opts.inputs,
+interface OpenOptions {
+  /** Fields of the own document. */
+  own?: Record<string, unknown>;
+  /** Fields of the store record. */
+  user?: Partial<User>;
+  settings?: { isProfileComplete?: boolean; isProfilePicture?: boolean };
+  /** The route's live parameters. */
+  params?: Record<string, unknown>;
+}
+
+async function openScreen(opts: OpenOptions = {}) {
+  w.seed(ME, me(opts.own));
+  const kit = screenKit(
+    { userID: ME, phone: MY_PHONE, genderPre: 'Both', ...opts.user },
+    { isProfileComplete: true, isProfilePicture: true, ...opts.settings },
+  );
+  const params = opts.params ?? {};
+  kit.nav.getParam = <T>(name: string, fallback?: T) => (name in params ? params[name] : fallback) as T;
+  const realSetParams = kit.nav.setParams;
+  kit.nav.setParams = (patch) => {
+    realSetParams(patch);
+    Object.assign(params, patch);
   };
-  const s = new SwipeLogic(inputs);
+  const s = new SwipeLogic(kit.inputs());
   open.push(s);
   s.open();
   await flush();
-  return { s, navigation: navigation as ReturnType<typeof nav>, inputs };
+  return { s, kit, navigation: kit.nav };
 }
 
 const ids = (list: UserData[]) => list.map((u) => u.userID);
@@ -191,12 +179,12 @@ describe('start-up', () => {
   });
 
   it('clears a non-empty lastScreen parameter each time it is updated', async () => {
-    const navigation = nav({ lastScreen: 'Swipe' });
-    const { s, inputs } = await openScreen({ navigation });
-    s.setInputs(inputs);
-    expect(navigation.setParamsCalls).toEqual([{ lastScreen: '' }]);
-    s.setInputs(inputs);
-    expect(navigation.setParamsCalls).toHaveLength(1);
+    const { s, navigation } = await openScreen({ params: { lastScreen: 'Profile' } });
+    const setParams = () => navigation.calls.filter((c) => c.kind === 'setParams');
+    s.onUpdate();
+    expect(setParams()).toEqual([{ kind: 'setParams', params: { lastScreen: '' } }]);
+    s.onUpdate();
+    expect(setParams()).toHaveLength(1);
   });
 });
 
@@ -417,27 +405,26 @@ describe('single device', () => {
 describe('focus', () => {
   async function withWomen(genderPre: string) {
     seedPeople(4, () => ({ gender: 'Female' }));
-    const navigation = nav();
-    const r = await openScreen({ navigation, inputs: { userData: { userID: ME, genderPre: 'Female' } } });
+    const r = await openScreen({ user: { genderPre: 'Female' } });
     expect(r.s.state.recommendations[0].gender).toBe('Female');
     // The profile form saved another wish.
     w.seed('m1', person(10, { gender: 'Male' }));
     patchSharedUser({ genderPre });
     GLOBAL.updateSearchUsers = true;
-    r.s.setInputs({ ...r.inputs, userData: { userID: ME, genderPre } });
+    r.kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { genderPre } });
     return r;
   }
 
   it('is not handled in the first second', async () => {
     const { s, navigation } = await withWomen('Male');
-    navigation.focus();
+    navigation.emit('focus');
     expect(s.state.recommendations).toHaveLength(4);
   });
 
   it('after a change to Male, a list of women starts over from the first page', async () => {
     const { s, navigation } = await withWomen('Male');
     await jest.advanceTimersByTimeAsync(1000);
-    navigation.focus();
+    navigation.emit('focus');
     await flush();
     expect(ids(s.state.recommendations)).toEqual(['m1']);
   });
@@ -445,7 +432,7 @@ describe('focus', () => {
   it('after a change to Both, the list is kept', async () => {
     const { s, navigation } = await withWomen('Both');
     await jest.advanceTimersByTimeAsync(1000);
-    navigation.focus();
+    navigation.emit('focus');
     await flush();
     expect(ids(s.state.recommendations)).toEqual(['u4', 'u3', 'u2', 'u1']);
   });
@@ -453,15 +440,15 @@ describe('focus', () => {
 
 describe('creation', () => {
   it('prompts an unfinished profile once and signs out a record without userID', async () => {
-    const { s } = await openScreen({ inputs: { appSettings: { isProfileComplete: false } } });
+    const { s } = await openScreen({ settings: { isProfileComplete: false } });
     expect(p.dialogs.all.map((a) => a.title)).toContain('Давайте заполним анкету');
     expect(p.statusBar.last()).toMatchObject({ hidden: false });
     s.close();
-    const navigation = nav();
-    const orphan = new SwipeLogic({ navigation, userData: { firstName: 'x' }, appSettings: {} });
+    const kit = screenKit();
+    const orphan = new SwipeLogic(kit.inputs());
     open.push(orphan);
     orphan.open();
-    expect(navigation.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+    expect(kit.nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
   });
 
   it('an old screen closing late does not unhook its successor', async () => {
