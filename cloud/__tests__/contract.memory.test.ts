@@ -7,8 +7,8 @@ jest.setTimeout(30_000);
 runContract('memory engine', async () => {
   const world = createMemoryWorld();
   return {
-    async client(uid) {
-      return createMemoryBackend({ world, user: uid ? { uid, phoneNumber: null } : undefined }).db;
+    async client(uid, phone) {
+      return createMemoryBackend({ world, user: uid ? { uid, phoneNumber: phone ?? null } : undefined }).db;
     },
     async reset() {
       world.engine.clear();

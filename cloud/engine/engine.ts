@@ -41,7 +41,10 @@ export interface DocChangeRecord {
   newIndex: number;
 }
 
-export type Caller = string | null;
+/** The signed-in user: a uid, or a uid with the phone number sign-in confirmed for it. */
+export type Caller = string | { uid: string; phone: string | null } | null;
+
+const uidOf = (c: Caller): string | null => (typeof c === 'string' ? c : (c?.uid ?? null));
 
 interface DocListener {
   kind: 'doc';
@@ -123,8 +126,13 @@ export class Engine {
     return this.collections.get(path.slice(0, cut))?.get(path.slice(cut + 1));
   }
 
-  private ctx(uid: Caller): RuleContext {
-    return { uid, prefix: this.prefix, read: (p) => this.read(p)?.data };
+  private ctx(caller: Caller): RuleContext {
+    return {
+      uid: uidOf(caller),
+      phone: typeof caller === 'object' && caller ? caller.phone : null,
+      prefix: this.prefix,
+      read: (p) => this.read(p)?.data,
+    };
   }
 
   /** Drops every document (test reset); listeners see the removals. */
@@ -178,7 +186,8 @@ export class Engine {
 
   private write(uid: Caller, path: string, req: WriteRequest): void {
     const p = parseDocPath(path);
-    if (!uid) throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
+    if (!uidOf(uid))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
     const before = this.read(p.path);
     const after = applyWrite(before?.data, req, this.now());
     checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);

@@ -1,7 +1,7 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
 import { logger } from '../../platform/log';
-import { Engine, type EngineOptions } from '../engine';
+import { Engine, type Caller, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -122,6 +122,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   let user: CloudUser | null = opts.user ?? null;
   const authListeners = new Set<(u: CloudUser | null) => void>();
   const uid = () => user?.uid ?? null;
+  // The engine's caller carries the confirmed number, which the rules hold the user's `phone` to.
+  const caller = (): Caller => (user ? { uid: user.uid, phone: user.phoneNumber ?? null } : null);
   const async = <T>(fn: () => T): Promise<T> =>
     new Promise((resolve, reject) => {
       try {
@@ -137,19 +139,19 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   };
 
   const db: CloudDb = {
-    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(uid(), ref.path))),
-    getDocs: (q) => async(() => querySnapshot(engine.query(uid(), toQuerySpec(q)))),
-    setDoc: (ref, data, options) => async(() => engine.setDoc(uid(), ref.path, data, !!options?.merge)),
-    updateDoc: (ref, data) => async(() => engine.updateDoc(uid(), ref.path, data)),
+    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(caller(), ref.path))),
+    getDocs: (q) => async(() => querySnapshot(engine.query(caller(), toQuerySpec(q)))),
+    setDoc: (ref, data, options) => async(() => engine.setDoc(caller(), ref.path, data, !!options?.merge)),
+    updateDoc: (ref, data) => async(() => engine.updateDoc(caller(), ref.path, data)),
     addDoc: (col, data) =>
       async(() => {
-        const id = engine.addDoc(uid(), col.path, data);
+        const id = engine.addDoc(caller(), col.path, data);
         return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
       }),
-    deleteDoc: (ref) => async(() => engine.deleteDoc(uid(), ref.path)),
+    deleteDoc: (ref) => async(() => engine.deleteDoc(caller(), ref.path)),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
-        uid(),
+        caller(),
         ref.path,
         (d) => next(docSnapshot(ref.path, d)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
@@ -163,7 +165,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return () => {};
       }
       return engine.listenQuery(
-        uid(),
+        caller(),
         spec,
         (docs, changes) => next(querySnapshot(docs, changes)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
