@@ -17,7 +17,7 @@ import {
   uploadPhoto,
 } from '../../services/photos';
 import type { ScreenDeps } from './profileDeps';
-import { updateUserInfo } from './userInfo';
+import { updateUserInfo, type UserFields } from './userInfo';
 
 export const LOG_TAG = 'ProfileAddScreen';
 const log = logger(LOG_TAG);
@@ -117,7 +117,7 @@ export class ProfileAddLogic extends ScreenLogic<ProfileAddState> {
     return uploadPhoto(picked.uri, picked.fileName);
   }
 
-  async updateUserInfo(fields: Record<string, unknown>): Promise<boolean> {
+  async updateUserInfo(fields: UserFields): Promise<boolean> {
     if (!this.userRef) {
       log.warn('no signed-in user; photo not written');
       return false;

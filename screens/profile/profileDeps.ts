@@ -1,8 +1,7 @@
 // What the profile screens' logic is given: the navigation and a view of the application store.
 import type { NavHandle } from '../../app/navigation';
 import { store } from '../../app/store';
-
-export type UserRecord = Record<string, unknown> & { userID?: string };
+import type { User } from '../../services/user';
 
 export interface ProfileAppSettings {
   isProfileComplete?: boolean;
@@ -11,7 +10,7 @@ export interface ProfileAppSettings {
 
 /** What the profile screens read from the application store, always the latest. */
 export interface StoreView {
-  userData(): UserRecord | undefined;
+  userData(): User | undefined;
   appSettings(): ProfileAppSettings;
 }
 
@@ -22,6 +21,6 @@ export interface ScreenDeps {
 
 /** The application store as the profile screens read it. */
 export const appStoreView: StoreView = {
-  userData: () => store.getState().auth.userData as UserRecord | undefined,
+  userData: () => store.getState().auth.userData,
   appSettings: () => store.getState().appSettings,
 };

@@ -11,7 +11,9 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import type { ScreenDeps, UserRecord } from './profileDeps';
+import { parseUser, type User } from '../../services/user';
+import { patchSharedUser, setSharedUser, sharedUser } from '../../services/userRecord';
+import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileScreen';
@@ -50,6 +52,13 @@ export function ageValue(age: unknown): number {
   if (typeof age !== 'string') return NaN;
   const t = age.trim().replace(',', '.');
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
+}
+
+/** A value the form never got is not laid over the shared record. */
+function withoutNulls<T extends object>(fields: T): { [K in keyof T]?: Exclude<T[K], null> } {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== null) out[k] = v;
+  return out as { [K in keyof T]?: Exclude<T[K], null> };
 }
 
 const isBlank = (v: unknown): boolean => v === null || v === undefined || v === '';
@@ -133,16 +142,18 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
 
   async updateProfileFromState(): Promise<void> {
     if (!this.userRef) return;
-    let data: UserRecord | undefined;
+    let data: User | null;
     try {
       const snap = await getDoc(this.userRef);
-      data = snap.exists() ? (snap.data() as UserRecord) : undefined;
+      data = snap.exists() ? parseUser(snap.data(), this.userRef.id) : null;
     } catch (e) {
       log.warn('cannot load the profile', e);
       return;
     }
     if (!data || this.closed) return;
-    GLOBAL.userData = data;
+    // A load that lands after a sign-out must not bring the old account back.
+    if (this.deps.store.userData()?.userID !== data.userID) return;
+    setSharedUser(data);
     const patch: Partial<ProfileFormState> = {};
     for (const f of FIELDS) {
       const v = data[f];
@@ -197,14 +208,13 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       phone: s.phone,
     };
 
-    const globalBefore = GLOBAL.userData;
+    const globalBefore = sharedUser();
     if (store.userData()?.profilePictureURL)
       navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
     // The Top 100 and the recommendations start over with the new profile.
     GLOBAL.updateTopUsers = true;
     GLOBAL.updateSearchUsers = true;
-    const globalAfter = { ...(GLOBAL.userData ?? {}), ...record };
-    GLOBAL.userData = globalAfter;
+    const globalAfter = patchSharedUser(withoutNulls(record));
 
     if (this.lastScreen) navigation.replace(SWIPE_SCREEN, { lastScreen: PROFILE_SCREEN });
     else navigation.goBack();
@@ -214,7 +224,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       if (ok) return;
       // Nothing was stored: put the local copies back where the document still is, and tell the
       // user, who has already left the form.
-      if (GLOBAL.userData === globalAfter) GLOBAL.userData = globalBefore;
+      if (globalAfter && sharedUser() === globalAfter) setSharedUser(globalBefore);
       showAlert('', SAVE_PROFILE_FAILED_MESSAGE, [{ text: 'OK' }], { cancelable: false });
     });
   }

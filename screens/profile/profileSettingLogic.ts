@@ -22,7 +22,7 @@ import {
   uploadPhoto,
 } from '../../services/photos';
 import type { ScreenDeps } from './profileDeps';
-import { updateUserInfo } from './userInfo';
+import { updateUserInfo, type UserFields } from './userInfo';
 
 export const LOG_TAG = 'ProfileSettingScreen';
 const log = logger(LOG_TAG);
@@ -223,7 +223,7 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
   }
 
   /** Writes the fields; on failure the grid goes back to what the profile still holds. */
-  async updateUserInfo(fields: Record<string, unknown>): Promise<boolean> {
+  async updateUserInfo(fields: UserFields): Promise<boolean> {
     if (!this.userRef) {
       log.warn('no signed-in user; nothing written');
       this.updatePhotos(this.storePhotos);

@@ -7,7 +7,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
-import type { ProfileAppSettings, StoreView, UserRecord } from './profileDeps';
+import type { User } from '../../services/user';
+import type { ProfileAppSettings, StoreView } from './profileDeps';
 
 export const USER_ID = 'user-1';
 export const PHONE = '+992900000001';
@@ -35,20 +36,20 @@ export interface Harness {
   nav: NavHandle;
   navCalls: NavCall[];
   actions: { type: string; [k: string]: unknown }[];
-  store: StoreView & { auth: { userData?: UserRecord }; settings: ProfileAppSettings };
+  store: StoreView & { auth: { userData?: User }; settings: ProfileAppSettings };
   /** The user's document as stored now. */
-  userDocData(): Promise<UserRecord | undefined>;
+  userDocData(): Promise<Record<string, unknown> | undefined>;
   uninstall(): void;
 }
 
 export async function setUpProfileWorld(
-  user: Partial<UserRecord> = {},
+  user: Partial<User> = {},
   settings: ProfileAppSettings = {},
 ): Promise<Harness> {
   const backend = createMemoryBackend();
   setCloudBackend(backend);
   backend.signInAs(USER_ID, PHONE);
-  const record: UserRecord = { userID: USER_ID, phone: PHONE, firstName: null, friends: [], ...user };
+  const record: User = { userID: USER_ID, phone: PHONE, firstName: null, friends: [], ...user };
   await setDoc(userDoc(USER_ID), record);
 
   const p = installPlatformFakes();
@@ -72,7 +73,7 @@ export async function setUpProfileWorld(
     dispatch: (action) => {
       actions.push(action);
       if (action.type === AT_UPDATE_USER_DATA) {
-        store.auth.userData = { ...store.auth.userData, ...(action.userData as UserRecord) };
+        store.auth.userData = { ...store.auth.userData, ...(action.userData as User) };
       } else if (action.type === AT_IS_PROFILE_COMPLETE) {
         store.settings = { ...store.settings, isProfileComplete: action.value as boolean };
       } else if (action.type === 'LOGOUT') {
@@ -89,7 +90,7 @@ export async function setUpProfileWorld(
     navCalls,
     actions,
     store,
-    userDocData: async () => (await getDoc(userDoc(USER_ID))).data() as UserRecord | undefined,
+    userDocData: async () => (await getDoc(userDoc(USER_ID))).data(),
     uninstall: () => {
       p.uninstall();
       setCloudBackend(null);

@@ -13,7 +13,8 @@ import {
   ProfileFormLogic,
   SAVE_PROFILE_FAILED_MESSAGE,
 } from '../profileFormLogic';
-import type { ProfileAppSettings, UserRecord } from '../profileDeps';
+import type { User } from '../../../services/user';
+import type { ProfileAppSettings } from '../profileDeps';
 import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 describe('name filter', () => {
@@ -55,7 +56,7 @@ describe('profile check', () => {
 describe('profile form', () => {
   let h: Harness;
   let form: ProfileFormLogic;
-  const open = async (user: Partial<UserRecord>, settings: ProfileAppSettings, lastScreen?: string) => {
+  const open = async (user: Partial<User>, settings: ProfileAppSettings, lastScreen?: string) => {
     h = await setUpProfileWorld(user, settings);
     form = new ProfileFormLogic({ navigation: h.nav, store: h.store, lastScreen });
     await form.onFirstShow();

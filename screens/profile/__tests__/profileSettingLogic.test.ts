@@ -14,7 +14,9 @@ import {
   SIGN_OUT_QUESTION,
 } from '../profileSettingLogic';
 import { userDoc } from '../../../services/collections';
-import type { UserRecord } from '../profileDeps';
+import type { User } from '../../../services/user';
+import { setSharedUser } from '../../../services/userRecord';
+import { GLOBAL } from '../../../app/global';
 import {
   type Harness,
   MODERATION_URL,
@@ -103,7 +105,7 @@ describe('deleting a photo', () => {
 describe('my profile', () => {
   let h: Harness;
   let screen: ProfileSettingLogic;
-  const open = async (user: Partial<UserRecord>) => {
+  const open = async (user: Partial<User>) => {
     h = await setUpProfileWorld(user, { isProfileComplete: true });
     screen = new ProfileSettingLogic({ navigation: h.nav, store: h.store });
     screen.onFirstShow();
@@ -140,6 +142,19 @@ describe('my profile', () => {
     expect(screen.state.myPhotos).toEqual([[b, c, ADD_TILE]]);
     expect(h.store.auth.userData).toMatchObject({ photos: [b, c], profilePictureURL: b });
     expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ photos: [b, c] });
+  });
+
+  it("a change stores the read-back but leaves the shared record's in-memory counts alone", async () => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: a, likesCount: 1 });
+    // What the deck counted since the record was last read, not yet in the document.
+    setSharedUser({ userID: USER_ID, photos: [a, b], profilePictureURL: a, likesCount: 2, friends: ['u7'] });
+    screen.onSelectDelPhoto(1);
+    h.p.actionSheets.select('Сделать основной');
+    expect(await written()).toMatchObject({ profilePictureURL: b, likesCount: 1 });
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ profilePictureURL: b, likesCount: 1 });
+    expect(h.store.auth.userData).toMatchObject({ profilePictureURL: b });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 2, friends: ['u7'] });
   });
 
   it('deleting the only photo is refused with the alert', async () => {

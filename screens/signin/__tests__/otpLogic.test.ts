@@ -300,6 +300,34 @@ describe('one sign-in, one account check', () => {
   });
 });
 
+describe('a user the service already held', () => {
+  it('is not taken for the person on the screen: only their own code signs them in', async () => {
+    // Someone else's account, still held after a sign-out that could not reach the service.
+    b.signInAs('old', '+992900000001');
+    await setDoc(userDoc('old'), { userID: 'old', ...FULL_PROFILE });
+    const { c, nav, code } = await openOtp();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(nav.moves()).toEqual([]);
+    expect(nav.dispatched()).toEqual([]);
+    expect(c.getState().loading).toBe(false);
+
+    await enterCode(c, code);
+    await jest.advanceTimersByTimeAsync(1000);
+    const uid = b.auth.currentUser()!.uid;
+    expect(uid).not.toBe('old');
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+    expect(appStore.getState().auth.userData).toMatchObject({ userID: uid });
+  });
+
+  it('a sign-in the service reports while the screen is open still leads to the account check', async () => {
+    await seed('u1', { userID: 'u1', ...FULL_PROFILE });
+    const { nav } = await openOtp();
+    b.signInAs('u1', PHONE);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+  });
+});
+
 describe('code entry', () => {
   it.each(['', '000000', ' 12 '])(
     'code %j: the connection alert after 200 ms, code and confirmation kept',

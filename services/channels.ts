@@ -1,0 +1,319 @@
+// The conversation list: channel and participation records as they come in from the cloud, and
+// the live list of the signed-in user's conversations held in GLOBAL for the chats screen.
+//
+// The access rules let a user read only the channels they are a member of, so the list runs two
+// queries (creator_id == me, friend_id == me) and merges them. Participants are fetched once per
+// channel and kept: a new message rewrites the channel document but never its member pair, so
+// it costs the documents delivered by the listeners and nothing more.
+import type { UserData } from '../app/actions';
+import { GLOBAL } from '../app/global';
+import {
+  getDoc,
+  getDocs,
+  onQuerySnapshot,
+  query,
+  where,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../cloud';
+import { logger } from '../platform/log';
+import { channelDoc, channelsCol, participationCol, userDoc } from './collections';
+import type { TimestampLike } from './geo';
+
+const log = logger('Channels');
+
+/** A stored time: the database's timestamp, or the same after a JSON round trip. */
+export type ChannelTime = TimestampLike & { toMillis?: () => number };
+
+/** A channel document with its id. */
+export type Channel = {
+  id: string;
+  creator_id: string;
+  friend_id: string;
+  name: string;
+  lastMessage: string;
+  /** Null while the server timestamp of a write made on this device is pending. */
+  lastMessageDate: ChannelTime | null;
+  unread: boolean;
+};
+
+/** A `channel_participation` record with its id. */
+export type Participation = {
+  id: string;
+  channel: string;
+  user: string;
+};
+
+/** Another member of a listed channel: their user record, its document id and their record's id. */
+export type Participant = UserData & { userID: string; id: string; participationId: string };
+
+/** A conversation as the chats screen lists it; never includes the signed-in user as participant. */
+export type ListedChannel = Channel & { participants: Participant[] };
+
+/** A conversation not stored yet: the chat screen creates the channel at the first message. */
+export type NewChannel = { id: null; name: string; participants: UserData[] };
+
+/** What the chat route is opened with. */
+export type ChatChannel = ListedChannel | NewChannel;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function time(v: unknown): ChannelTime | null {
+  if (!isRecord(v)) return null;
+  const seconds = typeof v.seconds === 'number' ? v.seconds : v._seconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? (v as ChannelTime) : null;
+}
+
+/** Milliseconds of a channel time; a pending one counts as now, so it sorts first. */
+export function channelTimeMillis(t: ChannelTime | null | undefined): number {
+  if (!t) return Date.now();
+  if (typeof t.toMillis === 'function') return t.toMillis();
+  const seconds = t.seconds ?? t._seconds ?? 0;
+  const nanos = t.nanoseconds ?? t._nanoseconds ?? 0;
+  return seconds * 1000 + Math.floor(nanos / 1e6);
+}
+
+/** A channel without two member ids is not a conversation anyone can hold: null. */
+export function parseChannel(data: unknown, id: string): Channel | null {
+  if (!isRecord(data) || !isId(id) || !isId(data.creator_id) || !isId(data.friend_id)) return null;
+  return {
+    id,
+    creator_id: data.creator_id,
+    friend_id: data.friend_id,
+    name: text(data.name),
+    lastMessage: text(data.lastMessage),
+    lastMessageDate: time(data.lastMessageDate),
+    unread: data.unread === true,
+  };
+}
+
+export function parseParticipation(data: unknown, id: string): Participation | null {
+  if (!isRecord(data) || !isId(id) || !isId(data.channel) || !isId(data.user)) return null;
+  return { id, channel: data.channel, user: data.user };
+}
+
+/** A user document as a channel participant, or null when it is missing or not showable. */
+export function parseParticipant(data: unknown, id: string, participationId: string): Participant | null {
+  if (!isRecord(data) || !isId(id)) return null;
+  if (!text(data.firstName) || !text(data.profilePictureURL)) return null;
+  return { ...data, userID: id, id, participationId };
+}
+
+const sortChannels = (list: ListedChannel[]): ListedChannel[] =>
+  [...list].sort((a, b) => channelTimeMillis(b.lastMessageDate) - channelTimeMillis(a.lastMessageDate));
+
+export interface ChannelListPatch {
+  channels?: ListedChannel[];
+  channelParticipations?: Participation[];
+  isLoaded?: boolean;
+}
+
+interface ChannelListTarget {
+  setChannelState(patch: ChannelListPatch): void;
+}
+
+function publish(patch: Required<ChannelListPatch>): void {
+  GLOBAL.channels = patch.channels;
+  GLOBAL.channelParticipations = patch.channelParticipations;
+  GLOBAL.isLoaded = patch.isLoaded;
+  const screen = GLOBAL.homeScreen as Partial<ChannelListTarget> | null;
+  screen?.setChannelState?.(patch);
+}
+
+type Side = 'creator' | 'friend';
+
+interface Held {
+  /** Participants fetched for the member pair and own participation records in `key`. */
+  key: string;
+  participants: Participant[];
+}
+
+let lastUser: string | null = null;
+
+/**
+ * Starts the live conversation list of `userID` and returns the function that stops it. Each
+ * change of the user's participation records or of one of their channels republishes the list.
+ */
+export function listenToChannelList(userID: string): () => void {
+  if (lastUser !== userID) {
+    // Another account's list must not show while this one loads.
+    lastUser = userID;
+    publish({ channels: [], channelParticipations: [], isLoaded: false });
+  }
+
+  let stopped = false;
+  let participations: Participation[] | null = null;
+  const arrived: Record<Side, boolean> = { creator: false, friend: false };
+  const sides: Record<Side, Set<string>> = { creator: new Set(), friend: new Set() };
+  /** Newest data of every channel in either query, or gone from both but still being checked. */
+  const latest = new Map<string, Channel>();
+  const checking = new Set<string>();
+  const held = new Map<string, Held>();
+  const fetching = new Map<string, string>();
+  /** The channel data a fetch failed on; retried once the channel changes. */
+  const failedOn = new Map<string, Channel>();
+  let loaded = false;
+
+  const participantsKey = (c: Channel, mine: Participation[]): string =>
+    [
+      [c.creator_id, c.friend_id].sort().join(','),
+      mine
+        .map((p) => p.id)
+        .sort()
+        .join(','),
+    ].join('|');
+
+  function fetchParticipants(channel: Channel, key: string): void {
+    const channelId = channel.id;
+    fetching.set(channelId, key);
+    failedOn.delete(channelId);
+    void readParticipants(channelId, userID)
+      .then((participants) => {
+        if (stopped || fetching.get(channelId) !== key) return;
+        fetching.delete(channelId);
+        held.set(channelId, { key, participants });
+        apply();
+      })
+      .catch((e) => {
+        if (stopped || fetching.get(channelId) !== key) return;
+        // Left out for now; the channel's next change tries again.
+        fetching.delete(channelId);
+        failedOn.set(channelId, channel);
+        log.warn('could not read the participants of a channel', e);
+        apply();
+      });
+  }
+
+  function apply(): void {
+    if (stopped || !participations) return;
+    const mineByChannel = new Map<string, Participation[]>();
+    for (const p of participations) {
+      const list = mineByChannel.get(p.channel);
+      if (list) list.push(p);
+      else mineByChannel.set(p.channel, [p]);
+    }
+    for (const id of [...held.keys()]) if (!mineByChannel.has(id)) held.delete(id);
+    for (const id of [...failedOn.keys()]) if (!mineByChannel.has(id)) failedOn.delete(id);
+
+    const listed: ListedChannel[] = [];
+    for (const channel of latest.values()) {
+      const mine = mineByChannel.get(channel.id);
+      // Not (or no longer) a member: dropped without a fetch.
+      if (!mine) continue;
+      const key = participantsKey(channel, mine);
+      const h = held.get(channel.id);
+      if ((!h || h.key !== key) && fetching.get(channel.id) !== key && failedOn.get(channel.id) !== channel) {
+        fetchParticipants(channel, key);
+      }
+      if (h && h.participants.length > 0) listed.push({ ...channel, participants: h.participants });
+    }
+    if (!loaded && arrived.creator && arrived.friend && fetching.size === 0) loaded = true;
+    publish({ channels: sortChannels(listed), channelParticipations: participations, isLoaded: loaded });
+  }
+
+  /** A channel left both queries: either deleted or moved between them with a snapshot still due. */
+  function recheck(id: string): void {
+    checking.add(id);
+    // The other query's snapshot of the same write is usually just behind; give it a turn first.
+    setTimeout(() => {
+      if (!stopped && checking.has(id)) readBack(id);
+    }, 0);
+  }
+
+  function readBack(id: string): void {
+    getDoc(channelDoc(id))
+      .then((snap) => {
+        if (stopped || !checking.delete(id) || sides.creator.has(id) || sides.friend.has(id)) return;
+        const c = snap.exists() ? parseChannel(snap.data(), snap.id) : null;
+        if (c && (c.creator_id === userID || c.friend_id === userID)) latest.set(id, c);
+        else latest.delete(id);
+        apply();
+      })
+      .catch(() => {
+        if (stopped || !checking.delete(id) || sides.creator.has(id) || sides.friend.has(id)) return;
+        latest.delete(id);
+        apply();
+      });
+  }
+
+  function onChannels(side: Side, snap: QuerySnapshot): void {
+    if (stopped) return;
+    const ids = new Set<string>();
+    for (const d of snap.docs) {
+      const c = parseChannel(d.data(), d.id);
+      if (!c) continue;
+      ids.add(c.id);
+      latest.set(c.id, c);
+      checking.delete(c.id);
+    }
+    const other = sides[side === 'creator' ? 'friend' : 'creator'];
+    for (const id of sides[side]) if (!ids.has(id) && !other.has(id)) recheck(id);
+    sides[side] = ids;
+    arrived[side] = true;
+    apply();
+  }
+
+  function onParticipations(snap: QuerySnapshot): void {
+    if (stopped) return;
+    participations = snap.docs
+      .map((d: DocSnapshot) => parseParticipation(d.data(), d.id))
+      .filter((p): p is Participation => p !== null && p.user === userID);
+    apply();
+  }
+
+  const failed = (what: string) => (e: Error) => {
+    log.warn(`the ${what} listener stopped`, e);
+    // Show what is held rather than a loading indicator that never ends.
+    if (what !== 'participation') arrived[what as Side] = true;
+    else participations ??= [];
+    apply();
+  };
+
+  const unsubscribes: Unsubscribe[] = [
+    onQuerySnapshot(
+      query(participationCol(), where('user', '==', userID)),
+      onParticipations,
+      failed('participation'),
+    ),
+    onQuerySnapshot(
+      query(channelsCol(), where('creator_id', '==', userID)),
+      (s) => onChannels('creator', s),
+      failed('creator'),
+    ),
+    onQuerySnapshot(
+      query(channelsCol(), where('friend_id', '==', userID)),
+      (s) => onChannels('friend', s),
+      failed('friend'),
+    ),
+  ];
+
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    for (const u of unsubscribes) u();
+  };
+}
+
+/** The channel's members other than `me` who can be shown; fails when the records cannot be read. */
+export async function readParticipants(channelId: string, me: string): Promise<Participant[]> {
+  const records = await getDocs(query(participationCol(), where('channel', '==', channelId)));
+  const others = records.docs
+    .map((d) => parseParticipation(d.data(), d.id))
+    .filter((p): p is Participation => p !== null && p.channel === channelId && p.user !== me);
+  const users = await Promise.all(others.map((p) => getDoc(userDoc(p.user))));
+  const out: Participant[] = [];
+  users.forEach((snap, i) => {
+    const u = snap.exists() ? parseParticipant(snap.data(), snap.id, others[i].id) : null;
+    if (u) out.push(u);
+  });
+  return out;
+}
+
+/** Forgets which account the list belongs to; for tests. */
+export function resetChannelListForTests(): void {
+  lastUser = null;
+}
