@@ -203,7 +203,7 @@ export class OtpController extends ScreenLogic<OtpState> {
       if (existing) await this.signInExisting(uid, ref, existing);
       else {
         await this.wait(NEW_USER_DELAY_MS);
-        await this.createAccount(uid, phone, ref, data);
+        await this.createAccount(uid, phone, ref, snap.exists() ? snap.data() : undefined);
       }
     } catch (e) {
       this.failAccountCheck(e);
