@@ -14,6 +14,7 @@ import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
 import LoginScreen from '../screens/signin/LoginScreen';
 import OTPScreen from '../screens/signin/OTPScreen';
 import SwipeScreen from '../screens/discovery/SwipeScreen';
+import ChatScreen from '../screens/messaging/ChatScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
@@ -30,6 +31,6 @@ export const SCREENS: Record<ScreenName, Screen> = {
   Swipe: SwipeScreen,
   Top: placeholder('Top'),
   Home: placeholder('Home'),
-  Chat: placeholder('Chat'),
+  Chat: ChatScreen,
   ProfileAdd: ProfileAddScreen,
 };

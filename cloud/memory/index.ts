@@ -1,7 +1,7 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
 import { logger } from '../../platform/log';
-import { Engine, type Caller, type EngineOptions } from '../engine';
+import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -123,7 +123,13 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   const authListeners = new Set<(u: CloudUser | null) => void>();
   const uid = () => user?.uid ?? null;
   // The engine's caller carries the confirmed number, which the rules hold the user's `phone` to.
-  const caller = (): Caller => (user ? { uid: user.uid, phone: user.phoneNumber ?? null } : null);
+  const who = (): Caller => (user ? { uid: user.uid, phone: user.phoneNumber ?? null } : null);
+  // Listeners answer to whoever is signed in at each delivery, as Firestore's do.
+  const caller: CallerRef = {
+    get uid() {
+      return uid();
+    },
+  };
   const async = <T>(fn: () => T): Promise<T> =>
     new Promise((resolve, reject) => {
       try {
@@ -135,23 +141,24 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
 
   const setUser = (u: CloudUser | null) => {
     user = u;
+    engine.recheck(caller);
     for (const l of [...authListeners]) l(u);
   };
 
   const db: CloudDb = {
-    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(caller(), ref.path))),
-    getDocs: (q) => async(() => querySnapshot(engine.query(caller(), toQuerySpec(q)))),
-    setDoc: (ref, data, options) => async(() => engine.setDoc(caller(), ref.path, data, !!options?.merge)),
-    updateDoc: (ref, data) => async(() => engine.updateDoc(caller(), ref.path, data)),
+    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(who(), ref.path))),
+    getDocs: (q) => async(() => querySnapshot(engine.query(who(), toQuerySpec(q)))),
+    setDoc: (ref, data, options) => async(() => engine.setDoc(who(), ref.path, data, !!options?.merge)),
+    updateDoc: (ref, data) => async(() => engine.updateDoc(who(), ref.path, data)),
     addDoc: (col, data) =>
       async(() => {
-        const id = engine.addDoc(caller(), col.path, data);
+        const id = engine.addDoc(who(), col.path, data);
         return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
       }),
-    deleteDoc: (ref) => async(() => engine.deleteDoc(caller(), ref.path)),
+    deleteDoc: (ref) => async(() => engine.deleteDoc(who(), ref.path)),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
-        caller(),
+        caller,
         ref.path,
         (d) => next(docSnapshot(ref.path, d)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
@@ -165,7 +172,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return () => {};
       }
       return engine.listenQuery(
-        caller(),
+        caller,
         spec,
         (docs, changes) => next(querySnapshot(docs, changes)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
