@@ -197,13 +197,21 @@ export class Engine {
     this.touch(p.path, null);
   }
 
-  private write(uid: Caller, path: string, req: WriteRequest): void {
+  /**
+   * Stores a document past the access rules, as the database's own console would: for test fixtures
+   * of states no client may write (records stored before a rule, others' counts).
+   */
+  seedDoc(path: string, data: DocumentData): void {
+    this.write(null, path, { kind: 'set', data, merge: false }, true);
+  }
+
+  private write(uid: Caller, path: string, req: WriteRequest, unchecked = false): void {
     const p = parseDocPath(path);
-    if (!uidOf(uid))
+    if (!unchecked && !uidOf(uid))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
     const before = this.read(p.path);
     const after = applyWrite(before?.data, req, this.now());
-    checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
+    if (!unchecked) checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
     const doc: StoredDoc = { id: p.id, path: p.path, data: after };
     if (JSON.stringify(after).length > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');

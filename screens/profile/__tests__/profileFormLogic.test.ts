@@ -93,7 +93,7 @@ describe('profile form', () => {
     h = await setUpProfileWorld({});
     await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female' });
     // A number stored before: the owner can no longer write one that sign-in did not confirm.
-    h.backend.world.engine.updateDoc({ uid: USER_ID, phone: '' }, `users/${USER_ID}`, { phone: '' });
+    h.backend.world.engine.seedDoc(`users/${USER_ID}`, { ...(await h.userDocData()), phone: '' });
     form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
     await form.onFirstShow();
     expect(form.state).toMatchObject({
