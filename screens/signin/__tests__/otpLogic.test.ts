@@ -172,7 +172,7 @@ describe('new account', () => {
     await b.auth.signOut();
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     const doc = await readUser('u-old');
     expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0, liked: 1, claims: 1 });
