@@ -14,7 +14,7 @@ import {
   SAVE_PROFILE_FAILED_MESSAGE,
 } from '../profileFormLogic';
 import type { User } from '../../../services/user';
-import type { ProfileAppSettings } from '../profileDeps';
+import type { AppSettingsState } from '../../../app/reducers/appSettings';
 import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 describe('name filter', () => {
@@ -56,9 +56,13 @@ describe('profile check', () => {
 describe('profile form', () => {
   let h: Harness;
   let form: ProfileFormLogic;
-  const open = async (user: Partial<User>, settings: ProfileAppSettings, lastScreen?: string) => {
+  const open = async (
+    user: Partial<User>,
+    settings: Partial<AppSettingsState>,
+    lastScreen?: 'Swipe' | 'Profile',
+  ) => {
     h = await setUpProfileWorld(user, settings);
-    form = new ProfileFormLogic({ navigation: h.nav, store: h.store, lastScreen });
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store, params: { lastScreen } });
     await form.onFirstShow();
   };
   const fill = () => {
@@ -141,7 +145,7 @@ describe('profile form', () => {
     expect((await h.userDocData())?.firstName).toBeNull();
   });
 
-  it.each<[string, string | undefined, object]>([
+  it.each<[string, 'Swipe' | 'Profile' | undefined, object]>([
     [
       'the first-photo screen',
       'Profile',

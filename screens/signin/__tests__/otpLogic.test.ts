@@ -8,7 +8,7 @@ import { installPlatformFakes, type PlatformFakes } from '../../../platform/test
 import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
 import { OtpController } from '../otpLogic';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CODE_RESENT, CONNECTION_ERROR, RESEND_FAILED } from '../texts';
 
 const PHONE = '+992901234567';
