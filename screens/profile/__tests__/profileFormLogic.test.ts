@@ -189,6 +189,23 @@ describe('profile form', () => {
     expect(h.store.settings.isProfileComplete).toBeFalsy();
   });
 
+  it.each([
+    ['18,5', '18.5'],
+    [' 27 ', '27'],
+    ['045', '45'],
+  ])('age typed as %j is stored as %j, which reads back as the number checked', async (typed, kept) => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {});
+    fill();
+    form.setAge(typed);
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = (await h.userDocData())?.age;
+    expect(stored).toBe(kept);
+    expect(Number(stored)).toBe(Number(kept));
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ age: kept });
+    expect(GLOBAL.userData).toMatchObject({ age: kept });
+  });
+
   it('an untouched form writes a numeric age back unchanged', async () => {
     await open(
       { firstName: 'Ольга', age: 30, gender: 'Female', genderPre: 'Male' },
