@@ -53,6 +53,17 @@ export function ageValue(age: unknown): number {
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
 }
 
+/**
+ * The age as it is stored: still a text of digits, but the one the check read ("18,5" becomes
+ * "18.5", " 27 " becomes "27"), so every reader that converts it gets the number that passed.
+ * A number loaded from the document goes back unchanged.
+ */
+export function storedAge(age: string | number | null): string | number | null {
+  if (typeof age !== 'string') return age;
+  const n = ageValue(age);
+  return Number.isNaN(n) ? age : String(n);
+}
+
 /** A value the form never got is not laid over the shared record. */
 function withoutNulls<T extends object>(fields: T): { [K in keyof T]?: Exclude<T[K], null> } {
   const out: Record<string, unknown> = {};
@@ -195,7 +206,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     const record: ProfileFields = {
       firstName: s.firstName,
       bio: s.bio,
-      age: s.age,
+      age: storedAge(s.age),
       school: s.school,
       gender: s.gender,
       genderPre: s.genderPre,

@@ -155,11 +155,13 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
     if (option === 0) {
       this.setState({ loading: true });
       const result = deletePhoto(this.storePhotos, this.storeMain, index);
-      if (result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
       // The overlay stays until the write is done, so the next change starts from the new list.
       this.updatePhotos(result.photos);
       this.setState({ loading: true });
-      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main });
+      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main }).then((ok) => {
+        // Raised under the open overlay, an alert can vanish with it on a phone.
+        if (ok && result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
+      });
     } else if (option === 2) {
       const url = this.storePhotos[index];
       if (url === undefined) return;

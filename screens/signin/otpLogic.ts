@@ -144,8 +144,10 @@ export class OtpLogic extends ScreenLogic<OtpState> {
   /** "Продолжить". */
   verify = async (): Promise<void> => {
     if (this.verificationInProgress || this.state.loading) return;
-    // A code that was already accepted cannot be confirmed twice: after a failed account check
-    // the next press retries the check for the user the service already holds.
+    // One confirmation per code. Once a code was accepted, a press while the account check runs
+    // or after it succeeded (the road moves on a moment later) does nothing; after a failed
+    // check the next press retries the check for the user the service already holds.
+    if (this.accountCheckFor !== null) return;
     const held = auth().currentUser();
     if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
       void this.checkUserExist(held);
@@ -199,7 +201,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
       if (existing) await this.signInExisting(uid, ref, existing);
       else {
         await this.wait(NEW_USER_DELAY_MS);
-        await this.createAccount(uid, phone, ref);
+        await this.createAccount(uid, phone, ref, snap.exists() ? snap.data() : undefined);
       }
     } catch (e) {
       this.failAccountCheck(e);
@@ -267,11 +269,20 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     this.later(NAVIGATE_DELAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   };
 
-  private async createAccount(uid: string, phone: string, ref: DocRef): Promise<void> {
+  private async createAccount(
+    uid: string,
+    phone: string,
+    ref: DocRef,
+    replaced: Record<string, unknown> | undefined,
+  ): Promise<void> {
     const position = await getLocation();
     if (this.closed) return;
+    // Likes and complaints are others' counts of this account, which its owner may not change.
+    const counts: Record<string, unknown> = {};
+    for (const k of ['liked', 'claims']) if (replaced?.[k] !== undefined) counts[k] = replaced[k];
     // A plain set: a document left without `userID` is replaced whole.
     await setDoc(ref, {
+      ...counts,
       userID: uid,
       firstName: null,
       phone,
@@ -315,7 +326,8 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     this.navigation.dispatch({ type: AT_LOGIN });
     this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
     this.setState({ loading: false });
-    this.navigation.navigate(SWIPE_SCREEN);
+    // The swipe screen greets a new user with an alert at once: it must not meet the overlay.
+    this.later(ALERT_AFTER_OVERLAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   }
 
   /** Profile flags from a local record, as the start-up sets them. */

@@ -95,7 +95,9 @@ describe('profile form', () => {
 
   it('loads what the document holds and keeps its own values for the rest', async () => {
     h = await setUpProfileWorld({});
-    await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female', phone: '' });
+    await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female' });
+    // A number stored before: the owner can no longer write one that sign-in did not confirm.
+    h.backend.world.engine.seedDoc(`users/${USER_ID}`, { ...(await h.userDocData()), phone: '' });
     form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
     await form.onFirstShow();
     expect(form.state).toMatchObject({
@@ -187,6 +189,23 @@ describe('profile form', () => {
     await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
     expect((await h.userDocData())?.firstName).toBe('АннаМария');
     expect(h.store.settings.isProfileComplete).toBeFalsy();
+  });
+
+  it.each([
+    ['18,5', '18.5'],
+    [' 27 ', '27'],
+    ['045', '45'],
+  ])('age typed as %j is stored as %j, which reads back as the number checked', async (typed, kept) => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {});
+    fill();
+    form.setAge(typed);
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = (await h.userDocData())?.age;
+    expect(stored).toBe(kept);
+    expect(Number(stored)).toBe(Number(kept));
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ age: kept });
+    expect(GLOBAL.userData).toMatchObject({ age: kept });
   });
 
   it('an untouched form writes a numeric age back unchanged', async () => {

@@ -79,6 +79,13 @@ describe('new account', () => {
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
+    // The overlay closes first; the swipe screen, which greets a new user with an alert, opens
+    // only once it has gone.
+    expect(c.getState().loading).toBe(false);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
 
     const uid = b.auth.currentUser()!.uid;
     const created = setSpy.mock.calls.find(([ref, , opts]) => ref.path === `users/${uid}` && !opts?.merge);
@@ -142,7 +149,7 @@ describe('new account', () => {
     p.http.on(() => true, new Error('offline'));
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     const doc = await readUser(b.auth.currentUser()!.uid);
     expect(doc!.position).toEqual({ latitude: '', longitude: '', geohash: '' });
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
@@ -156,16 +163,20 @@ describe('new account', () => {
     expect((await readUser(b.auth.currentUser()!.uid))!.fingerprint).toBeNull();
   });
 
-  it('replaces a document that has no userID', async () => {
+  it('replaces a document that has no userID, keeping the counts others made', async () => {
     b.signInAs('u-old', PHONE);
-    await setDoc(userDoc('u-old'), { firstName: 'Старое', liked: 5, photos: ['x'] });
+    await setDoc(userDoc('u-old'), { firstName: 'Старое', photos: ['x'] });
+    // Likes and complaints come from other users.
+    const other = createMemoryBackend({ world: b.world, user: { uid: 'u-other', phoneNumber: null } });
+    await other.db.updateDoc(userDoc('u-old'), { liked: 1 });
+    await other.db.updateDoc(userDoc('u-old'), { claims: 1 });
     await b.auth.signOut();
-    const { c, code } = await openOtp();
+    const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     const doc = await readUser('u-old');
-    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0 });
-    expect(doc).not.toHaveProperty('liked');
+    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0, liked: 1, claims: 1 });
     expect(doc).not.toHaveProperty('photos');
   });
 
@@ -176,7 +187,7 @@ describe('new account', () => {
     };
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect((await readUser(b.auth.currentUser()!.uid))!.pushToken).toBe('');
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
@@ -301,6 +312,29 @@ describe('one sign-in, one account check', () => {
   });
 });
 
+describe('one confirmation per code', () => {
+  it.each([
+    ['an existing account', true],
+    ['a new account', false],
+  ])('for %s, "Продолжить" pressed again before the road moves on does nothing', async (_l, existing) => {
+    if (existing) await seed('u1', { userID: 'u1', ...FULL_PROFILE });
+    const { c, nav, code } = await openOtp();
+    const confirm = jest.spyOn(c.confirmResult!, 'confirm');
+    await enterCode(c, code);
+    // Just after the overlay closed: the account is ready, the move to Swipe still pending.
+    for (let ms = 0; c.getState().loading || !p.storage.data.has(STORAGE_LOGGED_DATA); ms++) {
+      if (ms > 5000) throw new Error('the account check never finished');
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(nav.moves()).toEqual([]);
+    await c.verify();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(p.dialogs.current()).toBeUndefined();
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+  });
+});
+
 describe('a user the service already held', () => {
   it('is not taken for the person on the screen: only their own code signs them in', async () => {
     // Someone else's account, still held after a sign-out that could not reach the service.
@@ -342,7 +376,7 @@ describe('code entry', () => {
       expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
       p.dialogs.press(0);
       await enterCode(c, code);
-      await jest.advanceTimersByTimeAsync(200);
+      await jest.advanceTimersByTimeAsync(400);
       expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     },
   );
