@@ -14,6 +14,8 @@ import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
 import LoginScreen from '../screens/signin/LoginScreen';
 import OTPScreen from '../screens/signin/OTPScreen';
 import SwipeScreen from '../screens/discovery/SwipeScreen';
+import TopScreen from '../screens/discovery/TopScreen';
+import HomeScreen from '../screens/messaging/HomeScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
@@ -28,8 +30,8 @@ export const SCREENS: Record<ScreenName, Screen> = {
   OTPScreen,
   ProfileSetting: ProfileSettingScreen,
   Swipe: SwipeScreen,
-  Top: placeholder('Top'),
-  Home: placeholder('Home'),
+  Top: TopScreen,
+  Home: HomeScreen,
   Chat: placeholder('Chat'),
   ProfileAdd: ProfileAddScreen,
 };

@@ -103,6 +103,10 @@ export function parseParticipant(data: unknown, id: string, participationId: str
   return { ...data, userID: id, id, participationId };
 }
 
+/** Photo messages carry the photo's download address as their text. */
+export const isPhotoMessage = (text: string, photoPrefix: string): boolean =>
+  photoPrefix !== '' && text.startsWith(photoPrefix);
+
 const sortChannels = (list: ListedChannel[]): ListedChannel[] =>
   [...list].sort((a, b) => channelTimeMillis(b.lastMessageDate) - channelTimeMillis(a.lastMessageDate));
 
@@ -311,6 +315,19 @@ export async function readParticipants(channelId: string, me: string): Promise<P
     if (u) out.push(u);
   });
   return out;
+}
+
+/**
+ * The conversation to open with `user`: the one-to-one channel already held, or a new one that the
+ * chat screen stores at the first message.
+ */
+export function channelFor(channels: readonly ListedChannel[], user: UserData): ChatChannel {
+  const found = channels.find(
+    (c) => c.participants.length === 1 && c.name === '' && c.participants[0].id === user.userID,
+  );
+  if (found) return found;
+  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
+  return { id: null, name, participants: [user] };
 }
 
 /** Forgets which account the list belongs to; for tests. */
