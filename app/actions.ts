@@ -1,4 +1,6 @@
 // The action vocabulary of the application store.
+import type { User } from '../services/user';
+
 export const AT_IS_PROFILE_COMPLETE = 'IS_PROFILE_COMPLETE';
 export const AT_IS_PROFILE_PICTURE = 'IS_PROFILE_PICTURE';
 export const AT_UPDATE_USER_DATA = 'UPDATE_USER_DATA';
@@ -15,8 +17,8 @@ export const AT_SUPER_LIKE = 'SUPER_LIKE';
 export const AT_TOP_PICKS = 'TOP_PICKS';
 export const AT_INITIALIZE_APP_SETTINGS = 'INITIALIZE_APP_SETTINGS';
 
-/** A user document as a record; `userID` is its key. */
-export type UserData = Record<string, unknown> & { userID?: string };
+/** @deprecated The user record is `User` of services/user.ts; this name goes soon. */
+export type UserData = User;
 
 interface Base {
   /** Only used in the settings reducer's log line. */
@@ -29,7 +31,7 @@ export type DistanceValue = number | { value?: number; maximumDistance?: string 
 export type AppAction =
   | (Base & { type: typeof AT_IS_PROFILE_COMPLETE; value: boolean })
   | (Base & { type: typeof AT_IS_PROFILE_PICTURE; value: boolean })
-  | (Base & { type: typeof AT_UPDATE_USER_DATA; userData: UserData })
+  | (Base & { type: typeof AT_UPDATE_USER_DATA; userData: Partial<User> })
   | (Base & { type: typeof AT_IS_FROM_SIGNUP; value: boolean })
   | (Base & { type: typeof AT_LOGIN })
   | (Base & { type: typeof AT_LOGOUT })

@@ -1,16 +1,44 @@
 // Process-wide runtime record shared by all screens, without change notification: last writer wins.
-import type { UserData } from './actions';
+import type { ListedChannel, Participation } from '../services/channels';
+import type { User } from '../services/user';
 
-export type ScreenRefName = 'homeScreen' | 'swipeScreen' | 'topScreen';
+/** What the channel listeners push into the live chats-and-friends screen. */
+export interface HomeScreenSlot {
+  setChannelState(patch: {
+    channels?: ListedChannel[];
+    channelParticipations?: Participation[];
+    isLoaded?: boolean;
+  }): void;
+}
+
+/** What the empty deck asks of the live swipe screen. */
+export interface SwipeScreenSlot {
+  /** Empties the deck and, once it is empty, asks for people again from the first page. */
+  restartSearch(): void;
+}
+
+/** The live Top-100 screen. */
+export interface TopScreenSlot {
+  /** Reloads the list when it was marked for a start-over. */
+  handleTopScreenFocus(): void;
+}
+
+interface Slots {
+  homeScreen: HomeScreenSlot;
+  swipeScreen: SwipeScreenSlot;
+  topScreen: TopScreenSlot;
+}
+export type ScreenRefName = keyof Slots;
 
 export interface GlobalRecord {
-  userData: UserData | null;
-  friendsData: UserData[];
-  channelParticipations: Record<string, unknown>[];
-  channels: Record<string, unknown>[];
+  /** The shared user record; changed only through services/userRecord.ts. */
+  readonly userData: User | null;
+  friendsData: User[];
+  channelParticipations: Participation[];
+  channels: ListedChannel[];
   isLoaded: boolean;
   updateSearchUsers: boolean;
-  topUsers: UserData[];
+  topUsers: User[];
   /** Cursor of the Top-100 paging (last document of the last page); 0 = from the first page. */
   lastTopVisibleRecommendation: unknown;
   updateTopUsers: boolean;
@@ -18,26 +46,27 @@ export interface GlobalRecord {
   pullRefreshing: boolean;
   loadedDeck?: boolean;
   /** Live screens, or null once closed. Register with `registerScreen`. */
-  readonly homeScreen: object | null;
-  readonly swipeScreen: object | null;
-  readonly topScreen: object | null;
+  readonly homeScreen: HomeScreenSlot | null;
+  readonly swipeScreen: SwipeScreenSlot | null;
+  readonly topScreen: TopScreenSlot | null;
 }
 
-const screens: Record<ScreenRefName, object | null> = {
+const screens: { [K in ScreenRefName]: Slots[K] | null } = {
   homeScreen: null,
   swipeScreen: null,
   topScreen: null,
 };
 
+let sharedUser: User | null = null;
+
 function initialFields() {
   return {
-    userData: null as UserData | null,
-    friendsData: [] as UserData[],
-    channelParticipations: [] as Record<string, unknown>[],
-    channels: [] as Record<string, unknown>[],
+    friendsData: [] as User[],
+    channelParticipations: [] as Participation[],
+    channels: [] as ListedChannel[],
     isLoaded: false,
     updateSearchUsers: true,
-    topUsers: [] as UserData[],
+    topUsers: [] as User[],
     lastTopVisibleRecommendation: 0 as unknown,
     updateTopUsers: true,
     refreshing: false,
@@ -45,39 +74,41 @@ function initialFields() {
   };
 }
 
-const record = initialFields() as GlobalRecord;
+const record = initialFields() as unknown as GlobalRecord;
+Object.defineProperty(record, 'userData', {
+  enumerable: true,
+  get: () => sharedUser,
+  set: () => {
+    throw new TypeError('GLOBAL.userData changes only through services/userRecord.ts');
+  },
+});
 for (const name of Object.keys(screens) as ScreenRefName[]) {
   Object.defineProperty(record, name, { enumerable: true, get: () => screens[name] });
 }
 
 export const GLOBAL: GlobalRecord = record;
 
+/** For services/userRecord.ts only: every other writer goes through that module. */
+export function setSharedUserRecord(user: User | null): void {
+  sharedUser = user;
+}
+
 /**
  * A screen registers itself when created and calls the returned function when closed. Only the
  * registration that is current can clear the slot, so a late close of an old screen does not
  * unhook its successor.
  */
-export function registerScreen(name: ScreenRefName, screen: object): () => void {
+export function registerScreen<K extends ScreenRefName>(name: K, screen: Slots[K]): () => void {
   screens[name] = screen;
   return () => {
     if (screens[name] === screen) screens[name] = null;
   };
 }
 
-/** Calls into a live screen; does nothing when it is closed or lacks the method. */
-export function callScreen<T = unknown>(
-  name: ScreenRefName,
-  method: string,
-  ...args: unknown[]
-): T | undefined {
-  const screen = screens[name] as Record<string, unknown> | null;
-  const fn = screen?.[method];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => T).apply(screen, args) : undefined;
-}
-
 /** Back to the cold-start fields; for tests. */
 export function resetGlobalForTests(): void {
   Object.assign(record, initialFields());
+  sharedUser = null;
   delete record.loadedDeck;
   for (const name of Object.keys(screens) as ScreenRefName[]) screens[name] = null;
 }

@@ -2,7 +2,6 @@
 import type React from 'react';
 
 import type { ScreenProps } from './navigation';
-import { placeholder } from './placeholder';
 import type { ScreenName } from './routes';
 import LoadScreen from './LoadScreen';
 import WalkthroughScreen from '../screens/signin/WalkthroughScreen';
@@ -16,6 +15,7 @@ import OTPScreen from '../screens/signin/OTPScreen';
 import SwipeScreen from '../screens/discovery/SwipeScreen';
 import TopScreen from '../screens/discovery/TopScreen';
 import HomeScreen from '../screens/messaging/HomeScreen';
+import ChatScreen from '../screens/messaging/ChatScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
 type Screen = React.ComponentType<ScreenProps> | React.ComponentType<any>;
@@ -32,6 +32,6 @@ export const SCREENS: Record<ScreenName, Screen> = {
   Swipe: SwipeScreen,
   Top: TopScreen,
   Home: HomeScreen,
-  Chat: placeholder('Chat'),
+  Chat: ChatScreen,
   ProfileAdd: ProfileAddScreen,
 };

@@ -7,8 +7,9 @@ import { getJson } from '../platform/http';
 import { openStorePage } from '../platform/linking';
 import { logger } from '../platform/log';
 import { deviceStorage } from '../platform/storage';
-import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_UPDATE_USER_DATA } from './actions';
-import { GLOBAL } from './global';
+import type { User } from '../services/user';
+import { adoptStoredUser, parseStoredUser } from '../services/userRecord';
+import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from './actions';
 import type { NavHandle } from './navigation';
 import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from './routes';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from './storageKeys';
@@ -31,25 +32,14 @@ export function isNewerVersion(announced: unknown, current: string): boolean {
   return announced > current;
 }
 
-type UserRecord = Record<string, unknown>;
-
 const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** Name, age, photo, own gender and wanted gender: all five make a complete profile. */
-export function isProfileComplete(record: UserRecord | null | undefined): boolean {
+export function isProfileComplete(record: Partial<User> | null | undefined): boolean {
   if (!record) return false;
-  return ['firstName', 'age', 'profilePictureURL', 'gender', 'genderPre'].every((k) => filled(record[k]));
-}
-
-/** Parses the stored record; anything but a JSON object counts as no stored user. */
-export function parseStoredRecord(text: string | null): UserRecord | null {
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : null;
-  } catch {
-    return null;
-  }
+  return (['firstName', 'age', 'profilePictureURL', 'gender', 'genderPre'] as const).every((k) =>
+    filled(record[k]),
+  );
 }
 
 /** True when the operator's manifest announces a newer build. Any failure counts as "no". */
@@ -133,7 +123,7 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
     return WORK_THROUGH_SCREEN;
   }
 
-  const record = parseStoredRecord(logged);
+  const record = parseStoredUser(logged);
   if (!record) {
     if (logged !== null) {
       log.warn('stored user record is not a record; signing in again');
@@ -143,14 +133,13 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
     return LOGIN_STACK;
   }
 
-  GLOBAL.userData = record;
   if (isProfileComplete(record)) {
     navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
   } else {
     navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: false });
     if (filled(record.profilePictureURL)) navigation.dispatch({ type: AT_IS_PROFILE_PICTURE, value: true });
   }
-  navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+  adoptStoredUser(navigation, record);
   navigation.replace(HOME_STACK);
   return HOME_STACK;
 }

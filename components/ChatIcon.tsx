@@ -3,12 +3,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { UserData } from '../app/actions';
+import type { User } from '../services/user';
 import { AppStyles } from '../config';
 import { PROFILE_ICON_SIZE, ProfileIcon } from './ProfileIcon';
 
 export interface ChatIconProps {
-  participants: readonly UserData[];
+  participants: readonly User[];
   /** Without it the picture is no control of its own (inside a row that is one already). */
   onPress?: () => void;
   /** Spoken name of the control. */

@@ -2,12 +2,12 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
-import type { UserData } from '../app/actions';
+import type { User } from '../services/user';
 
 export const PROFILE_ICON_SIZE = 60;
 
 export interface ProfileIconProps {
-  userData: UserData;
+  userData: User;
   style?: StyleProp<ImageStyle>;
 }
 

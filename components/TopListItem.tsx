@@ -2,16 +2,16 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UserData } from '../app/actions';
+import type { User } from '../services/user';
 import { AppStyles, DEVICE_WIDTH, size } from '../config';
 
 export interface TopListItemProps {
-  selectedItem: UserData;
+  selectedItem: User;
   url: string;
   name: string;
   age: string;
   setShowMode: (mode: 0 | 1) => void;
-  handleSelectedUser: (u: UserData) => void;
+  handleSelectedUser: (u: User) => void;
 }
 
 const shown = (v: string) => (v === '' ? ' ' : v);

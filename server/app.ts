@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { isIP } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Engine, type StoredDoc } from '../cloud/engine';
+import { Engine, type DocChangeRecord, type StoredDoc } from '../cloud/engine';
 import { decodeValue, encodeValue } from '../cloud/engine/codec';
 import { checkObjectName, sniffImageType } from '../cloud/engine/images';
 import { CodeBook } from '../cloud/engine/phoneCodes';
@@ -44,7 +44,11 @@ const STATUS: Record<string, number> = {
 
 const MAX_JSON_BYTES = 2 * 1024 * 1024;
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
-const MAX_LISTENERS_PER_SOCKET = 500;
+// The app holds a handful of listeners at a time; this leaves room for many screens and stops a
+// client from making every write fan out a thousand times.
+const MAX_LISTENERS_PER_SOCKET = 100;
+// Deliveries waiting to be read by one socket before it is cut off.
+const MAX_PENDING_BYTES = 8 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -136,9 +140,34 @@ const map = (v: unknown, what: string): DocumentData => {
 
 const wireDoc = (d: StoredDoc) => ({ id: d.id, path: d.path, data: encodeValue(d.data) });
 
+// A stored version is never changed, so its wire text is made once for every listener that sends it.
+const wireTexts = new WeakMap<StoredDoc, string>();
+function docJson(d: StoredDoc): string {
+  let text = wireTexts.get(d);
+  if (text === undefined) wireTexts.set(d, (text = JSON.stringify(wireDoc(d))));
+  return text;
+}
+
+const changeJson = (c: DocChangeRecord): string =>
+  c.type === 'removed'
+    ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex}}`
+    : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`;
+
+/** One live socket: whom its listeners answer to, and the session it signed in with. */
+interface LiveSocket {
+  who: { uid: string | null };
+  token: string | null;
+}
+
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const store = new ServerStore(config.dataDir);
-  const engine = new Engine({ persistence: store.persistence(), prefix: config.dataBasePrefix });
+  // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
+  const engine = new Engine({
+    persistence: store.persistence(),
+    prefix: config.dataBasePrefix,
+    schedule: (fn) => setImmediate(fn),
+  });
+  let endSessionSockets: (token: string) => void = () => {};
   const local = config.mode === 'local';
   const codeKey = randomToken();
   const codes = new CodeBook({
@@ -377,7 +406,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
     if (m === 'POST' && p === '/v1/auth/signout') {
       const c = callerOf(req);
-      if (c) store.endSession(c.token);
+      if (c) {
+        store.endSession(c.token);
+        endSessionSockets(c.token);
+      }
       return send(res, 200, {});
     }
     const fileApi = /^\/v1\/files\/([^/]+)(\/url)?$/.exec(p);
@@ -509,6 +541,29 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
   });
 
+  // Live sockets by the session they signed in with, so a sign-out reaches their listeners.
+  const socketsByToken = new Map<string, Set<LiveSocket>>();
+  function authenticate(sock: LiveSocket, token: string | null, uid: string | null): void {
+    if (sock.token) {
+      const set = socketsByToken.get(sock.token);
+      set?.delete(sock);
+      if (set?.size === 0) socketsByToken.delete(sock.token);
+    }
+    sock.token = uid ? token : null;
+    if (sock.token) {
+      let set = socketsByToken.get(sock.token);
+      if (!set) socketsByToken.set(sock.token, (set = new Set()));
+      set.add(sock);
+    }
+    if (sock.who.uid === uid) return;
+    sock.who.uid = uid;
+    engine.recheck(sock.who);
+  }
+  // Signed out: the rules refuse a caller who is nobody, so every listener ends with an error.
+  endSessionSockets = (token: string) => {
+    for (const sock of [...(socketsByToken.get(token) ?? [])]) authenticate(sock, null, null);
+  };
+
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
   // A peer that stops answering pings is dropped, so its client notices and reconnects.
   const alive = new WeakMap<WebSocket, boolean>();
@@ -527,11 +582,27 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   wss.on('connection', (ws: WebSocket) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    let uid: string | null = null;
+    const sock: LiveSocket = { who: { uid: null }, token: null };
     const stops = new Map<string, () => void>();
-    const out = (msg: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    // Everything for this socket in one turn goes out as one frame; a peer that lets too much
+    // wait unread is cut off, so it cannot make the server hold its deliveries.
+    let outbox: string[] = [];
+    const flushOut = () => {
+      const parts = outbox;
+      outbox = [];
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_PENDING_BYTES) {
+        log('closing a live connection that does not read');
+        ws.terminate();
+        return;
+      }
+      ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`);
     };
+    const outRaw = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (outbox.push(text) === 1) queueMicrotask(flushOut);
+    };
+    const out = (msg: unknown) => outRaw(JSON.stringify(msg));
     const fail = (id: unknown, e: unknown) => {
       const err =
         e instanceof CloudError
@@ -554,9 +625,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const id = typeof msg.id === 'string' && msg.id.length <= 64 ? msg.id : null;
       try {
         if (msg.type === 'auth') {
-          const s = typeof msg.token === 'string' ? store.session(msg.token) : null;
-          uid = s?.uid ?? null;
-          return out({ type: 'auth', uid });
+          const token = typeof msg.token === 'string' ? msg.token : null;
+          authenticate(sock, token, token ? (store.session(token)?.uid ?? null) : null);
+          return out({ type: 'auth', uid: sock.who.uid });
         }
         if (msg.type === 'unlisten' && id) {
           stops.get(id)?.();
@@ -567,6 +638,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           if (stops.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
           if (stops.size >= MAX_LISTENERS_PER_SOCKET)
             throw new CloudError('resource-exhausted', 'too many listeners');
+          const idJson = JSON.stringify(id);
           const onError = (e: CloudError) => {
             stops.delete(id);
             fail(id, e);
@@ -574,17 +646,27 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           let stop: () => void;
           if (typeof msg.doc === 'string') {
             stop = engine.listenDoc(
-              uid,
+              sock.who,
               msg.doc,
-              (d) => out({ type: 'doc', id, doc: d ? wireDoc(d) : null }),
+              (d) => outRaw(`{"type":"doc","id":${idJson},"doc":${d ? docJson(d) : 'null'}}`),
               onError,
             );
           } else if (typeof msg.query === 'object' && msg.query !== null) {
             const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
+            // The whole result once; after that only what changed, which the client applies to its copy.
+            let first = true;
             stop = engine.listenQuery(
-              uid,
+              sock.who,
               spec,
-              (docs) => out({ type: 'query', id, docs: docs.map(wireDoc) }),
+              (docs, changes) => {
+                if (first) {
+                  first = false;
+                  outRaw(`{"type":"query","id":${idJson},"docs":[${docs.map(docJson).join(',')}]}`);
+                } else
+                  outRaw(
+                    `{"type":"changes","id":${idJson},"changes":[${changes.map(changeJson).join(',')}]}`,
+                  );
+              },
               onError,
             );
           } else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
@@ -597,6 +679,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
     });
     ws.on('close', () => {
+      authenticate(sock, null, null);
       for (const s of stops.values()) s();
       stops.clear();
     });

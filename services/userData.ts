@@ -2,12 +2,10 @@
 // for an unfinished profile, and finds the device's position (with an IP-based fallback).
 import { AppConfig, AppStyles, IS_ANDROID } from '../config';
 import { getDoc, updateDoc, setDoc } from '../cloud';
-import { AT_LOGOUT, AT_UPDATE_USER_DATA } from '../app/actions';
-import { GLOBAL } from '../app/global';
+import { AT_LOGOUT } from '../app/actions';
 import type { NavHandle } from '../app/navigation';
 import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../app/routes';
 import { store } from '../app/store';
-import { STORAGE_LOGGED_DATA } from '../app/storageKeys';
 import { showAlert } from '../platform/dialogs';
 import { buildUrl, getJson } from '../platform/http';
 import {
@@ -18,20 +16,15 @@ import {
   type Position,
 } from '../platform/location';
 import { logger } from '../platform/log';
-import { deviceStorage } from '../platform/storage';
 import { userDoc } from './collections';
 import { encodeGeohash } from './geo';
+import { parseUser, type User, type UserPosition } from './user';
+import { patchSharedUser, putUserEverywhere, sharedUser } from './userRecord';
 
 const log = logger('SwipeHelper');
 
-export type UserRecord = Record<string, unknown> & { userID?: string };
-
 /** A position as stored: numbers, or three empty texts for "no known position". */
-export interface StoredPosition {
-  latitude: number | '';
-  longitude: number | '';
-  geohash: string;
-}
+export type StoredPosition = UserPosition;
 
 export const EMPTY_POSITION: StoredPosition = Object.freeze({
   latitude: '',
@@ -50,14 +43,11 @@ export const profilePromptMessage = (): string =>
   `Добро пожаловать в ${AppStyles.appName.default}. Заполните анкету, чтобы другие пользователи могли вас найти.`;
 
 /** Reads the user document once; the callback runs only when it exists. */
-export function getUserDataFromFirebase(
-  userID: string,
-  callback: (record: UserRecord) => void,
-): Promise<void> {
+export function getUserDataFromFirebase(userID: string, callback: (record: User) => void): Promise<void> {
   return getDoc(userDoc(userID)).then(
     (snap) => {
-      const data = snap.exists() ? snap.data() : undefined;
-      if (data) callback(data as UserRecord);
+      const user = snap.exists() ? parseUser(snap.data(), userID) : null;
+      if (user) callback(user);
     },
     (e) => {
       log.warn('getUserDataFromFirebase error', e);
@@ -66,23 +56,18 @@ export function getUserDataFromFirebase(
 }
 
 /** Puts the record into storage, GLOBAL and the store, in that order. */
-export function updateUserDataLocaly(navigation: NavHandle, userData: UserRecord): void {
-  deviceStorage
-    .setItem(STORAGE_LOGGED_DATA, JSON.stringify(userData))
-    .catch((e) => log.warn('cannot store user record', e));
-  GLOBAL.userData = userData;
-  navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData });
+export function updateUserDataLocaly(navigation: NavHandle, userData: User): void {
+  putUserEverywhere(navigation, userData);
 }
 
 function signedInUserID(): string | undefined {
-  const fromStore = (store.getState().auth.userData as UserRecord | undefined)?.userID;
-  return fromStore ?? (GLOBAL.userData as UserRecord | undefined)?.userID;
+  return store.getState().auth.userData?.userID ?? sharedUser()?.userID;
 }
 
 /** Pulls the cloud's version of the signed-in user into all three local copies. */
 export function updateAppUserData(
   navigation: NavHandle,
-  userData: UserRecord | null | undefined,
+  userData: Pick<User, 'userID'> | null | undefined,
 ): Promise<void> {
   const userID = userData?.userID;
   if (!userID) return Promise.resolve();
@@ -98,7 +83,7 @@ export function updateAppUserData(
 
 export interface ScreenInputs {
   navigation: NavHandle;
-  userData?: UserRecord | null;
+  userData?: Partial<User> | null;
   appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
 }
 
@@ -108,7 +93,7 @@ export function handleIncompleteUserData({ navigation, userData, appSettings }: 
     navigation.dispatch({ type: AT_LOGOUT });
     return;
   }
-  void updateAppUserData(navigation, userData);
+  void updateAppUserData(navigation, { userID: userData.userID });
   if (appSettings?.isProfileComplete) return;
   const hasPicture = !!appSettings?.isProfilePicture;
   showAlert(
@@ -183,19 +168,18 @@ async function readAndStorePosition(navigation: NavHandle): Promise<StoredPositi
   } catch {
     position = { ...EMPTY_POSITION };
   }
-  const current = (GLOBAL.userData ?? {}) as UserRecord;
-  GLOBAL.userData = { ...current, position: { ...((current.position as object) ?? {}), ...position } };
+  const current = patchSharedUser({ position });
+  if (!current) return position;
   const userID = current.userID;
-  if (!userID) return (GLOBAL.userData as UserRecord).position as StoredPosition;
   try {
     await setDoc(userDoc(userID), { position }, { merge: true });
   } catch (e) {
     // The local copy keeps the new position.
     log.warn('cannot store position', e);
-    return (GLOBAL.userData as UserRecord).position as StoredPosition;
+    return sharedUser()?.position ?? position;
   }
   await updateAppUserData(navigation, { userID });
-  return ((GLOBAL.userData ?? {}) as UserRecord).position as StoredPosition | undefined;
+  return sharedUser()?.position;
 }
 
 export function getPosition({ navigation }: ScreenInputs): Promise<StoredPosition | undefined> {
@@ -238,7 +222,7 @@ export function clearWatchPosition(): void {
 }
 
 /** IDs of B's records that also appear in A, except the own one; duplicates stay. */
-export function getMatchUsers(ownUserID: string, listA: UserRecord[], listB: UserRecord[]): string[] {
+export function getMatchUsers(ownUserID: string, listA: Partial<User>[], listB: Partial<User>[]): string[] {
   const result: string[] = [];
   for (const a of listA ?? []) {
     for (const b of listB ?? []) {

@@ -29,6 +29,7 @@ jest.mock('../screens', () => {
         return () => {
           offFocus();
           offBlur();
+          mockEvents.push(`unmount ${route.name}`);
         };
       }, [navigation, route.name]);
       return <Text>{`screen ${route.name}`}</Text>;
@@ -81,6 +82,29 @@ describe('store-driven navigator', () => {
     await waitFor(() => expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']));
   });
 
+  it('closes the walkthrough and the sign-in screens once the home stack is entered', async () => {
+    const store = mount();
+    await screen.findByText('screen LoadScreen');
+    await act(async () => mockHandles.LoadScreen.replace('WorkThrough'));
+    await act(async () => mockHandles.WorkThrough.navigate('Welcome'));
+    await act(async () => mockHandles.Welcome.navigate('Login'));
+    await act(async () => mockHandles.Login.navigate('OTPScreen', { msisdn: '+992' }));
+    await screen.findByText('screen OTPScreen');
+    await act(async () => mockHandles.OTPScreen.navigate('Swipe'));
+    await screen.findByText('screen Swipe');
+    await waitFor(() =>
+      expect(mockEvents).toEqual(
+        expect.arrayContaining([
+          'unmount WorkThrough',
+          'unmount Welcome',
+          'unmount Login',
+          'unmount OTPScreen',
+        ]),
+      ),
+    );
+    expect(store.getState().nav.routes.map((r) => r.name)).toEqual(['HomeStack']);
+  });
+
   it('tells screens about focus and blur, and LOGOUT from deep in the home stack shows Welcome', async () => {
     const store = mount();
     await screen.findByText('screen LoadScreen');
@@ -88,7 +112,9 @@ describe('store-driven navigator', () => {
     await screen.findByText('screen Swipe');
     await act(async () => mockHandles.Swipe.navigate('Home'));
     await screen.findByText('screen Home');
-    await act(async () => mockHandles.Home.navigate('Chat', { channel: { id: 'c' } }));
+    await act(async () =>
+      mockHandles.Home.navigate('Chat', { channel: { id: null, name: '', participants: [] } }),
+    );
     await screen.findByText('screen Chat');
     expect(mockEvents).toEqual(
       expect.arrayContaining(['focus Swipe', 'blur Swipe', 'focus Home', 'blur Home', 'focus Chat']),

@@ -1,5 +1,5 @@
 import { BOTH, FEMALE, genders, genderToRuMe, genderToRuSearchWhom, MALE, distances } from '../gender';
-import { callScreen, GLOBAL, registerScreen, resetGlobalForTests } from '../global';
+import { GLOBAL, registerScreen, resetGlobalForTests } from '../global';
 
 afterEach(() => resetGlobalForTests());
 
@@ -24,28 +24,33 @@ describe('GLOBAL', () => {
     expect(GLOBAL.loadedDeck).toBeFalsy();
   });
 
-  it('a closed screen ignores what it is given', () => {
-    const reload = jest.fn(() => 'done');
-    const off = registerScreen('swipeScreen', { reload });
-    expect(callScreen('swipeScreen', 'reload', 1)).toBe('done');
+  it('a closed screen is no longer reachable', () => {
+    const restartSearch = jest.fn();
+    const off = registerScreen('swipeScreen', { restartSearch });
+    GLOBAL.swipeScreen?.restartSearch();
     off();
     expect(GLOBAL.swipeScreen).toBeNull();
-    expect(callScreen('swipeScreen', 'reload', 2)).toBeUndefined();
-    expect(reload.mock.calls).toEqual([[1]]);
+    GLOBAL.swipeScreen?.restartSearch();
+    expect(restartSearch).toHaveBeenCalledTimes(1);
   });
 
   it("a late close of an old screen leaves its successor's reference in place", () => {
-    const offOld = registerScreen('homeScreen', { name: 'old' });
-    const next = { name: 'new' };
+    const old = { setChannelState: jest.fn() };
+    const next = { setChannelState: jest.fn() };
+    const offOld = registerScreen('homeScreen', old);
     registerScreen('homeScreen', next);
     offOld();
     expect(GLOBAL.homeScreen).toBe(next);
+    GLOBAL.homeScreen?.setChannelState({ isLoaded: true });
+    expect(next.setChannelState).toHaveBeenCalledWith({ isLoaded: true });
+    expect(old.setChannelState).not.toHaveBeenCalled();
   });
 
-  it('calls nothing for a missing method', () => {
-    registerScreen('topScreen', { notAFunction: 1 });
-    expect(callScreen('topScreen', 'notAFunction')).toBeUndefined();
-    expect(callScreen('topScreen', 'absent')).toBeUndefined();
+  it('the user record cannot be assigned by hand', () => {
+    expect(() => {
+      (GLOBAL as { userData: unknown }).userData = { userID: 'x' };
+    }).toThrow(TypeError);
+    expect(GLOBAL.userData).toBeNull();
   });
 });
 

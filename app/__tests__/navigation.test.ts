@@ -73,14 +73,20 @@ describe('navigation reducer', () => {
     expect(shape(store.getState().nav)).toBe('WorkThrough,LoginStack[Welcome]');
   });
 
-  it('a navigate from OTPScreen to Swipe pushes the home stack', () => {
+  it.each([
+    [
+      'after the walkthrough',
+      [(h: NavHandle) => h.replace(R.WORK_THROUGH_SCREEN), (h: NavHandle) => h.navigate(R.WELCOME_SCREEN)],
+    ],
+    ['from start-up', [toLogin]],
+  ])('a navigate from OTPScreen to Swipe %s leaves only the home stack', (_label, before) => {
     const store = storeAt([
-      toLogin,
+      ...before,
       (h) => h.navigate(R.LOGIN_SCREEN),
       (h) => h.navigate(R.OTP_SCREEN, { msisdn: '+992900000000' }),
       (h) => h.navigate(R.SWIPE_SCREEN),
     ]);
-    expect(shape(store.getState().nav)).toBe('LoginStack[Welcome,Login,OTPScreen],HomeStack[Swipe]');
+    expect(shape(store.getState().nav)).toBe('HomeStack[Swipe]');
     expect(focusedPath(store.getState().nav)).toEqual([R.HOME_STACK, R.SWIPE_SCREEN]);
   });
 
@@ -111,7 +117,7 @@ describe('navigation reducer', () => {
     const store = storeAt([
       toHome,
       (h) => h.navigate(R.HOME_SCREEN),
-      (h) => h.navigate(R.CHAT_SCREEN, { channel: { id: 'c1' } }),
+      (h) => h.navigate(R.CHAT_SCREEN, { channel: { id: null, name: '', participants: [] } }),
       (h) => h.navigate(R.SWIPE_SCREEN),
     ]);
     expect(shape(store.getState().nav)).toBe('HomeStack[Swipe]');
@@ -144,9 +150,12 @@ describe('navigation reducer', () => {
     expect(store.getState().nav).toBe(afterBack);
   });
 
-  it('going back from the first screen of a stack closes that stack', () => {
-    const store = storeAt([toLogin, (h) => h.navigate(R.SWIPE_SCREEN), (h) => h.goBack()]);
-    expect(shape(store.getState().nav)).toBe('LoginStack[Welcome]');
+  it('going back from the first screen of a stack closes that stack, but never back to the sign-in road', () => {
+    const walkthrough = (h: NavHandle) => h.replace(R.WORK_THROUGH_SCREEN);
+    const store = storeAt([walkthrough, (h) => h.navigate(R.WELCOME_SCREEN), (h) => h.goBack()]);
+    expect(shape(store.getState().nav)).toBe('WorkThrough');
+    const signedIn = storeAt([toLogin, (h) => h.navigate(R.SWIPE_SCREEN), (h) => h.goBack()]);
+    expect(shape(signedIn.getState().nav)).toBe('HomeStack[Swipe]');
   });
 
   describe.each([AT_LOGOUT, AT_REMOVE_PROFILE])('%s', (type) => {

@@ -11,10 +11,11 @@ import {
   AT_SUPER_LIKE,
   AT_UPDATE_USER_DATA,
 } from '../actions';
+import { setSharedUser } from '../../services/userRecord';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../global';
 import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../reducers/appSettings';
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
-import { settleAuthEffects } from '../reducers/effects';
+import { SIGN_OUT_WRITE_WAIT_MS, settleAuthEffects } from '../reducers/effects';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
 import { recordingBackend } from '../testSupport/fakeCloud';
 
@@ -90,7 +91,7 @@ describe('sign-out sequence', () => {
       [STORAGE_LOGGED_DATA]: '{}',
     });
     setDeviceStorageImpl(storage);
-    GLOBAL.userData = { userID: 'u1' };
+    setSharedUser({ userID: 'u1' });
     GLOBAL.friendsData = [{ userID: 'u2' }];
 
     const next = authReducer(signedIn, { type: AT_LOGOUT });
@@ -108,22 +109,28 @@ describe('sign-out sequence', () => {
     ]);
   });
 
-  it('without a user writes nothing to the cloud but still clears storage and GLOBAL', async () => {
+  it('without a user writes nothing to the cloud but still leaves the service, clears storage and GLOBAL', async () => {
     const { backend, calls } = recordingBackend();
     setCloudBackend(backend);
     const { storage, data } = memoryStorage({ [STORAGE_LOGGED_DATA]: '{}' });
     setDeviceStorageImpl(storage);
-    GLOBAL.userData = { firstName: 'x' };
+    setSharedUser({ userID: 'x', firstName: 'x' });
 
     expect(authReducer(initialAuthState, { type: AT_LOGOUT })).toEqual({ isLoggedIn: false });
     await settleAuthEffects();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([['signOut']]);
     expect(data.size).toBe(0);
     expect(GLOBAL.userData).toBeNull();
   });
 
   it.each([
-    ['the second write fails: no sign-out', { updateDoc: true }, ['setDoc', 'updateDoc']],
+    // A held user would sign the next person in, so the service is left whatever the writes do.
+    ['the second write fails: still signs out', { updateDoc: true }, ['setDoc', 'updateDoc', 'signOut']],
+    [
+      'both writes fail: still signs out',
+      { setDoc: true, updateDoc: true },
+      ['setDoc', 'updateDoc', 'signOut'],
+    ],
     ['the first write fails: the second still runs', { setDoc: true }, ['setDoc', 'updateDoc', 'signOut']],
     ['sign-out fails: logged only', { signOut: true }, ['setDoc', 'updateDoc', 'signOut']],
   ])('%s', async (_label, fail, expected) => {
@@ -133,6 +140,25 @@ describe('sign-out sequence', () => {
     expect(authReducer(signedIn, { type: AT_LOGOUT })).toEqual({ isLoggedIn: false });
     await expect(settleAuthEffects()).resolves.toBeUndefined();
     expect(calls.map((c) => c[0])).toEqual(expected);
+  });
+
+  it('leaves the service after a write that never settles, but not a user who signed in meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      for (const heldAtEnd of ['u1', 'u2']) {
+        const { backend, calls } = recordingBackend({}, heldAtEnd);
+        const hang = () => new Promise<void>(() => undefined);
+        Object.assign(backend.db, { setDoc: hang, updateDoc: hang });
+        setCloudBackend(backend);
+        setDeviceStorageImpl(memoryStorage().storage);
+        authReducer(signedIn, { type: AT_LOGOUT });
+        await jest.advanceTimersByTimeAsync(SIGN_OUT_WRITE_WAIT_MS);
+        await settleAuthEffects();
+        expect(calls).toEqual(heldAtEnd === 'u1' ? [['signOut']] : []);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('still resets when storage itself fails', async () => {
@@ -145,7 +171,7 @@ describe('sign-out sequence', () => {
   it('resets only the user and friends of GLOBAL', async () => {
     setCloudBackend(recordingBackend().backend);
     setDeviceStorageImpl(memoryStorage().storage);
-    const screen = {};
+    const screen = { restartSearch: () => undefined };
     registerScreen('swipeScreen', screen);
     Object.assign(GLOBAL, {
       channels: [{ id: 'c' }],
@@ -174,7 +200,7 @@ describe('sign-out sequence', () => {
     setDeviceStorageImpl(memoryStorage().storage);
     authReducer({ isLoggedIn: true, userData: { userID: 'u1/threads/x' } }, { type: AT_LOGOUT });
     await settleAuthEffects();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([['signOut']]);
   });
 });
 

@@ -2,7 +2,8 @@ import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { GLOBAL, resetGlobalForTests } from '../global';
 import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../routes';
-import { isNewerVersion, isProfileComplete, parseStoredRecord, runStartup, UPDATE_TITLE } from '../startup';
+import { parseStoredUser } from '../../services/userRecord';
+import { isNewerVersion, isProfileComplete, runStartup, UPDATE_TITLE } from '../startup';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
 import type { NavHandle } from '../navigation';
 
@@ -49,17 +50,19 @@ describe('isNewerVersion compares texts, not numbers', () => {
   });
 });
 
-describe('parseStoredRecord', () => {
+describe('parseStoredUser', () => {
   it.each([
     ['{"userID":"u1"}', { userID: 'u1' }],
-    ['{}', {}],
+    ['{"userID":"u1","age":18,"friends":["a",3]}', { userID: 'u1', age: 18, friends: ['a'] }],
+    ['{}', null],
+    ['{"userID":""}', null],
     ['null', null],
     ['[1,2]', null],
     ['"text"', null],
     ['42', null],
     ['{broken', null],
   ])('%s -> %j', (text, expected) => {
-    expect(parseStoredRecord(text)).toEqual(expected);
+    expect(parseStoredUser(text)).toEqual(expected);
   });
 });
 
@@ -139,16 +142,19 @@ describe('runStartup', () => {
     expect(GLOBAL.userData).toEqual(record);
   });
 
-  it.each(['not json', '[]', '"u1"', 'null'])('a stored %j is dropped and sign-in shown', async (text) => {
-    p.storage.data.set(STORAGE_FIRST_ENTER, '{"value":"true"}');
-    p.storage.data.set(STORAGE_LOGGED_DATA, text);
-    const nav = fakeNav();
-    expect(await runStartup(nav)).toBe(LOGIN_STACK);
-    expect(nav.dispatched()).toEqual([]);
-    await new Promise((r) => setImmediate(r));
-    expect(p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
-    expect(GLOBAL.userData).toBeNull();
-  });
+  it.each(['not json', '[]', '"u1"', 'null', '{"firstName":"Ая"}'])(
+    'a stored %j is dropped and sign-in shown',
+    async (text) => {
+      p.storage.data.set(STORAGE_FIRST_ENTER, '{"value":"true"}');
+      p.storage.data.set(STORAGE_LOGGED_DATA, text);
+      const nav = fakeNav();
+      expect(await runStartup(nav)).toBe(LOGIN_STACK);
+      expect(nav.dispatched()).toEqual([]);
+      await new Promise((r) => setImmediate(r));
+      expect(p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
+      expect(GLOBAL.userData).toBeNull();
+    },
+  );
 
   it('a newer manifest stops on the update notice, whose button opens the store and comes back', async () => {
     p.http.on(manifest, { json: { version: '1.0.5' } });

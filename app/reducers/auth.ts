@@ -1,10 +1,11 @@
 // Whether a user is signed in on this device, and that user's record.
-import { AT_LOGIN, AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA, type UserData } from '../actions';
+import { AT_LOGIN, AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../actions';
+import type { User } from '../../services/user';
 import { runRemoveProfile, runSignOut } from './effects';
 
 export interface AuthState {
   isLoggedIn: boolean;
-  userData?: UserData;
+  userData?: User;
 }
 
 export const initialAuthState: AuthState = { isLoggedIn: false };
@@ -21,7 +22,7 @@ export function authReducer(state: AuthState = initialAuthState, action: AnyActi
     case AT_UPDATE_USER_DATA: {
       // Fields absent from the action's record never remove fields from the stored one.
       const incoming = isRecord(action.userData) ? action.userData : {};
-      return { ...state, isLoggedIn: true, userData: { ...state.userData, ...incoming } };
+      return { ...state, isLoggedIn: true, userData: { ...state.userData, ...incoming } as User };
     }
     case AT_LOGOUT: {
       runSignOut(state.userData?.userID);

@@ -4,6 +4,7 @@ import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
 import { userDoc } from '../../services/collections';
+import { clearSharedUser } from '../../services/userRecord';
 import { GLOBAL } from '../global';
 
 const log = logger('Auth Reducer');
@@ -16,6 +17,25 @@ function clearStorage(): Promise<void> {
     .catch((e: unknown) => log.warn('storage clear failed', e));
 }
 
+/** Longest wait for the sign-out writes before the sign-in service is left anyway. */
+export const SIGN_OUT_WRITE_WAIT_MS = 3000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Signs out of the sign-in service. With `userID`, only while the service still holds that user:
+ * someone who signed in during the wait for the writes stays signed in.
+ */
+function leaveService(userID: string | null): Promise<void> {
+  return Promise.resolve()
+    .then(() => {
+      const held = auth().currentUser();
+      if (!held || (userID !== null && held.uid !== userID)) return;
+      return auth().signOut();
+    })
+    .catch((e: unknown) => log.error('sign-out failed', e));
+}
+
 export interface AuthEffects {
   signOut(userID: unknown): Promise<void>;
   removeProfile(userID: unknown): Promise<void>;
@@ -24,9 +44,9 @@ export interface AuthEffects {
 export const defaultAuthEffects: AuthEffects = {
   signOut(userID) {
     const cleared = clearStorage();
-    GLOBAL.userData = null;
+    clearSharedUser();
     GLOBAL.friendsData = [];
-    if (!validId(userID)) return cleared;
+    if (!validId(userID)) return Promise.all([cleared, leaveService(null)]).then(() => undefined);
     const ref = userDoc(userID);
     const first = Promise.resolve()
       .then(() => setDoc(ref, { isLoggedIn: false }, { merge: true }))
@@ -34,14 +54,14 @@ export const defaultAuthEffects: AuthEffects = {
     const second = Promise.resolve()
       .then(() => updateDoc(ref, { active: false, isOnline: false, pushToken: '' }))
       .then(
-        () =>
-          auth()
-            .signOut()
-            .then(() => log.log('logout done')),
+        () => log.log('logout done'),
         (e: unknown) => log.error('logout error', e),
-      )
-      .catch((e: unknown) => log.error('logout error', e));
-    return Promise.all([cleared, first, second]).then(() => undefined);
+      );
+    // The writes are best effort; the service is left whatever they do, or a held user would
+    // sign the next person in. They go first while access rules still let them through, but an
+    // offline write that never settles does not hold the sign-out back.
+    const written = Promise.race([Promise.all([first, second]), delay(SIGN_OUT_WRITE_WAIT_MS)]);
+    return Promise.all([cleared, written.then(() => leaveService(userID))]).then(() => undefined);
   },
   removeProfile(userID) {
     const cleared = clearStorage();

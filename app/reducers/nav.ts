@@ -10,7 +10,7 @@ import {
 import { logger } from '../../platform/log';
 import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../actions';
 import { childStackHolding, isStackRoute, NAVIGATORS, type NavigatorId } from '../navTree';
-import { LOGIN_STACK } from '../routes';
+import { HOME_STACK, LOGIN_STACK } from '../routes';
 
 const log = logger('Nav Reducer');
 
@@ -250,6 +250,17 @@ function resetToLogin(state: NavState): NavState {
   return withChildren(full);
 }
 
+/**
+ * Once the home stack is shown the root holds nothing else, as after a sign-out it holds only the
+ * sign-in stack: the walkthrough and the sign-in screens beneath would otherwise stay mounted with
+ * their timers, listeners and back-button handlers for the whole session.
+ */
+function homeStackAlone(state: NavState): NavState {
+  const focused = state.routes[state.index];
+  if (focused?.name !== HOME_STACK || state.routes.length === 1) return state;
+  return { ...state, index: 0, routes: [focused] };
+}
+
 /** Same routes, keys, order and parameters: nothing a screen could tell apart. */
 export function sameNavigation(a: NavState | undefined, b: NavState | undefined): boolean {
   if (a === b) return true;
@@ -291,7 +302,8 @@ export function navReducer(
   }
   if (!NAV_ACTIONS.has(action.type)) return state;
   try {
-    const next = applyNavigation(state, action as NavAction);
+    const applied = applyNavigation(state, action as NavAction);
+    const next = applied && homeStackAlone(applied);
     return next && !sameNavigation(state, next) ? next : state;
   } catch (e) {
     log.error('navigation failed', action.type, e);

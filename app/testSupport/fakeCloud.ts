@@ -5,8 +5,11 @@ export type Call = [string, ...unknown[]];
 
 export function recordingBackend(
   fail: Partial<Record<'setDoc' | 'updateDoc' | 'deleteDoc' | 'signOut', boolean>> = {},
+  /** The user the sign-in service holds; a sign-out that succeeds forgets it. */
+  held: string | null = 'u1',
 ) {
   const calls: Call[] = [];
+  let user = held === null ? null : { uid: held, phoneNumber: null };
   const run = (name: keyof typeof fail, ...args: unknown[]) => {
     calls.push([name, ...args]);
     return fail[name] ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve();
@@ -19,7 +22,13 @@ export function recordingBackend(
       deleteDoc: (ref: DocRef) => run('deleteDoc', ref.path),
       newId: () => 'id',
     },
-    auth: { signOut: () => run('signOut') },
+    auth: {
+      currentUser: () => user,
+      signOut: () =>
+        run('signOut').then(() => {
+          user = null;
+        }),
+    },
     storage: {},
     messaging: {},
   } as unknown as CloudBackend;

@@ -46,6 +46,7 @@ runContract('local server', async () => {
       clients.push(b);
       return b.db;
     },
+    signOut: (db) => clients.find((c) => c.db === db)!.auth.signOut(),
     async reset() {
       server.engine.clear();
     },

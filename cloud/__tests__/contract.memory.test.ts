@@ -1,4 +1,5 @@
-import { createMemoryBackend, createMemoryWorld } from '../memory';
+import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../memory';
+import type { CloudDb } from '../types';
 import { runContract } from './contract';
 
 // Generous under a loaded machine; the waits inside are bounded on their own.
@@ -6,10 +7,14 @@ jest.setTimeout(30_000);
 
 runContract('memory engine', async () => {
   const world = createMemoryWorld();
+  const backends = new Map<CloudDb, MemoryBackend>();
   return {
     async client(uid) {
-      return createMemoryBackend({ world, user: uid ? { uid, phoneNumber: null } : undefined }).db;
+      const b = createMemoryBackend({ world, user: uid ? { uid, phoneNumber: null } : undefined });
+      backends.set(b.db, b);
+      return b.db;
     },
+    signOut: (db) => backends.get(db)!.auth.signOut(),
     async reset() {
       world.engine.clear();
     },

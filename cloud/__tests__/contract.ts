@@ -14,6 +14,8 @@ import type { CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '
 
 export interface ContractHarness {
   client(uid: string | null): Promise<CloudDb>;
+  /** Signs the client's user out, where the back end can (the emulator's users are fixed). */
+  signOut?(db: CloudDb): Promise<void>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -435,6 +437,199 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         ]);
         stop();
         expect(c.errors).toEqual([]);
+      });
+    });
+
+    describe('live listeners under the rules', () => {
+      beforeEach(() => h.reset());
+
+      /** Waits (bounded) for the listener to report an error; its code. */
+      async function errorOf(c: ReturnType<typeof collector<unknown>>): Promise<string | undefined> {
+        for (let i = 0; i < WAIT_MS / 50 && c.errors.length === 0; i++) await sleep(50);
+        return (c.errors[0] as { code?: string } | undefined)?.code;
+      }
+      const present = (x: unknown) => (x as DocSnapshot).exists?.() === true;
+      const channelOf = (creator: string, friend: string) => ({
+        creator_id: creator,
+        friend_id: friend,
+        name: '',
+        lastMessage: 'hi',
+        lastMessageDate: serverTimestamp(),
+        unread: true,
+      });
+
+      it('a listener on a channel id not in use never sees the channel two others create there', async () => {
+        const id = carol.newId();
+        const c = collector<unknown>();
+        const stop = carol.onDocSnapshot(
+          doc('channels', id),
+          (x) => c.push(x),
+          (e) => c.fail(e),
+        );
+        await sleep(300);
+        await alice.setDoc(doc('channels', id), channelOf('alice', 'bob'));
+        expect(await errorOf(c)).toBe('permission-denied');
+        stop();
+        expect(c.seen.filter(present)).toEqual([]);
+      });
+
+      it('listeners on a deleted channel see nothing of the conversation that takes its id', async () => {
+        const id = await aliceBobChannel();
+        await alice.addDoc(collection('channels', id, 'threads'), {
+          senderID: 'alice',
+          content: 'a',
+          created: 1,
+        });
+        const onChannel = collector<unknown>();
+        const onThreads = collector<QuerySnapshot>();
+        const stops = [
+          bob.onDocSnapshot(
+            doc('channels', id),
+            (x) => onChannel.push(x),
+            (e) => onChannel.fail(e),
+          ),
+          bob.onQuerySnapshot(
+            query(collection('channels', id, 'threads'), orderBy('created', 'desc')),
+            (x) => onThreads.push(x),
+            (e) => onThreads.fail(e),
+          ),
+        ];
+        await onChannel.until(present, 'the channel');
+        await onThreads.until((x) => x.size === 1, 'the first message');
+        await alice.deleteDoc(doc('channels', id));
+        await carol.setDoc(doc('channels', id), channelOf('carol', 'alice'));
+        await carol.addDoc(collection('channels', id, 'threads'), {
+          senderID: 'carol',
+          content: 'c',
+          created: 2,
+        });
+        expect(await errorOf(onChannel)).toBe('permission-denied');
+        expect(await errorOf(onThreads)).toBe('permission-denied');
+        stops.forEach((stop) => stop());
+        expect(onChannel.seen.some((x) => (x as DocSnapshot).data()?.creator_id === 'carol')).toBe(false);
+        expect(onThreads.seen.some((x) => x.docs.some((d) => d.data()?.senderID === 'carol'))).toBe(false);
+      });
+
+      it('signing out ends the listeners with a refusal, and nothing arrives after it', async () => {
+        if (!h.signOut) return; // the emulator's clients cannot sign out
+        const dave = await h.client('dave');
+        await alice.setDoc(doc('users/alice'), { v: 1 });
+        const c = collector<DocSnapshot>();
+        const stop = dave.onDocSnapshot(
+          doc('users/alice'),
+          (x) => c.push(x),
+          (e) => c.fail(e),
+        );
+        await c.until((x) => x.data()?.v === 1, 'the current state');
+        await h.signOut(dave);
+        expect(await errorOf(c as ReturnType<typeof collector<unknown>>)).toBe('permission-denied');
+        await alice.updateDoc(doc('users/alice'), { v: 2 });
+        await sleep(300);
+        stop();
+        expect(c.seen.some((x) => x.data()?.v === 2)).toBe(false);
+      });
+
+      it('a late rewrite of a deleted channel does not bring it back', async () => {
+        const id = await aliceBobChannel();
+        await alice.updateDoc(doc('channels', id), { id });
+        const listed = collector<QuerySnapshot>();
+        const stop = alice.onQuerySnapshot(
+          query(collection('channels'), where('creator_id', '==', 'alice')),
+          (x) => listed.push(x),
+          (e) => listed.fail(e),
+        );
+        await listed.until((x) => x.size === 1, 'the channel listed');
+        await bob.deleteDoc(doc('channels', id));
+        await listed.until((x) => x.size === 0, 'the deletion');
+        const rewrite = { ...channelOf('alice', 'bob'), lastMessage: 'late', id };
+        expect(await refusal(alice.setDoc(doc('channels', id), rewrite))).toBe('permission-denied');
+        expect(await refusal(alice.setDoc(doc('channels', id), rewrite, { merge: true }))).toBe(
+          'permission-denied',
+        );
+        expect(await refusal(alice.updateDoc(doc('channels', id), rewrite))).toBe('not-found');
+        expect((await bob.getDocs(query(collection('channels'), where('friend_id', '==', 'bob')))).size).toBe(
+          0,
+        );
+        await sleep(300);
+        stop();
+        expect(listed.seen[listed.seen.length - 1].size).toBe(0);
+        expect(listed.errors).toEqual([]);
+      });
+    });
+
+    describe('listener changes', () => {
+      beforeEach(() => h.reset());
+
+      // Replays a snapshot's changes, by their indexes, on the result before it.
+      const replay = (before: string[], s: QuerySnapshot): string[] => {
+        const list = before.slice();
+        for (const c of s.docChanges()) {
+          if (c.type !== 'added') {
+            expect(list[c.oldIndex]).toBe(c.doc.id);
+            list.splice(c.oldIndex, 1);
+          }
+          if (c.type !== 'removed') list.splice(c.newIndex, 0, c.doc.id);
+        }
+        return list;
+      };
+      const view = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${String(d.data()?.n)}`);
+
+      it('report each change with indexes that rebuild the result, for a whole and a limited query', async () => {
+        const queries = [
+          query(collection('channels'), where('friend_id', '==', 'bob'), orderBy('n')),
+          query(collection('channels'), where('friend_id', '==', 'bob'), orderBy('n', 'desc'), limit(3)),
+        ];
+        const seen = queries.map(() => collector<QuerySnapshot>());
+        const stops = queries.map((q, i) =>
+          bob.onQuerySnapshot(
+            q,
+            (x) => seen[i].push(x),
+            (e) => seen[i].fail(e),
+          ),
+        );
+        for (const c of seen) await c.until(() => true, 'the first state');
+        // A fixed walk of additions, moves both ways, leaving and entering the filter, and deletions.
+        let seed = 7;
+        const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+        const live: { id: string; mine: boolean }[] = [];
+        for (let step = 0; step < 24; step++) {
+          const pick = live[rand(Math.max(live.length, 1))];
+          const r = rand(10);
+          if (!pick || live.length < 4 || r < 3) {
+            const ref = await alice.addDoc(collection('channels'), {
+              ...{ creator_id: 'alice', friend_id: 'bob' },
+              n: rand(20),
+            });
+            live.push({ id: ref.id, mine: true });
+          } else if (r < 7) {
+            await alice.updateDoc(doc('channels', pick.id), { n: rand(20) });
+          } else if (r < 9) {
+            // Swapping the pair takes the channel out of bob's friend_id query, or back into it.
+            pick.mine = !pick.mine;
+            await alice.updateDoc(doc('channels', pick.id), {
+              creator_id: pick.mine ? 'alice' : 'bob',
+              friend_id: pick.mine ? 'bob' : 'alice',
+            });
+          } else {
+            await alice.deleteDoc(doc('channels', pick.id));
+            live.splice(live.indexOf(pick), 1);
+          }
+          for (let i = 0; i < queries.length; i++) {
+            const want = view(await bob.getDocs(queries[i]));
+            const last = seen[i].seen[seen[i].seen.length - 1];
+            if (view(last).join() !== want.join())
+              await seen[i].until((x) => view(x).join() === want.join(), `step ${step} of query ${i}`);
+          }
+        }
+        stops.forEach((stop) => stop());
+        for (const c of seen) {
+          expect(c.errors).toEqual([]);
+          let before: string[] = [];
+          for (const s of c.seen) {
+            expect(replay(before, s)).toEqual(s.docs.map((d) => d.id));
+            before = s.docs.map((d) => d.id);
+          }
+        }
       });
     });
 

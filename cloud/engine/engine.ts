@@ -3,16 +3,21 @@
 import { CloudError, type DocumentData } from '../types';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
 import {
+  acceptsDoc,
   compileQuery,
+  docComparator,
   matchesFilters,
   runQuery,
   type CompiledQuery,
   type QuerySpec,
   type StoredDoc,
 } from './query';
+import { applyChanges, docChanges, type DocChangeRecord, type DocCompare } from './changes';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
 import { Timestamp, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
+
+export type { DocChangeRecord } from './changes';
 
 export interface Persistence {
   /** Every stored document, read once at start. */
@@ -34,37 +39,42 @@ export interface EngineOptions {
   maxDocumentBytes?: number;
 }
 
-export interface DocChangeRecord {
-  type: 'added' | 'modified' | 'removed';
-  doc: StoredDoc;
-  oldIndex: number;
-  newIndex: number;
-}
-
 export type Caller = string | null;
+
+/** Whom a listener answers to, read again at every delivery, so a sign-out or a new user is seen. */
+export interface CallerRef {
+  readonly uid: Caller;
+}
 
 interface DocListener {
   kind: 'doc';
   path: string;
-  collection: string;
-  id: string;
+  who: CallerRef;
   last: StoredDoc | null | undefined; // undefined: nothing delivered yet
   next: (doc: StoredDoc | null) => void;
+  error: (e: CloudError) => void;
   active: boolean;
-  dirty: boolean;
 }
 
 interface QueryListener {
   kind: 'query';
   q: CompiledQuery;
+  cmp: DocCompare;
+  who: CallerRef;
+  /** The result last delivered, in the query's order; undefined before the first delivery. */
   last: StoredDoc[] | undefined;
-  lastIds: Set<string>;
-  next: (docs: StoredDoc[], changes: DocChangeRecord[]) => void;
+  byId: Map<string, StoredDoc>;
+  /** Ids written since the last delivery that may enter, change or leave the result. */
+  pending: Set<string>;
+  next: (docs: readonly StoredDoc[], changes: DocChangeRecord[]) => void;
+  error: (e: CloudError) => void;
   active: boolean;
-  dirty: boolean;
 }
 
 type Listener = DocListener | QueryListener;
+
+// Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
+const FLUSH_SLICE_MS = 4;
 
 /** The changes that turn one ordered result into the next, indexes as Firestore reports them. */
 export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeRecord[] {
@@ -94,7 +104,10 @@ export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeR
 
 export class Engine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  private readonly listeners = new Set<Listener>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly dirty = new Set<Listener>();
+  private count = 0;
   private readonly prefix: string;
   private readonly persistence?: Persistence;
   private readonly now: () => Timestamp;
@@ -193,20 +206,14 @@ export class Engine {
 
   private touch(path: string, doc: StoredDoc | null): void {
     const cut = path.lastIndexOf('/');
-    const col = path.slice(0, cut);
     const id = path.slice(cut + 1);
-    let any = false;
-    for (const l of this.listeners) {
-      if (l.kind === 'doc') {
-        if (l.path !== path) continue;
-      } else {
-        if (l.q.collection !== col) continue;
-        if (!l.lastIds.has(id) && !(doc && matchesFilters(l.q, doc))) continue;
-      }
-      l.dirty = true;
-      any = true;
+    for (const l of this.docListeners.get(path) ?? []) this.dirty.add(l);
+    for (const l of this.queryListeners.get(path.slice(0, cut)) ?? []) {
+      if (l.last !== undefined && !l.byId.has(id) && !(doc && matchesFilters(l.q, doc))) continue;
+      l.pending.add(id);
+      this.dirty.add(l);
     }
-    if (any) this.queueFlush();
+    if (this.dirty.size) this.queueFlush();
   }
 
   private queueFlush(): void {
@@ -214,90 +221,165 @@ export class Engine {
     this.flushQueued = true;
     this.schedule(() => {
       this.flushQueued = false;
-      for (const l of [...this.listeners]) if (l.dirty && l.active) this.deliver(l);
+      // In slices, so one client's many listeners do not hold up everyone else's requests.
+      const until = Date.now() + FLUSH_SLICE_MS;
+      for (const l of this.dirty) {
+        this.dirty.delete(l);
+        if (l.active) this.deliver(l);
+        if (Date.now() >= until) break;
+      }
+      if (this.dirty.size) this.queueFlush();
     });
   }
 
+  /** Each delivery is judged by the rules as they stand, for the caller as they stand now. */
   private deliver(l: Listener): void {
-    l.dirty = false;
+    const ctx = this.ctx(l.who.uid);
+    try {
+      if (l.kind === 'doc') checkGet(ctx, l.path, this.read(l.path)?.data);
+      else checkQuery(ctx, l.q);
+    } catch (e) {
+      this.unregister(l);
+      l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+      return;
+    }
     if (l.kind === 'doc') {
       const d = this.read(l.path) ?? null;
       const changed =
         l.last === undefined ||
         (l.last === null) !== (d === null) ||
-        (!!d && !valuesEqual(l.last!.data, d.data));
+        (!!d && l.last !== d && !valuesEqual(l.last!.data, d.data));
       if (!changed) return;
       l.last = d;
       l.next(d);
       return;
     }
-    const docs = runQuery(l.q, this.collections.get(l.q.collection)?.values() ?? []);
-    const first = l.last === undefined;
-    const changes = diffResults(l.last ?? [], docs);
-    if (!first && changes.length === 0) return;
-    l.last = docs;
-    l.lastIds = new Set(docs.map((d) => d.id));
-    l.next(docs, changes);
+    const changes = this.nextResult(l);
+    if (changes) l.next(l.last!, changes);
+  }
+
+  /** Brings a query listener's result up to date; the changes, or null when nothing it shows changed. */
+  private nextResult(l: QueryListener): DocChangeRecord[] | null {
+    const all = () => this.collections.get(l.q.collection)?.values() ?? [];
+    if (l.last === undefined) {
+      l.pending.clear();
+      l.last = runQuery(l.q, all());
+      l.byId = new Map(l.last.map((d) => [d.id, d]));
+      return l.last.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    }
+    const removed: StoredDoc[] = [];
+    const added: StoredDoc[] = [];
+    const modified: StoredDoc[] = [];
+    const col = this.collections.get(l.q.collection);
+    for (const id of l.pending) {
+      const old = l.byId.get(id);
+      const cur = col?.get(id);
+      const inside = !!cur && acceptsDoc(l.q, cur);
+      if (old && !inside) removed.push(old);
+      else if (!old && inside) added.push(cur);
+      else if (old && inside && old !== cur && !valuesEqual(old.data, cur.data)) modified.push(cur);
+    }
+    l.pending.clear();
+    if (!removed.length && !added.length && !modified.length) return null;
+    const max = l.q.limit;
+    if (max === undefined) return applyChanges(l.last, l.byId, l.cmp, removed, added, modified);
+    // A limited result that was full may have to take in documents from beyond its end.
+    let next: StoredDoc[];
+    if (l.last.length >= max && (removed.length || modified.length)) next = runQuery(l.q, all());
+    else {
+      const gone = new Set([...removed, ...modified].map((d) => d.id));
+      next = [...l.last.filter((d) => !gone.has(d.id)), ...added, ...modified].sort(l.cmp).slice(0, max);
+    }
+    const changes = docChanges(l.cmp, l.last, next);
+    l.last = next;
+    l.byId = new Map(next.map((d) => [d.id, d]));
+    return changes.length ? changes : null;
   }
 
   /** Delivers the current state soon after registration, then each change. A refused listen reports once. */
   listenDoc(
-    uid: Caller,
+    caller: Caller | CallerRef,
     path: string,
     next: (doc: StoredDoc | null) => void,
     error: (e: CloudError) => void,
   ): () => void {
+    const who = asRef(caller);
     try {
-      this.getDoc(uid, path);
+      this.getDoc(who.uid, path);
     } catch (e) {
       return this.failLater(e, error);
     }
-    const p = parseDocPath(path);
     const l: DocListener = {
       kind: 'doc',
-      path: p.path,
-      collection: p.collection,
-      id: p.id,
+      path: parseDocPath(path).path,
+      who,
       last: undefined,
       next,
+      error,
       active: true,
-      dirty: true,
     };
     return this.register(l);
   }
 
   listenQuery(
-    uid: Caller,
+    caller: Caller | CallerRef,
     spec: QuerySpec,
-    next: (docs: StoredDoc[], changes: DocChangeRecord[]) => void,
+    next: (docs: readonly StoredDoc[], changes: DocChangeRecord[]) => void,
     error: (e: CloudError) => void,
   ): () => void {
+    const who = asRef(caller);
     let q: CompiledQuery;
     try {
       q = compileQuery(spec);
-      checkQuery(this.ctx(uid), q);
+      checkQuery(this.ctx(who.uid), q);
     } catch (e) {
       return this.failLater(e, error);
     }
     const l: QueryListener = {
       kind: 'query',
       q,
+      cmp: docComparator(q),
+      who,
       last: undefined,
-      lastIds: new Set(),
+      byId: new Map(),
+      pending: new Set(),
       next,
+      error,
       active: true,
-      dirty: true,
     };
     return this.register(l);
   }
 
+  /** Judges again every listener held for `who` (after a sign-in, a sign-out or a change of user). */
+  recheck(who: CallerRef): void {
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
+      for (const l of set) if (l.who === who) this.dirty.add(l);
+    }
+    if (this.dirty.size) this.queueFlush();
+  }
+
   private register(l: Listener): () => void {
-    this.listeners.add(l);
+    const key = l.kind === 'doc' ? l.path : l.q.collection;
+    const index: Map<string, Set<Listener>> = l.kind === 'doc' ? this.docListeners : this.queryListeners;
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(l);
+    this.count++;
+    this.dirty.add(l);
     this.queueFlush();
-    return () => {
-      l.active = false;
-      this.listeners.delete(l);
-    };
+    return () => this.unregister(l);
+  }
+
+  private unregister(l: Listener): void {
+    if (!l.active) return;
+    l.active = false;
+    this.count--;
+    this.dirty.delete(l);
+    const key = l.kind === 'doc' ? l.path : l.q.collection;
+    const index: Map<string, Set<Listener>> = l.kind === 'doc' ? this.docListeners : this.queryListeners;
+    const set = index.get(key);
+    set?.delete(l);
+    if (set?.size === 0) index.delete(key);
   }
 
   private failLater(e: unknown, error: (e: CloudError) => void): () => void {
@@ -310,6 +392,9 @@ export class Engine {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.count;
   }
 }
+
+const asRef = (caller: Caller | CallerRef): CallerRef =>
+  typeof caller === 'object' && caller !== null ? caller : { uid: caller };

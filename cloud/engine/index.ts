@@ -1,6 +1,8 @@
 export { Engine, diffResults } from './engine';
-export type { Caller, DocChangeRecord, EngineOptions, Persistence } from './engine';
-export { compileQuery, runQuery } from './query';
+export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence } from './engine';
+export { applyChanges, docChanges, replayChanges } from './changes';
+export type { DocCompare } from './changes';
+export { compileQuery, docComparator, runQuery } from './query';
 export type { QuerySpec, StoredDoc } from './query';
 export { Timestamp, compareValues, valuesEqual, deepCopy, isTimestamp } from './values';
 export { applyWrite, normalizeValue } from './writes';

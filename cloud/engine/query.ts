@@ -161,6 +161,16 @@ function compareKeys(q: CompiledQuery, a: unknown[], b: unknown[]): number {
 
 const keyOf = (q: CompiledQuery, d: StoredDoc) => q.orders.map((o) => fieldOf(d, o.path));
 
+/** The query's full order between two documents that both match it. */
+export function docComparator(q: CompiledQuery): (a: StoredDoc, b: StoredDoc) => number {
+  return (a, b) => compareKeys(q, keyOf(q, a), keyOf(q, b));
+}
+
+/** Whether a document belongs to the query's result, leaving the limit aside. */
+export function acceptsDoc(q: CompiledQuery, d: StoredDoc): boolean {
+  return matchesFilters(q, d) && !(q.cursor && compareKeys(q, keyOf(q, d), q.cursor) <= 0);
+}
+
 export function runQuery(q: CompiledQuery, candidates: Iterable<StoredDoc>): StoredDoc[] {
   const rows: { d: StoredDoc; k: unknown[] }[] = [];
   for (const d of candidates) {

@@ -136,6 +136,9 @@ export function checkWrite(
         next.friend_id !== '' &&
         next.creator_id !== next.friend_id;
       if (!pairOk || !isMember(uid, next)) deny('a channel names the caller and one other user');
+      // A channel is created without its own id, which an update adds; a write that carries the id
+      // onto a missing channel is a late rewrite of a deleted conversation and must not bring it back.
+      if (kind === 'create' && 'id' in next) deny('the channel was deleted');
       if (kind === 'update' && (!isMember(uid, before) || !samePair(before as DocumentData, next))) {
         deny('a channel keeps its two members');
       }

@@ -22,7 +22,7 @@ export function docSnapshot(path: string, stored: StoredDoc | null): DocSnapshot
   };
 }
 
-export function querySnapshot(docs: StoredDoc[], changes?: DocChangeRecord[]): QuerySnapshot {
+export function querySnapshot(docs: readonly StoredDoc[], changes?: DocChangeRecord[]): QuerySnapshot {
   const snaps = docs.map((d) => docSnapshot(d.path, d));
   const byId = new Map(snaps.map((s) => [s.id, s]));
   const list: DocChange[] = changes

@@ -1,7 +1,15 @@
 // Network client of the local server: documents over HTTP, live listeners over one WebSocket
 // that reconnects and re-subscribes by itself, phone sign-in with a session token kept in device storage.
 import { logger } from '../../platform/log';
-import { diffResults, type StoredDoc } from '../engine';
+import {
+  compileQuery,
+  docChanges,
+  docComparator,
+  replayChanges,
+  type DocChangeRecord,
+  type DocCompare,
+  type StoredDoc,
+} from '../engine';
 import { decodeValue, encodeValue } from '../engine/codec';
 import { newDocumentId } from '../engine/paths';
 import { docSnapshot, querySnapshot, toQuerySpec } from '../engine/snapshots';
@@ -64,7 +72,8 @@ const OPEN = 1;
 interface ActiveListener {
   id: string;
   subscribe: Record<string, unknown>;
-  onDocs(msg: Record<string, unknown>): void;
+  /** `restart` asks the server for the whole state again. */
+  onDocs(msg: Record<string, unknown>, restart: () => void): void;
   onError(e: CloudError): void;
 }
 
@@ -113,8 +122,8 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   const timeoutMs = opts.requestTimeoutMs ?? 20_000;
   const tokens: TokenStore =
     // Required lazily so Node tests that inject a store never load the app's storage module.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     opts.tokenStore ??
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('../../platform/storage') as typeof import('../../platform/storage')).deviceStorage;
 
   let token: string | null = null;
@@ -192,18 +201,23 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
       for (const l of active.values()) sendOn(s, l.subscribe);
     };
     s.onmessage = (ev) => {
-      let msg: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        msg = JSON.parse(String(ev.data));
+        parsed = JSON.parse(String(ev.data));
       } catch {
         return;
       }
-      const l = typeof msg.id === 'string' ? active.get(msg.id) : undefined;
-      if (!l) return;
-      if (msg.type === 'error') {
-        active.delete(l.id);
-        l.onError(asUserError((msg.error as { code?: string })?.code));
-      } else l.onDocs(msg);
+      // The server sends what one turn produced as one list.
+      for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
+        if (typeof m !== 'object' || m === null) continue;
+        const msg = m as Record<string, unknown>;
+        const l = typeof msg.id === 'string' ? active.get(msg.id) : undefined;
+        if (!l) continue;
+        if (msg.type === 'error') {
+          active.delete(l.id);
+          l.onError(asUserError((msg.error as { code?: string })?.code));
+        } else l.onDocs(msg, () => resubscribe(l.id));
+      }
     };
     s.onerror = () => {};
     s.onclose = () => {
@@ -218,14 +232,21 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     };
   }
 
+  // The old listeners go before the new user is named, so none of them is judged for the new user.
   function resubscribeAll(): void {
     const s = socket;
     if (!s || s.readyState !== OPEN) return;
+    for (const l of active.values()) sendOn(s, { type: 'unlisten', id: l.id });
     sendOn(s, { type: 'auth', token });
-    for (const l of active.values()) {
-      sendOn(s, { type: 'unlisten', id: l.id });
-      sendOn(s, l.subscribe);
-    }
+    for (const l of active.values()) sendOn(s, l.subscribe);
+  }
+
+  /** Starts a listener over on the server, which answers with its whole current state. */
+  function resubscribe(id: string): void {
+    const l = active.get(id);
+    if (!l || !socket) return;
+    sendOn(socket, { type: 'unlisten', id });
+    sendOn(socket, l.subscribe);
   }
 
   function addListener(l: Omit<ActiveListener, 'id'>): () => void {
@@ -294,18 +315,53 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     },
     onQuerySnapshot(q, next, error) {
       let spec: unknown;
+      let cmp: DocCompare;
       try {
         spec = encodeValue(toQuerySpec(q));
+        cmp = docComparator(compileQuery(toQuerySpec(q)));
       } catch (e) {
         queueMicrotask(() => error?.(e instanceof CloudError ? cloudError(e.code) : (e as Error)));
         return () => {};
       }
       let last: StoredDoc[] | undefined;
+      let restarting = false;
       return addListener({
         subscribe: { type: 'listen', query: spec },
-        onDocs(msg) {
-          const docs = (msg.docs as unknown[]).map(decodeDoc);
-          const changes = diffResults(last ?? [], docs);
+        onDocs(msg, restart) {
+          let docs: StoredDoc[];
+          let changes: DocChangeRecord[];
+          if (msg.type === 'changes') {
+            if (restarting) return;
+            // Only what changed: applied to our copy of the result.
+            const list = Array.isArray(msg.changes) ? (msg.changes as Record<string, unknown>[]) : [];
+            const wire = list.map((c) => ({
+              type: c.type as DocChangeRecord['type'],
+              id: String(c.type === 'removed' ? c.id : (c.doc as { id?: unknown })?.id),
+              doc: c.doc ? decodeDoc(c.doc) : undefined,
+              oldIndex: Number(c.oldIndex),
+              newIndex: Number(c.type === 'removed' ? -1 : c.newIndex),
+            }));
+            const rebuilt = last ? replayChanges(last, wire) : null;
+            if (!rebuilt) {
+              log.warn('listener out of step; starting it over');
+              restarting = true;
+              restart();
+              return;
+            }
+            const before = new Map(last!.map((d) => [d.id, d]));
+            changes = wire.map((c) => ({
+              type: c.type,
+              doc: c.doc ?? before.get(c.id)!,
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            }));
+            docs = rebuilt;
+          } else {
+            // The whole state: the first one, or after a reconnect, where only the difference is news.
+            restarting = false;
+            docs = (msg.docs as unknown[]).map(decodeDoc);
+            changes = last === undefined ? docChanges(cmp, [], docs) : docChanges(cmp, last, docs);
+          }
           if (last !== undefined && changes.length === 0) return;
           last = docs;
           next(querySnapshot(docs, changes) as QuerySnapshot);

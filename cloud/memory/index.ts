@@ -1,7 +1,7 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
 import { logger } from '../../platform/log';
-import { Engine, type EngineOptions } from '../engine';
+import { Engine, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -122,6 +122,12 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   let user: CloudUser | null = opts.user ?? null;
   const authListeners = new Set<(u: CloudUser | null) => void>();
   const uid = () => user?.uid ?? null;
+  // Listeners answer to whoever is signed in at each delivery, as Firestore's do.
+  const caller: CallerRef = {
+    get uid() {
+      return uid();
+    },
+  };
   const async = <T>(fn: () => T): Promise<T> =>
     new Promise((resolve, reject) => {
       try {
@@ -133,6 +139,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
 
   const setUser = (u: CloudUser | null) => {
     user = u;
+    engine.recheck(caller);
     for (const l of [...authListeners]) l(u);
   };
 
@@ -149,7 +156,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     deleteDoc: (ref) => async(() => engine.deleteDoc(uid(), ref.path)),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
-        uid(),
+        caller,
         ref.path,
         (d) => next(docSnapshot(ref.path, d)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),
@@ -163,7 +170,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return () => {};
       }
       return engine.listenQuery(
-        uid(),
+        caller,
         spec,
         (docs, changes) => next(querySnapshot(docs, changes)),
         (e) => (error ? error(forUser(e)) : log.warn('listener refused', e.code)),

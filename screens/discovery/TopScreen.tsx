@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { UserData } from '../../app/actions';
+import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { HeaderTabs } from '../../components/HeaderTabs';
@@ -22,7 +22,7 @@ export default function TopScreen({ navigation, route }: ScreenProps): React.Rea
         navigation,
         inputs: () => ({
           navigation,
-          userData: store.getState().auth.userData as UserData | undefined,
+          userData: store.getState().auth.userData as User | undefined,
           appSettings: store.getState().appSettings,
         }),
       }),

@@ -30,6 +30,11 @@ export class SwipeScreenController {
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
   }
 
+  /** The empty deck's tap; the deck arrives with the card stack, so there is nothing yet to restart. */
+  restartSearch(): void {
+    return undefined;
+  }
+
   /** A closed screen must not be reached through GLOBAL any more. */
   destroy(): void {
     this.unregister?.();

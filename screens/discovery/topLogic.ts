@@ -1,6 +1,6 @@
 // The Top 100: the most-liked people, page by page. The list and its paging state live in
 // GLOBAL, so a Top screen made again shows what is held at once and goes on from the cursor.
-import type { UserData } from '../../app/actions';
+import { parseUser, type User } from '../../services/user';
 import { GLOBAL, registerScreen } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import { CHAT_SCREEN } from '../../app/routes';
@@ -35,12 +35,12 @@ export const TOP_LIMIT = 100;
 export const FOCUS_HANDLER_DELAY_MS = 1000;
 
 export interface TopState {
-  topUsers: UserData[];
+  topUsers: User[];
   lastTopVisibleRecommendation: unknown;
   refreshing: boolean;
   pullRefreshing: boolean;
   loadedDeck: boolean;
-  selectedItem: UserData | null;
+  selectedItem: User | null;
   /** 1 while the card detail is shown. */
   showMode: 0 | 1;
 }
@@ -56,7 +56,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
 
 /** Whether a person may be listed: name, adult age, picture, and fewer than 3 complaints. */
-export function qualifies(u: UserData): boolean {
+export function qualifies(u: User): boolean {
   const age = Number.parseInt(typeof u.age === 'number' ? String(u.age) : text(u.age), 10);
   const claims = u.claims;
   return (
@@ -75,7 +75,7 @@ interface Here {
 }
 
 /** Whole kilometres from here: by geohash when the person has one, else great-circle. */
-export function distanceFrom(here: Here, u: UserData): number | null {
+export function distanceFrom(here: Here, u: User): number | null {
   const pos = (u.position ?? {}) as Record<string, unknown>;
   if (typeof pos.geohash === 'string' && pos.geohash !== '' && here.geohash !== '') {
     return Math.round(geohashDistance(pos.geohash, here.geohash, 'K'));
@@ -180,10 +180,10 @@ export async function getTopUsers(): Promise<void> {
     return;
   }
   const held = new Set(GLOBAL.topUsers.map((u) => u.userID));
-  const retained: UserData[] = [];
+  const retained: User[] = [];
   for (const d of docs) {
-    const u: UserData = { ...(d.data() as UserData), userID: d.id };
-    if (!qualifies(u) || held.has(d.id)) continue;
+    const u = parseUser(d.data(), d.id);
+    if (!u || !qualifies(u) || held.has(d.id)) continue;
     if (AppConfig.useDistance) {
       const km = distanceFrom(here, u);
       if (km === null || km > AppConfig.distanceValue) continue;
@@ -267,7 +267,7 @@ export class TopLogic extends ScreenLogic<TopState> {
     void getTopUsers();
   }
 
-  handleSelectedUser(u: UserData): void {
+  handleSelectedUser(u: User): void {
     this.setState({ selectedItem: u });
   }
 
@@ -276,7 +276,7 @@ export class TopLogic extends ScreenLogic<TopState> {
   }
 
   /** The card's chat control. The list is read now, so a chat started since is found. */
-  onPressFriend(u: UserData): void {
+  onPressFriend(u: User): void {
     this.setShowMode(0);
     this.deps.navigation.navigate(CHAT_SCREEN, {
       channel: channelFor(GLOBAL.channels as ListedChannel[], u),

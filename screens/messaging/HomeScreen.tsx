@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useSelector } from 'react-redux';
 
-import type { UserData } from '../../app/actions';
+import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../app/useScreenLogic';
@@ -34,7 +34,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
     () => new HomeLogic({ navigation }),
     (l) => l.onFirstShow(),
   );
-  const me = useSelector((s: RootState) => s.auth.userData) as UserData | undefined;
+  const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
   const openRows = useRef(new Map<string, SwipeableMethods>());
   const friends = state.friends;
 

@@ -1,6 +1,6 @@
 // The chats home: the friends strip, the list of conversations the channel listeners produce,
 // deleting a conversation for both people and removing a friend.
-import type { UserData } from '../../app/actions';
+import type { User } from '../../services/user';
 import { GLOBAL, registerScreen } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import { CHAT_SCREEN } from '../../app/routes';
@@ -19,6 +19,7 @@ import {
   type Participation,
 } from '../../services/channels';
 import { channelDoc, participationCol, participationDoc, userDoc } from '../../services/collections';
+import { patchSharedUser } from '../../services/userRecord';
 
 const log = logger('HomeScreen');
 
@@ -63,9 +64,9 @@ export interface HomeState {
   channelParticipations: Participation[];
   isLoaded: boolean;
   isUserProfileDetailVisible: boolean;
-  currentUserProfile: UserData | null;
+  currentUserProfile: User | null;
   /** The friends as last changed here; the strip otherwise draws GLOBAL's. */
-  friends: UserData[];
+  friends: User[];
 }
 
 export interface HomeDeps {
@@ -124,7 +125,7 @@ export class HomeLogic extends ScreenLogic<HomeState> {
   }
 
   /** The friends the strip shows. */
-  friendsShown(): UserData[] {
+  friendsShown(): User[] {
     return GLOBAL.friendsData;
   }
 
@@ -132,12 +133,12 @@ export class HomeLogic extends ScreenLogic<HomeState> {
     this.deps.navigation.navigate(CHAT_SCREEN, { channel });
   }
 
-  onPressFriend(user: UserData): void {
+  onPressFriend(user: User): void {
     this.onPressChat(channelFor(this.state.channels, user));
   }
 
   /** A tap on a friend's picture: their card. */
-  onChatPicturePress(friend: UserData): void {
+  onChatPicturePress(friend: User): void {
     this.setState({ currentUserProfile: friend, isUserProfileDetailVisible: true });
   }
 
@@ -146,7 +147,7 @@ export class HomeLogic extends ScreenLogic<HomeState> {
   }
 
   /** The card's chat control: hide the card, open the conversation. */
-  onChatSelected(user: UserData): void {
+  onChatSelected(user: User): void {
     this.hideDetail();
     this.onPressFriend(user);
   }
@@ -190,7 +191,7 @@ export class HomeLogic extends ScreenLogic<HomeState> {
   }
 
   /** A long press on a friend's picture. */
-  onLongPicturePress(friend: UserData): void {
+  onLongPicturePress(friend: User): void {
     showAlert(
       REMOVE_FRIEND_TITLE,
       removeFriendMessage(friend.firstName),
@@ -202,12 +203,11 @@ export class HomeLogic extends ScreenLogic<HomeState> {
     );
   }
 
-  deleteUserFromFriends(friend: UserData): void {
+  deleteUserFromFriends(friend: User): void {
     const id = friend.userID;
     const me = GLOBAL.userData;
-    if (!id || !me?.userID) return;
-    const friends = Array.isArray(me.friends) ? (me.friends as unknown[]).filter((f) => f !== id) : [];
-    GLOBAL.userData = { ...me, friends };
+    if (!id || !me) return;
+    patchSharedUser({ friends: (me.friends ?? []).filter((f) => f !== id) });
     GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f.userID !== id);
     // Only this one id goes: a like given meanwhile on another device stays in the stored list.
     updateDoc(userDoc(me.userID), { friends: arrayRemove(id) }).catch((e) =>

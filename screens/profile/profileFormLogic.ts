@@ -3,7 +3,7 @@ import { AT_IS_PROFILE_COMPLETE } from '../../app/actions';
 import { BOTH, FEMALE, genderToRuMe, genderToRuSearchWhom, MALE } from '../../app/gender';
 import { GLOBAL } from '../../app/global';
 import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { getDoc, type DocRef } from '../../cloud';
 import { IS_ANDROID } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
@@ -11,7 +11,8 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import type { ScreenDeps, UserRecord } from './profileDeps';
+import { parseUser, type User } from '../../services/user';
+import { patchSharedUser, setSharedUser, sharedUser } from '../../services/userRecord';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileScreen';
@@ -52,6 +53,24 @@ export function ageValue(age: unknown): number {
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
 }
 
+/**
+ * The age as it is stored: still a text of digits, but the one the check read ("18,5" becomes
+ * "18.5", " 27 " becomes "27"), so every reader that converts it gets the number that passed.
+ * A number loaded from the document goes back unchanged.
+ */
+export function storedAge(age: string | number | null): string | number | null {
+  if (typeof age !== 'string') return age;
+  const n = ageValue(age);
+  return Number.isNaN(n) ? age : String(n);
+}
+
+/** A value the form never got is not laid over the shared record. */
+function withoutNulls<T extends object>(fields: T): { [K in keyof T]?: Exclude<T[K], null> } {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== null) out[k] = v;
+  return out as { [K in keyof T]?: Exclude<T[K], null> };
+}
+
 const isBlank = (v: unknown): boolean => v === null || v === undefined || v === '';
 
 export interface ProfileFields {
@@ -80,16 +99,11 @@ export interface ProfileFormState extends ProfileFields {
 const FIELDS = ['firstName', 'bio', 'age', 'school', 'gender', 'genderPre', 'phone'] as const;
 type FieldName = (typeof FIELDS)[number];
 
-export interface ProfileFormDeps extends ScreenDeps {
-  /** The route parameter `lastScreen`, read once. */
-  lastScreen?: string;
-}
-
 export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
   readonly userRef: DocRef | null;
   readonly lastScreen?: string;
 
-  constructor(private readonly deps: ProfileFormDeps) {
+  constructor(private readonly deps: ScreenInputs<typeof PROFILE_SCREEN>) {
     const userData = deps.store.userData();
     super({
       firstName: null,
@@ -103,7 +117,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       phone: typeof userData?.phone === 'string' ? userData.phone : '',
     });
     this.userRef = userData?.userID ? userDoc(userData.userID) : null;
-    this.lastScreen = deps.lastScreen || undefined;
+    this.lastScreen = deps.params?.lastScreen || undefined;
   }
 
   /** "Отмена" is offered only to a user whose profile is already complete. */
@@ -133,16 +147,18 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
 
   async updateProfileFromState(): Promise<void> {
     if (!this.userRef) return;
-    let data: UserRecord | undefined;
+    let data: User | null;
     try {
       const snap = await getDoc(this.userRef);
-      data = snap.exists() ? (snap.data() as UserRecord) : undefined;
+      data = snap.exists() ? parseUser(snap.data(), this.userRef.id) : null;
     } catch (e) {
       log.warn('cannot load the profile', e);
       return;
     }
     if (!data || this.closed) return;
-    GLOBAL.userData = data;
+    // A load that lands after a sign-out must not bring the old account back.
+    if (this.deps.store.userData()?.userID !== data.userID) return;
+    setSharedUser(data);
     const patch: Partial<ProfileFormState> = {};
     for (const f of FIELDS) {
       const v = data[f];
@@ -190,21 +206,20 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     const record: ProfileFields = {
       firstName: s.firstName,
       bio: s.bio,
-      age: s.age,
+      age: storedAge(s.age),
       school: s.school,
       gender: s.gender,
       genderPre: s.genderPre,
       phone: s.phone,
     };
 
-    const globalBefore = GLOBAL.userData;
+    const globalBefore = sharedUser();
     if (store.userData()?.profilePictureURL)
       navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: true });
     // The Top 100 and the recommendations start over with the new profile.
     GLOBAL.updateTopUsers = true;
     GLOBAL.updateSearchUsers = true;
-    const globalAfter = { ...(GLOBAL.userData ?? {}), ...record };
-    GLOBAL.userData = globalAfter;
+    const globalAfter = patchSharedUser(withoutNulls(record));
 
     if (this.lastScreen) navigation.replace(SWIPE_SCREEN, { lastScreen: PROFILE_SCREEN });
     else navigation.goBack();
@@ -214,7 +229,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       if (ok) return;
       // Nothing was stored: put the local copies back where the document still is, and tell the
       // user, who has already left the form.
-      if (GLOBAL.userData === globalAfter) GLOBAL.userData = globalBefore;
+      if (globalAfter && sharedUser() === globalAfter) setSharedUser(globalBefore);
       showAlert('', SAVE_PROFILE_FAILED_MESSAGE, [{ text: 'OK' }], { cancelable: false });
     });
   }

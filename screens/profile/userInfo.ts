@@ -1,16 +1,20 @@
-// Writes fields into the signed-in user's document and brings the three local copies of the
-// record (storage, GLOBAL, store) up to what the document now holds.
-import { AT_UPDATE_USER_DATA } from '../../app/actions';
+// Writes fields into the signed-in user's document and brings the stored and the store's copy
+// of the record up to what the document now holds. The shared copy in GLOBAL is not touched:
+// it may hold what the deck counted in memory since it was last read.
 import type { NavHandle } from '../../app/navigation';
 import { getDoc, updateDoc, type DocRef } from '../../cloud';
 import { logger } from '../../platform/log';
-import { updateUserDataLocaly } from '../../services/userData';
-import type { StoreView, UserRecord } from './profileDeps';
+import { parseUser, type User } from '../../services/user';
+import { mergeStoreUser, saveReadBack } from '../../services/userRecord';
+import type { StoreView } from '../../app/storeView';
 
 const log = logger('ProfileUserInfo');
 
+/** Fields as written: a field may be written as null, which reads back as absent. */
+export type UserFields = { [K in keyof User]?: User[K] | null };
+
 /** Firestore refuses undefined values; a field that has none is simply not written. */
-function definedOnly(fields: Record<string, unknown>): Record<string, unknown> {
+function definedOnly(fields: UserFields): UserFields {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
   return out;
@@ -24,7 +28,7 @@ export async function updateUserInfo(
   navigation: NavHandle,
   store: StoreView,
   userRef: DocRef,
-  fields: Record<string, unknown>,
+  fields: UserFields,
   tag: string,
 ): Promise<boolean> {
   const data = definedOnly(fields);
@@ -38,10 +42,10 @@ export async function updateUserInfo(
   const stillSignedIn = () => store.userData()?.userID === userRef.id;
   try {
     const snap = await getDoc(userRef);
-    const fresh = snap.exists() ? (snap.data() as UserRecord | undefined) : undefined;
+    const fresh = snap.exists() ? parseUser(snap.data(), userRef.id) : null;
     if (!stillSignedIn()) return true;
     if (fresh) {
-      updateUserDataLocaly(navigation, fresh);
+      saveReadBack(navigation, fresh);
       return true;
     }
   } catch (e) {
@@ -49,6 +53,6 @@ export async function updateUserInfo(
   }
   // The write went through but could not be read back: lay what was written over the store's
   // copy, so the next change starts from the stored list rather than the old one.
-  if (stillSignedIn()) navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: data });
+  if (stillSignedIn()) mergeStoreUser(navigation, parseUser({ ...data, userID: userRef.id }) ?? {});
   return true;
 }

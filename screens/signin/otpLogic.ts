@@ -19,21 +19,19 @@ import {
   AT_IS_PROFILE_COMPLETE,
   AT_IS_PROFILE_PICTURE,
   AT_LOGIN,
-  AT_UPDATE_USER_DATA,
 } from '../../app/actions';
-import { GLOBAL } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import { SWIPE_SCREEN } from '../../app/routes';
 import { ScreenLogic } from '../../app/screenLogic';
-import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { deviceStorage } from '../../platform/storage';
 import { userDoc } from '../../services/collections';
-import { getLocation, type UserRecord } from '../../services/userData';
+import { parseUser, type User } from '../../services/user';
+import { getLocation } from '../../services/userData';
+import { mergeStoreUser, setSharedUser, writeStoredUser } from '../../services/userRecord';
 import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
 
 const log = logger('OTPScreen');
@@ -94,8 +92,12 @@ export class OtpController extends ScreenLogic<OtpState> {
     super.open();
     this.verificationInProgress = false;
     this.authStateUnsubscribe?.();
+    // A user the service held before this screen asked for a code (a sign-out that could not
+    // reach the service) was not confirmed by it: only a sign-in made while it is open counts.
+    let heldBefore = auth().currentUser()?.uid ?? null;
     this.authStateUnsubscribe = auth().onAuthStateChanged((user) => {
-      if (user && !this.verificationInProgress) void this.checkUserExist(user);
+      if (!user || user.uid !== heldBefore) heldBefore = null;
+      if (user && heldBefore === null && !this.verificationInProgress) void this.checkUserExist(user);
     });
     this.countDown();
     void getFingerprint().then((fingerprint) => this.setState({ fingerprint }));
@@ -146,8 +148,10 @@ export class OtpController extends ScreenLogic<OtpState> {
   /** "Продолжить". */
   verify = async (): Promise<void> => {
     if (this.verificationInProgress || this.state.loading) return;
-    // A code that was already accepted cannot be confirmed twice: after a failed account check
-    // the next press retries the check for the user the service already holds.
+    // One confirmation per code. Once a code was accepted, a press while the account check runs
+    // or after it succeeded (the road moves on a moment later) does nothing; after a failed
+    // check the next press retries the check for the user the service already holds.
+    if (this.accountCheckFor !== null) return;
     const held = auth().currentUser();
     if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
       void this.checkUserExist(held);
@@ -196,8 +200,9 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.setState({ loading: true });
     try {
       const snap = await getDoc(ref);
-      const data = snap.exists() ? snap.data() : undefined;
-      if (data && data.userID) await this.signInExisting(uid, ref, snap, data);
+      // A document without its own `userID` counts as no account and is replaced whole.
+      const existing = snap.exists() && parseUser(snap.data()) ? parseUser(snap.data(), uid) : null;
+      if (existing) await this.signInExisting(uid, ref, existing);
       else {
         await this.wait(NEW_USER_DELAY_MS);
         await this.createAccount(uid, phone, ref);
@@ -214,16 +219,11 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.later(CHECK_FAILURE_DELAY_MS, () => showAlert('', message));
   }
 
-  private async signInExisting(
-    uid: string,
-    ref: DocRef,
-    snap: DocSnapshot,
-    data: Record<string, unknown>,
-  ): Promise<void> {
+  private async signInExisting(uid: string, ref: DocRef, existing: User): Promise<void> {
     const { fingerprint } = this.state;
     updateDoc(ref, { fingerprint }).catch((e) => log.debug('fingerprint write failed', e));
     setDoc(ref, { isLoggedIn: true }, { merge: true }).catch((e) => log.debug('isLoggedIn write failed', e));
-    GLOBAL.userData = { ...data, fingerprint };
+    setSharedUser({ ...existing, fingerprint });
 
     let permitted = false;
     try {
@@ -240,7 +240,7 @@ export class OtpController extends ScreenLogic<OtpState> {
       }
       this.setState({ loading: true });
     }
-    await this.handleFirebaseMessagingSaveLocalAndRemote(uid, snap);
+    await this.handleFirebaseMessagingSaveLocalAndRemote(uid, existing);
   }
 
   /** Nothing reads the token back; without one (permission refused, no service) sign-in goes on. */
@@ -255,19 +255,19 @@ export class OtpController extends ScreenLogic<OtpState> {
   }
 
   /** Last step for an existing account: token, document, local record, navigation. Throws on failure. */
-  handleFirebaseMessagingSaveLocalAndRemote = async (uid: string, snap: DocSnapshot): Promise<void> => {
+  handleFirebaseMessagingSaveLocalAndRemote = async (uid: string, existing: User): Promise<void> => {
     const ref = this.userRef ?? userDoc(uid);
     const pushToken = await this.pushToken();
     const stamp = { active: true, userID: uid, pushToken, isOnline: true, appIdentifier: APP_IDENTIFIER };
-    const record: UserRecord = {
-      ...(snap.data() ?? {}),
+    const record: User = {
+      ...existing,
       fingerprint: this.state.fingerprint,
       isLoggedIn: true,
       ...stamp,
     };
     await updateDoc(ref, stamp);
-    await deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(record));
-    this.navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+    await writeStoredUser(record);
+    mergeStoreUser(this.navigation, record);
     this.handleIncompleteUserData(record);
     this.setState({ loading: false });
     this.later(NAVIGATE_DELAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
@@ -299,8 +299,8 @@ export class OtpController extends ScreenLogic<OtpState> {
       this.failAccountCheck(e, CONNECTION_ERROR);
       return;
     }
-    const data = back.exists() ? back.data() : undefined;
-    if (!data || !data.userID) {
+    const data = back.exists() && parseUser(back.data()) ? parseUser(back.data(), uid) : null;
+    if (!data) {
       this.failAccountCheck(new Error('new user document not readable'), CONNECTION_ERROR);
       return;
     }
@@ -313,19 +313,20 @@ export class OtpController extends ScreenLogic<OtpState> {
     updateDoc(ref, { isOnline: true, pushToken, active: true }).catch((e) =>
       log.warn('token write failed', e),
     );
-    const record: UserRecord = { ...data, isOnline: true, pushToken, active: true, position };
-    await deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(record));
-    GLOBAL.userData = record;
-    this.navigation.dispatch({ type: AT_UPDATE_USER_DATA, userData: record });
+    const record: User = { ...data, isOnline: true, pushToken, active: true, position };
+    await writeStoredUser(record);
+    setSharedUser(record);
+    mergeStoreUser(this.navigation, record);
     this.handleIncompleteUserData(record);
     this.navigation.dispatch({ type: AT_LOGIN });
     this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
     this.setState({ loading: false });
-    this.navigation.navigate(SWIPE_SCREEN);
+    // The swipe screen greets a new user with an alert at once: it must not meet the overlay.
+    this.later(ALERT_AFTER_OVERLAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   }
 
   /** Profile flags from a local record, as the start-up sets them. */
-  handleIncompleteUserData(record: UserRecord): void {
+  handleIncompleteUserData(record: User): void {
     const complete = isProfileComplete(record);
     this.navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: complete });
     const picture = record.profilePictureURL;

@@ -420,7 +420,7 @@ describe('bad input', () => {
   it('the live socket answers bad messages with errors and stays usable', async () => {
     const ws = new WebSocket(`${s.url.replace('http', 'ws')}/v1/listen`);
     const got: any[] = [];
-    ws.on('message', (m) => got.push(JSON.parse(String(m))));
+    ws.on('message', (m) => got.push(...[JSON.parse(String(m))].flat()));
     await new Promise((r) => ws.on('open', r));
     ws.send('not json');
     ws.send(JSON.stringify({ type: 'listen', id: 'a', doc: 'users' }));

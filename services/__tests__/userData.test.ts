@@ -6,8 +6,9 @@ import { settleAuthEffects } from '../../app/reducers/effects';
 import { store } from '../../app/store';
 import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../screens/signin/testSupport';
+import { recordingNav } from '../../app/testSupport/screenKit';
 import { userDoc } from '../collections';
+import { setSharedUser } from '../userRecord';
 import { encodeGeohash } from '../geo';
 import {
   getLocation,
@@ -158,6 +159,15 @@ describe('updateAppUserData', () => {
     expect(p.storage.json(STORAGE_LOGGED_DATA)).toEqual({ userID: 'u1', firstName: 'Новое', likesCount: 4 });
   });
 
+  it('a document with wrong-typed fields is checked before any copy takes it', async () => {
+    await setDoc(userDoc('u1'), { userID: 'someone-else', firstName: ['x'], friends: 'u2', likesCount: '4' });
+    store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
+    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
+    await settle();
+    expect(GLOBAL.userData).toEqual({ userID: 'u1' });
+    expect(p.storage.json(STORAGE_LOGGED_DATA)).toEqual({ userID: 'u1' });
+  });
+
   it('a read that lands after a sign-out does not bring the account back', async () => {
     store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
     const nav = recordingNav(store.dispatch);
@@ -172,7 +182,7 @@ describe('updateAppUserData', () => {
   });
 
   it('a failed read changes nothing', async () => {
-    GLOBAL.userData = { userID: 'u1', firstName: 'Старое' };
+    setSharedUser({ userID: 'u1', firstName: 'Старое' });
     jest.spyOn(b.db, 'getDoc').mockRejectedValueOnce(new Error('offline'));
     await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
     expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Старое' });
@@ -188,7 +198,7 @@ describe('getPosition', () => {
       position: { latitude: 1, longitude: 2, geohash: 's00twy01m' },
     });
     store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
-    GLOBAL.userData = { userID: 'u1', firstName: 'Ая' };
+    setSharedUser({ userID: 'u1', firstName: 'Ая' });
   });
 
   it.each([

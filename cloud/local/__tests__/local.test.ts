@@ -160,9 +160,10 @@ describe('live listeners through the local server', () => {
       [ch2.id, 3],
     ]);
     const changes = snaps.slice(1).flatMap((x) => x.docChanges().map((c) => [c.type, c.doc.id]));
+    // In Firestore's order: additions before modifications.
     expect(changes).toEqual([
-      ['modified', ch.id],
       ['added', ch2.id],
+      ['modified', ch.id],
     ]);
     stop();
   });

@@ -1,4 +1,6 @@
 import { setCloudBackend, setDoc } from '../../../cloud';
+import { setSharedUser } from '../../../services/userRecord';
+import type { User } from '../../../services/user';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { userDoc } from '../../../services/collections';
@@ -46,7 +48,7 @@ it('with distances, lists people in range by geohash, then likes, with their dis
     });
   }
   b.signInAs('me');
-  GLOBAL.userData = { userID: 'me', position: DUSHANBE };
+  setSharedUser({ userID: 'me', position: DUSHANBE } as User);
   await getTopUsers();
   const listed = GLOBAL.topUsers.map((u) => [u.userID, u.distance]);
   expect(listed.map(([id]) => id).sort()).toEqual(['khujand', 'near', 'nearer']);

@@ -1,4 +1,6 @@
 import { setCloudBackend, setDoc } from '../../../cloud';
+import { setSharedUser } from '../../../services/userRecord';
+import type { User } from '../../../services/user';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
@@ -48,7 +50,7 @@ async function seed(list: Record<string, unknown>[]) {
 }
 
 function signedIn(fields: Record<string, unknown> = {}) {
-  GLOBAL.userData = { userID: 'me', position: HERE, ...fields };
+  setSharedUser({ userID: 'me', position: HERE, ...fields } as User);
 }
 
 function nav() {

@@ -1,4 +1,6 @@
 import { doc, getDoc, setCloudBackend, updateDoc, arrayUnion, query, where } from '../../../cloud';
+import { setSharedUser } from '../../../services/userRecord';
+import type { User } from '../../../services/user';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
@@ -104,7 +106,7 @@ beforeEach(async () => {
   clients.clear();
   resetGlobalForTests();
   for (const id of ['me', 'ann', 'bob']) await addPerson(client(id).db, id);
-  GLOBAL.userData = { userID: 'me', friends: ['ann', 'bob'] };
+  setSharedUser({ userID: 'me', friends: ['ann', 'bob'] } as User);
 });
 
 afterEach(() => {

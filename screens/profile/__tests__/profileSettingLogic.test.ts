@@ -14,7 +14,9 @@ import {
   SIGN_OUT_QUESTION,
 } from '../profileSettingLogic';
 import { userDoc } from '../../../services/collections';
-import type { UserRecord } from '../profileDeps';
+import type { User } from '../../../services/user';
+import { setSharedUser } from '../../../services/userRecord';
+import { GLOBAL } from '../../../app/global';
 import {
   type Harness,
   MODERATION_URL,
@@ -103,7 +105,7 @@ describe('deleting a photo', () => {
 describe('my profile', () => {
   let h: Harness;
   let screen: ProfileSettingLogic;
-  const open = async (user: Partial<UserRecord>) => {
+  const open = async (user: Partial<User>) => {
     h = await setUpProfileWorld(user, { isProfileComplete: true });
     screen = new ProfileSettingLogic({ navigation: h.nav, store: h.store });
     screen.onFirstShow();
@@ -142,6 +144,19 @@ describe('my profile', () => {
     expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ photos: [b, c] });
   });
 
+  it("a change stores the read-back but leaves the shared record's in-memory counts alone", async () => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: a, likesCount: 1 });
+    // What the deck counted since the record was last read, not yet in the document.
+    setSharedUser({ userID: USER_ID, photos: [a, b], profilePictureURL: a, likesCount: 2, friends: ['u7'] });
+    screen.onSelectDelPhoto(1);
+    h.p.actionSheets.select('Сделать основной');
+    expect(await written()).toMatchObject({ profilePictureURL: b, likesCount: 1 });
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ profilePictureURL: b, likesCount: 1 });
+    expect(h.store.auth.userData).toMatchObject({ profilePictureURL: b });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 2, friends: ['u7'] });
+  });
+
   it('deleting the only photo is refused with the alert', async () => {
     const [a] = urls(1);
     await open({ photos: [a], profilePictureURL: a });
@@ -151,6 +166,32 @@ describe('my profile', () => {
     await until(() => h.p.dialogs.current());
     expect(h.p.dialogs.current()).toMatchObject({ title: '', message: LAST_PHOTO_MESSAGE });
     expect(screen.state.myPhotos).toEqual([[a, ADD_TILE]]);
+  });
+
+  it('the refusal is shown only after the overlay has closed', async () => {
+    const [a] = urls(1);
+    await open({ photos: [a], profilePictureURL: a });
+    let release!: () => void;
+    const update = h.backend.db.updateDoc.bind(h.backend.db);
+    jest
+      .spyOn(h.backend.db, 'updateDoc')
+      .mockImplementationOnce(
+        (...args) => new Promise<void>((resolve) => (release = () => resolve(update(...args)))),
+      );
+    screen.onSelectDelPhoto(0);
+    h.p.actionSheets.select(0);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.state.loading).toBe(true);
+    expect(h.p.dialogs.current()).toBeUndefined();
+    let closedAt = 0;
+    screen.subscribe(() => {
+      if (!screen.state.loading && !closedAt) closedAt = Date.now();
+    });
+    release();
+    await until(() => h.p.dialogs.current());
+    expect(closedAt).toBeGreaterThan(0);
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(190);
+    expect(h.p.dialogs.current()).toMatchObject({ message: LAST_PHOTO_MESSAGE });
   });
 
   it('"Сделать основной" on the third tile of the second page promotes photo 8, order kept', async () => {

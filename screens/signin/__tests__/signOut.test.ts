@@ -1,7 +1,7 @@
 // The sign-out road as the app runs it: one LOGOUT from deep in the home stack.
 import { CommonActions } from '@react-navigation/native';
 
-import { getDoc, setCloudBackend } from '../../../cloud';
+import { CloudError, getDoc, setCloudBackend } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { focusedPath } from '../../../app/reducers/nav';
@@ -12,7 +12,7 @@ import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../app/storageKe
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
 import { OtpController } from '../otpLogic';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 const PHONE = '+992907654321';
 let p: PlatformFakes;
@@ -75,4 +75,35 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   });
 
   expect(await runStartup(recordingNav())).toBe('WorkThrough');
+});
+
+it('a sign-out whose writes fail offline still leaves the service, so the next person needs a code', async () => {
+  const appStore = createAppStore();
+  const first = await b.auth.signInWithPhoneNumber(PHONE);
+  const otp = new OtpController(recordingNav(appStore.dispatch), { confirmResult: first, msisdn: PHONE });
+  otp.open();
+  otp.setCode(b.lastCode(PHONE) as string);
+  await otp.verify();
+  await jest.advanceTimersByTimeAsync(1000);
+  otp.close();
+
+  const offline = () => Promise.reject(new CloudError('unavailable', 'offline'));
+  jest.spyOn(b.db, 'setDoc').mockImplementation(offline);
+  jest.spyOn(b.db, 'updateDoc').mockImplementation(offline);
+  appStore.dispatch({ type: 'LOGOUT' });
+  await settleAuthEffects();
+  expect(b.auth.currentUser()).toBeNull();
+  jest.restoreAllMocks();
+
+  const other = '+992901111111';
+  const nav = recordingNav(appStore.dispatch);
+  const next = new OtpController(nav, {
+    confirmResult: await b.auth.signInWithPhoneNumber(other),
+    msisdn: other,
+  });
+  next.open();
+  await jest.advanceTimersByTimeAsync(2000);
+  expect(nav.moves()).toEqual([]);
+  expect(appStore.getState().auth.isLoggedIn).toBe(false);
+  next.close();
 });

@@ -1,0 +1,249 @@
+// One conversation: the other person at the top, the messages (newest at the bottom) and the
+// input bar, which stays above the keyboard.
+import React, { useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ScreenProps } from '../../app/navigation';
+import { store } from '../../app/store';
+import { useScreenLogic } from '../../app/useScreenLogic';
+import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
+import { AppStyles, IS_IOS } from '../../config';
+import type { ChatUser } from '../../services/chat';
+import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
+import { ChatProfileSheet } from './ChatProfileSheet';
+import { MessageRow } from './MessageRow';
+import { PhotoViewer } from './PhotoViewer';
+import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
+
+const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
+
+const signedInUser = (): ChatUser | null => {
+  const u = store.getState().auth.userData;
+  return u && typeof u.userID === 'string' && u.userID !== '' ? (u as ChatUser) : null;
+};
+
+export default function ChatScreen({ navigation, route }: ScreenProps<'Chat'>): React.ReactElement {
+  const channel = useMemo(() => chatChannelOf(route.params?.channel), [route.params?.channel]);
+  if (!channel) return <MissingChat onBack={() => navigation.goBack()} />;
+  return <Chat navigation={navigation} channel={channel} />;
+}
+
+function Chat({
+  navigation,
+  channel,
+}: {
+  navigation: ScreenProps['navigation'];
+  channel: NonNullable<ReturnType<typeof chatChannelOf>>;
+}): React.ReactElement {
+  const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, me: signedInUser, channel }));
+  const partner = state.chatUserProfile;
+  const partnerName =
+    typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
+  const canSend = state.input !== '';
+  const myId = signedInUser()?.userID;
+
+  return (
+    <View style={styles.screen} testID="chat-screen">
+      <StatusBarArea color={DARK_CONTENT_GROUND} />
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={BACK_LABEL}
+          onPress={() => logic.goBack()}
+          style={styles.back}
+          hitSlop={10}
+          testID="chat-back"
+        >
+          <Text style={styles.backArrow}>‹</Text>
+          <Text style={styles.backText}>Назад</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PARTNER_LABEL}
+          onPress={() => logic.showProfile('other')}
+          style={styles.partner}
+          testID="chat-partner"
+        >
+          <Avatar uri={partner.profilePictureURL} size={28} />
+          <Text style={styles.partnerName} numberOfLines={1}>
+            {partnerName}
+          </Text>
+        </Pressable>
+        <View style={styles.back} />
+      </View>
+
+      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
+        <FlatList
+          inverted
+          data={state.threads}
+          keyExtractor={(m) => m.id}
+          renderItem={({ item }) => (
+            <MessageRow
+              message={item}
+              mine={item.senderID === myId}
+              onPressPicture={() => logic.showProfile(item.senderID === myId ? 'me' : 'other')}
+              onPressPhoto={() => logic.openImageViewer(item.id)}
+            />
+          )}
+          onEndReached={() => void logic.loadEarlier()}
+          onEndReachedThreshold={0.3}
+          ListFooterComponent={
+            state.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
+          }
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          testID="chat-messages"
+        />
+        <View style={styles.inputBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={CAMERA_LABEL}
+            onPress={() => logic.onCameraPress()}
+            hitSlop={8}
+            testID="chat-camera"
+          >
+            <Image
+              source={iconSet.camera_filled}
+              style={[styles.barIcon, { tintColor: colorSet.mainThemeForegroundColor }]}
+              resizeMode="contain"
+            />
+          </Pressable>
+          <TextInput
+            style={styles.input}
+            multiline
+            value={state.input}
+            onChangeText={(t) => logic.setInput(t)}
+            placeholder={INPUT_PLACEHOLDER}
+            placeholderTextColor={colorSet.mainSubtextColor}
+            accessibilityLabel={INPUT_LABEL}
+            underlineColorAndroid="transparent"
+            testID="chat-input"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SEND_LABEL}
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={() => logic.onSend()}
+            hitSlop={8}
+            style={{ opacity: canSend ? 1 : 0.2 }}
+            testID="chat-send"
+          >
+            <Image
+              source={iconSet.share}
+              style={[styles.barIcon, { tintColor: colorSet.mainThemeForegroundColor }]}
+              resizeMode="contain"
+            />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+
+      <PhotoViewer
+        visible={state.isImageViewerVisible}
+        photos={logic.viewerPhotos}
+        index={state.tappedImageIndex ?? 0}
+        onClose={() => logic.closeImageViewer()}
+      />
+      <ChatProfileSheet
+        visible={state.isUserProfileDetailVisible}
+        user={state.currentUserProfile}
+        navigation={navigation}
+        me={signedInUser()}
+        onClose={() => logic.setShowMode(false)}
+      />
+    </View>
+  );
+}
+
+export function Avatar({ uri, size }: { uri: unknown; size: number }): React.ReactElement {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return typeof uri === 'string' && uri !== '' ? (
+    <Image source={{ uri }} style={[styles.avatar, round]} />
+  ) : (
+    <View style={[styles.avatar, round]} />
+  );
+}
+
+function MissingChat({ onBack }: { onBack: () => void }): React.ReactElement {
+  return (
+    <View style={[styles.screen, styles.missing]} testID="chat-screen">
+      <Text style={styles.missingText}>Не удалось открыть переписку.</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={BACK_LABEL} onPress={onBack}>
+        <Text style={styles.backText}>Назад</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colorSet.mainThemeBackgroundColor },
+  topBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colorSet.hairlineColor,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', minWidth: 80 },
+  backArrow: {
+    fontSize: 32,
+    lineHeight: 34,
+    marginRight: 4,
+    color: colorSet.mainThemeForegroundColor,
+    fontFamily: fontFamily.default,
+  },
+  backText: {
+    fontSize: fontSet.normal,
+    color: colorSet.mainThemeForegroundColor,
+    fontFamily: fontFamily.default,
+  },
+  partner: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  partnerName: {
+    marginLeft: 8,
+    fontSize: fontSet.normal,
+    fontWeight: '600',
+    color: colorSet.mainTextColor,
+    fontFamily: fontFamily.default,
+    flexShrink: 1,
+  },
+  avatar: { backgroundColor: colorSet.grayBgColor },
+  body: { flex: 1 },
+  list: { paddingVertical: 8 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colorSet.hairlineColor,
+    backgroundColor: colorSet.mainThemeBackgroundColor,
+  },
+  barIcon: { width: 28, height: 28, marginVertical: 6 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    marginHorizontal: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 20,
+    backgroundColor: colorSet.grayBgColor,
+    fontSize: fontSet.normal,
+    color: colorSet.mainTextColor,
+    fontFamily: fontFamily.default,
+  },
+  missing: { alignItems: 'center', justifyContent: 'center' },
+  missingText: { fontSize: fontSet.normal, color: colorSet.mainTextColor, marginBottom: 12 },
+});

@@ -1,0 +1,300 @@
+// One-to-one conversations: the message record, sending into a channel, and the creation of a
+// channel by its first message.
+import {
+  addDoc,
+  CloudError,
+  getDocs,
+  limit,
+  onQuerySnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  startAfter,
+  updateDoc,
+  type DocSnapshot,
+  type Unsubscribe,
+} from '../cloud';
+import { logger } from '../platform/log';
+import type { Channel, NewChannel } from './channels';
+import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
+import type { User } from './user';
+
+const log = logger('Chat');
+
+/** A user record as the chat reads it. */
+export type ChatUser = User;
+
+/** A stored conversation as the chat holds it: the channel and the other people in it. */
+export type StoredChat = Channel & { participants: ChatUser[] };
+
+/** A conversation not stored yet, with the person it is with. */
+export type NewChat = NewChannel & { participants: ChatUser[] };
+
+/** What the chat screen shows: a listed channel, or a new one created by its first message. */
+export type ChatChannel = StoredChat | NewChat;
+
+export const isStoredChannel = (c: ChatChannel): c is StoredChat => typeof c.id === 'string' && c.id !== '';
+
+/** A new conversation with one person, as the chats list and the cards open it. */
+export function newChannelWith(user: ChatUser): NewChat {
+  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
+  return { id: null, name, participants: [user] };
+}
+
+export interface Message {
+  id: string;
+  content: string;
+  /** Sender's device clock at sending, ms since the epoch. */
+  created: number;
+  /** Download address of the photo; empty for a text message. */
+  url: string;
+  senderID: string;
+  senderFirstName: string;
+  senderLastName: string;
+  senderProfilePictureURL: string;
+  recipientID: string;
+  recipientFirstName: string;
+  recipientLastName: string;
+  recipientProfilePictureURL: string;
+}
+
+export type MessageRecord = Omit<Message, 'id'>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The one check of a message document; one without a sender or a time is not shown. */
+export function parseMessage(data: unknown, id: string): Message | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const d = data as Record<string, unknown>;
+  const created = d.created;
+  if (typeof created !== 'number' || !Number.isFinite(created)) return null;
+  if (typeof d.senderID !== 'string' || d.senderID === '') return null;
+  return {
+    id,
+    content: text(d.content),
+    created,
+    url: text(d.url),
+    senderID: d.senderID,
+    senderFirstName: text(d.senderFirstName),
+    senderLastName: text(d.senderLastName),
+    senderProfilePictureURL: text(d.senderProfilePictureURL),
+    recipientID: text(d.recipientID),
+    recipientFirstName: text(d.recipientFirstName),
+    recipientLastName: text(d.recipientLastName),
+    recipientProfilePictureURL: text(d.recipientProfilePictureURL),
+  };
+}
+
+/** The copies of one message (one per recipient) share sender, text and time. */
+export function existSameSentMessage(list: readonly Message[], m: Message): boolean {
+  return list.some((x) => x.senderID === m.senderID && x.content === m.content && x.created === m.created);
+}
+
+/** Newest first, each message once. */
+export function mergeMessages(messages: Iterable<Message>): Message[] {
+  const sorted = [...messages].sort((a, b) => b.created - a.created || (a.id < b.id ? -1 : 1));
+  const out: Message[] = [];
+  for (const m of sorted) if (!existSameSentMessage(out, m)) out.push(m);
+  return out;
+}
+
+export function messageRecord(
+  sender: ChatUser,
+  recipient: ChatUser,
+  content: string,
+  url: string,
+  created: number,
+): MessageRecord {
+  return {
+    content,
+    created,
+    recipientFirstName: text(recipient.firstName),
+    recipientID: recipient.userID,
+    recipientLastName: '',
+    recipientProfilePictureURL: text(recipient.profilePictureURL),
+    senderFirstName: text(sender.firstName),
+    senderID: sender.userID,
+    senderLastName: '',
+    senderProfilePictureURL: text(sender.profilePictureURL),
+    url,
+  };
+}
+
+/** What the channel shows as its last message: a photo's address, else the text. */
+export const lastMessageOf = (content: string, url: string): string => (url !== '' ? url : content);
+
+/**
+ * The whole channel document after a message from `senderID`: the sender becomes `creator_id`
+ * and the recipient `friend_id`.
+ */
+export function channelAfterMessage(channel: Channel, senderID: string, lastMessage: string) {
+  const swap = channel.creator_id !== senderID;
+  return {
+    creator_id: swap ? channel.friend_id : channel.creator_id,
+    friend_id: swap ? channel.creator_id : channel.friend_id,
+    name: channel.name,
+    lastMessage,
+    lastMessageDate: serverTimestamp(),
+    unread: true,
+    id: channel.id,
+  };
+}
+
+/** The conversation was deleted by the other person: sending into it is refused. */
+export function isChannelGone(e: unknown): boolean {
+  return e instanceof CloudError && e.code === 'not-found';
+}
+
+export class ChannelGoneError extends Error {
+  constructor() {
+    super('the conversation no longer exists');
+    this.name = 'ChannelGoneError';
+  }
+}
+
+export interface SendResult {
+  /** Settles when every write has been answered; rejects with the first failure that matters. */
+  done: Promise<void>;
+}
+
+/**
+ * Sends into a stored channel: one message record per participant (all with one `created`),
+ * then the channel rewritten whole. Nothing is awaited before both are issued. `done` rejects
+ * with ChannelGoneError when the channel was deleted meanwhile, and with the first failed
+ * message addition otherwise; a failed rewrite of a live channel is only logged.
+ */
+export function sendToChannel(
+  channel: StoredChat,
+  sender: ChatUser,
+  content: string,
+  url: string,
+): SendResult {
+  const created = Date.now();
+  const adds = channel.participants.map((p) =>
+    addDoc(threadsCol(channel.id), messageRecord(sender, p, content, url, created)),
+  );
+  // Every field of the channel is written, as an update: a channel deleted meanwhile then fails
+  // as not found instead of being created again under its old id.
+  const rewrite = updateDoc(
+    channelDoc(channel.id),
+    channelAfterMessage(channel, sender.userID, lastMessageOf(content, url)),
+  );
+  const done = (async () => {
+    const [written, ...added] = await Promise.allSettled([rewrite, ...adds]);
+    if (written.status === 'rejected') {
+      if (isChannelGone(written.reason)) throw new ChannelGoneError();
+      log.warn('channel rewrite failed', written.reason);
+    }
+    const failed = added.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  })();
+  return { done };
+}
+
+/**
+ * Creates the channel of a new conversation with its first message: the channel document, a
+ * participation record for the sender and one per participant, the message, and the channel's
+ * own id written into it. Resolves with the stored channel once its document exists; the
+ * other writes settle in `rest` (which rejects with a failed message addition).
+ */
+export async function createOne2OneChannel(
+  sender: ChatUser,
+  participants: ChatUser[],
+  content: string,
+  url: string,
+): Promise<{ channel: StoredChat; rest: Promise<void> }> {
+  const other = participants[0];
+  if (!other) throw new Error('a conversation needs another person');
+  const lastMessage = lastMessageOf(content, url);
+  const fields = {
+    creator_id: sender.userID,
+    friend_id: other.userID,
+    name: '',
+    lastMessage,
+    lastMessageDate: serverTimestamp(),
+    unread: true,
+  };
+  const ref = await addDoc(channelsCol(), fields);
+  const channel: StoredChat = {
+    id: ref.id,
+    creator_id: fields.creator_id,
+    friend_id: fields.friend_id,
+    name: '',
+    lastMessage,
+    lastMessageDate: null,
+    unread: true,
+    participants,
+  };
+  const created = Date.now();
+  const joins = [
+    addDoc(participationCol(), { channel: ref.id, user: sender.userID }),
+    ...participants.map((p) => addDoc(participationCol(), { channel: ref.id, user: p.userID })),
+  ];
+  const adds = participants.map((p) =>
+    addDoc(threadsCol(ref.id), messageRecord(sender, p, content, url, created)),
+  );
+  const idWrite = updateDoc(channelDoc(ref.id), { id: ref.id });
+  const rest = (async () => {
+    const [joined, id, added] = await Promise.all([
+      Promise.allSettled(joins),
+      idWrite.then(
+        () => null,
+        (e: unknown) => e,
+      ),
+      Promise.allSettled(adds),
+    ]);
+    for (const j of joined) if (j.status === 'rejected') log.warn('participation record failed', j.reason);
+    if (id) log.warn('channel id write failed', id);
+    const failed = added.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  })();
+  return { channel, rest };
+}
+
+/** Clears the unread mark: whoever opens the conversation has seen its last message. */
+export function markRead(channelId: string): Promise<void> {
+  return updateDoc(channelDoc(channelId), { unread: false });
+}
+
+export const MESSAGE_PAGE = 50;
+
+/** The newest `MESSAGE_PAGE` messages of a channel, live, newest first. */
+export function listenToNewestMessages(
+  channelId: string,
+  next: (messages: Message[], oldest: DocSnapshot | null, full: boolean) => void,
+  error: (e: Error) => void,
+): Unsubscribe {
+  const q = query(threadsCol(channelId), orderBy('created', 'desc'), limit(MESSAGE_PAGE));
+  return onQuerySnapshot(
+    q,
+    (snap) => {
+      const list: Message[] = [];
+      for (const d of snap.docs) {
+        const m = parseMessage(d.data(), d.id);
+        if (m) list.push(m);
+      }
+      next(list, snap.docs[snap.docs.length - 1] ?? null, snap.docs.length >= MESSAGE_PAGE);
+    },
+    error,
+  );
+}
+
+/** The page of messages older than `after`, newest first. */
+export async function readEarlierMessages(
+  channelId: string,
+  after: DocSnapshot,
+): Promise<{ messages: Message[]; oldest: DocSnapshot | null; full: boolean }> {
+  const snap = await getDocs(
+    query(threadsCol(channelId), orderBy('created', 'desc'), startAfter(after), limit(MESSAGE_PAGE)),
+  );
+  const messages: Message[] = [];
+  for (const d of snap.docs) {
+    const m = parseMessage(d.data(), d.id);
+    if (m) messages.push(m);
+  }
+  return {
+    messages,
+    oldest: snap.docs[snap.docs.length - 1] ?? null,
+    full: snap.docs.length >= MESSAGE_PAGE,
+  };
+}

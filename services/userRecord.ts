@@ -1,0 +1,91 @@
+// The signed-in user's record has three local copies: the store's (`auth.userData`), the shared
+// one in GLOBAL and the one in device storage. Every change to any of them goes through here, and
+// each writer changes only the copies it owns, so the deck's in-memory counts are not wiped by a
+// profile save, nor is the stored record overwritten by a half-built one.
+import { AT_UPDATE_USER_DATA } from '../app/actions';
+import { GLOBAL, setSharedUserRecord } from '../app/global';
+import { STORAGE_LOGGED_DATA } from '../app/storageKeys';
+import { logger } from '../platform/log';
+import { deviceStorage } from '../platform/storage';
+import { parseUser, type User } from './user';
+
+const log = logger('UserRecord');
+
+/** What dispatches to the store: a screen's navigation handle, or the store itself. */
+export interface Dispatcher {
+  dispatch(action: { type: string; [k: string]: unknown }): unknown;
+}
+
+/** The shared copy, which most code reads. */
+export const sharedUser = (): User | null => GLOBAL.userData;
+
+/** Replaces the shared copy whole (sign-in, the profile form's load, the friends refresh). */
+export function setSharedUser(user: User | null): void {
+  setSharedUserRecord(user);
+}
+
+/**
+ * Lays fields over the shared copy. Without a signed-in user there is nothing to change: a late
+ * completion after a sign-out must not bring a half record back.
+ */
+export function patchSharedUser(patch: Partial<Omit<User, 'userID'>>): User | null {
+  const current = GLOBAL.userData;
+  if (!current) return null;
+  const next: User = { ...current, ...patch, userID: current.userID };
+  setSharedUserRecord(next);
+  return next;
+}
+
+/** Empties the shared copy (sign-out). */
+export function clearSharedUser(): void {
+  setSharedUserRecord(null);
+}
+
+/** The store's copy: the fields are merged over it. */
+export function mergeStoreUser(dispatcher: Dispatcher, fields: Partial<User>): void {
+  dispatcher.dispatch({ type: AT_UPDATE_USER_DATA, userData: fields });
+}
+
+/** The stored copy. Rejects when the device refuses, for callers that must know. */
+export function writeStoredUser(user: User): Promise<void> {
+  return deviceStorage.setItem(STORAGE_LOGGED_DATA, JSON.stringify(user));
+}
+
+/** The stored copy as the start-up finds it; anything but a usable record counts as none. */
+export function parseStoredUser(text: string | null): User | null {
+  if (text === null) return null;
+  try {
+    return parseUser(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function storeQuietly(user: User): void {
+  writeStoredUser(user).catch((e) => log.warn('cannot store user record', e));
+}
+
+/** The start-up: the stored record becomes the shared and the store's copy. */
+export function adoptStoredUser(dispatcher: Dispatcher, user: User): void {
+  setSharedUserRecord(user);
+  mergeStoreUser(dispatcher, user);
+}
+
+/**
+ * All three copies from one fresh record (the cloud's version pulled on demand): storage (not
+ * awaited), then the shared copy replaced whole, then the store.
+ */
+export function putUserEverywhere(dispatcher: Dispatcher, user: User): void {
+  storeQuietly(user);
+  setSharedUserRecord(user);
+  mergeStoreUser(dispatcher, user);
+}
+
+/**
+ * A screen that changed the user document stores what it read back: the stored and the store's
+ * copy. The shared copy is left alone; it may hold what the deck counted in memory.
+ */
+export function saveReadBack(dispatcher: Dispatcher, user: User): void {
+  storeQuietly(user);
+  mergeStoreUser(dispatcher, user);
+}
