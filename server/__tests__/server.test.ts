@@ -534,6 +534,38 @@ describe('live sockets', () => {
     c.ws.close();
   });
 
+  it('ids that ask for the same query share it: a late one starts from the current state, each stops alone', async () => {
+    const c = await socket(token);
+    const q = {
+      collection: 'channels',
+      filters: [{ field: 'creator_id', op: '==', value: uid }],
+      orders: [{ field: 'n', direction: 'desc' }],
+      limit: 2,
+    };
+    c.send({ type: 'listen', id: 'a', query: q });
+    await until(() => c.got.some((m) => m.id === 'a' && m.type === 'query'), 'the first state');
+    const held = s.engine.listenerCount;
+    const r = await db(token, {
+      op: 'add',
+      collection: 'channels',
+      data: { creator_id: uid, friend_id: 'p', n: 500 },
+    });
+    await until(() => c.got.some((m) => m.id === 'a' && m.type === 'changes'), 'the change');
+    c.send({ type: 'listen', id: 'b', query: q });
+    await until(() => c.got.some((m) => m.id === 'b'), 'the late state');
+    expect(s.engine.listenerCount).toBe(held);
+    const late = c.got.find((m) => m.id === 'b');
+    expect([late.type, late.docs.map((d: any) => d.data.n)]).toEqual(['query', [500, 100]]);
+    c.send({ type: 'unlisten', id: 'a' });
+    await db(token, { op: 'update', path: `channels/${r.json.id}`, data: { n: 501 } });
+    await until(() => c.got.some((m) => m.id === 'b' && m.type === 'changes'), 'the change for b');
+    await tick(100);
+    expect(c.got.filter((m) => m.id === 'a' && m.type === 'changes')).toHaveLength(1);
+    c.send({ type: 'unlisten', id: 'b' });
+    await until(() => s.engine.listenerCount === held - 1, 'the shared listener stopped');
+    c.ws.close();
+  });
+
   it('a sign-out ends the listeners of every socket signed in with that session', async () => {
     const other = await s.signIn('+992900000072');
     const c = await socket(other.token);
@@ -564,7 +596,7 @@ describe('live sockets', () => {
       await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'y'.repeat(400_000) } });
       await tick(50);
     }
-    await until(() => s.engine.listenerCount <= held - 20, 'the socket cut off');
+    await until(() => s.engine.listenerCount < held, 'the socket cut off');
     // Others are served as before.
     expect((await db(token, { op: 'get', path: `users/${uid}` })).status).toBe(200);
     c.ws.terminate();
