@@ -8,6 +8,7 @@ export type IconKey =
   | 'starFilled'
   | 'Message'
   | 'Like'
+  | 'alertIcon'
   | 'crossFilled'
   | 'arrowdownIcon'
   | 'schoolIcon'
@@ -37,6 +38,7 @@ const ICONS: Record<Exclude<IconKey, 'Logo'>, ImageSourcePropType> = {
   starFilled: require('../assets/icons/starFilled.png'),
   Message: require('../assets/icons/Message.png'),
   Like: require('../assets/icons/Like.png'),
+  alertIcon: require('../assets/icons/alertIcon.png'),
   crossFilled: require('../assets/icons/crossFilled.png'),
   arrowdownIcon: require('../assets/icons/arrowdownIcon.png'),
   schoolIcon: require('../assets/icons/schoolIcon.png'),

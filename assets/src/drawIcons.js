@@ -66,6 +66,7 @@ const icons = {
     ]),
   ),
   Like: heart(1, 0, 0.02),
+  alertIcon: and(circle(0.5, 0.5, 0.46), not(or(rect(0.43, 0.2, 0.57, 0.6, 0.06), circle(0.5, 0.75, 0.075)))),
   crossFilled: or(segment(0.2, 0.2, 0.8, 0.8, 0.1), segment(0.8, 0.2, 0.2, 0.8, 0.1)),
   arrowdownIcon: or(segment(0.16, 0.34, 0.5, 0.68, 0.08), segment(0.84, 0.34, 0.5, 0.68, 0.08)),
   schoolIcon: and(

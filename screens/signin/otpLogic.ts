@@ -20,9 +20,8 @@ import {
   AT_IS_PROFILE_PICTURE,
   AT_LOGIN,
 } from '../../app/actions';
-import type { NavHandle } from '../../app/navigation';
-import { SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { OTP_SCREEN, SWIPE_SCREEN, type RouteParams } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
@@ -52,10 +51,7 @@ export interface OtpState {
   fingerprint: string | null;
 }
 
-export interface OtpParams {
-  confirmResult?: ConfirmationResult | null;
-  msisdn?: string;
-}
+export type OtpParams = RouteParams[typeof OTP_SCREEN];
 
 /** Either a signed-in user or a sign-in result holding one. */
 export type SignedIn = CloudUser | { user: CloudUser };
@@ -67,7 +63,7 @@ export function accountCheckMessage(e: unknown): string {
   return CONNECTION_ERROR;
 }
 
-export class OtpController extends ScreenLogic<OtpState> {
+export class OtpLogic extends ScreenLogic<OtpState> {
   confirmResult: ConfirmationResult | null;
   readonly msisdn: string;
   verificationInProgress = false;
@@ -78,13 +74,13 @@ export class OtpController extends ScreenLogic<OtpState> {
   private accountCheckFor: string | null = null;
   private resending = false;
 
-  constructor(
-    private readonly navigation: NavHandle,
-    params: OtpParams,
-  ) {
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation, params }: ScreenInputs<typeof OTP_SCREEN>) {
     super({ loading: false, OTPCode: '', timer: RESEND_SECONDS, fingerprint: null });
-    this.confirmResult = params.confirmResult ?? null;
-    this.msisdn = params.msisdn ?? '';
+    this.navigation = navigation;
+    this.confirmResult = params?.confirmResult ?? null;
+    this.msisdn = params?.msisdn ?? '';
     setStatusBar({ style: 'dark', hidden: true });
   }
 
@@ -148,8 +144,10 @@ export class OtpController extends ScreenLogic<OtpState> {
   /** "Продолжить". */
   verify = async (): Promise<void> => {
     if (this.verificationInProgress || this.state.loading) return;
-    // A code that was already accepted cannot be confirmed twice: after a failed account check
-    // the next press retries the check for the user the service already holds.
+    // One confirmation per code. Once a code was accepted, a press while the account check runs
+    // or after it succeeded (the road moves on a moment later) does nothing; after a failed
+    // check the next press retries the check for the user the service already holds.
+    if (this.accountCheckFor !== null) return;
     const held = auth().currentUser();
     if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
       void this.checkUserExist(held);
@@ -203,7 +201,7 @@ export class OtpController extends ScreenLogic<OtpState> {
       if (existing) await this.signInExisting(uid, ref, existing);
       else {
         await this.wait(NEW_USER_DELAY_MS);
-        await this.createAccount(uid, phone, ref);
+        await this.createAccount(uid, phone, ref, snap.exists() ? snap.data() : undefined);
       }
     } catch (e) {
       this.failAccountCheck(e);
@@ -271,11 +269,20 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.later(NAVIGATE_DELAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   };
 
-  private async createAccount(uid: string, phone: string, ref: DocRef): Promise<void> {
+  private async createAccount(
+    uid: string,
+    phone: string,
+    ref: DocRef,
+    replaced: Record<string, unknown> | undefined,
+  ): Promise<void> {
     const position = await getLocation();
     if (this.closed) return;
+    // Likes and complaints are others' counts of this account, which its owner may not change.
+    const counts: Record<string, unknown> = {};
+    for (const k of ['liked', 'claims']) if (replaced?.[k] !== undefined) counts[k] = replaced[k];
     // A plain set: a document left without `userID` is replaced whole.
     await setDoc(ref, {
+      ...counts,
       userID: uid,
       firstName: null,
       phone,
@@ -319,7 +326,8 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.navigation.dispatch({ type: AT_LOGIN });
     this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
     this.setState({ loading: false });
-    this.navigation.navigate(SWIPE_SCREEN);
+    // The swipe screen greets a new user with an alert at once: it must not meet the overlay.
+    this.later(ALERT_AFTER_OVERLAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   }
 
   /** Profile flags from a local record, as the start-up sets them. */

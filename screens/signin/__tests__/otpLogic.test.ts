@@ -7,8 +7,9 @@ import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
-import { OtpController } from '../otpLogic';
-import { recordingNav } from '../testSupport';
+import { appStoreView } from '../../../app/storeView';
+import { OtpLogic } from '../otpLogic';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CODE_RESENT, CONNECTION_ERROR, RESEND_FAILED } from '../texts';
 
 const PHONE = '+992901234567';
@@ -24,7 +25,7 @@ const FULL_PROFILE = {
 let p: PlatformFakes;
 let b: MemoryBackend;
 let appStore: ReturnType<typeof createAppStore>;
-let open: OtpController[] = [];
+let open: OtpLogic[] = [];
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
@@ -55,7 +56,7 @@ async function seed(uid: string, data: Record<string, unknown>) {
 async function openOtp() {
   const confirmResult = await b.auth.signInWithPhoneNumber(PHONE);
   const nav = recordingNav(appStore.dispatch);
-  const c = new OtpController(nav, { confirmResult, msisdn: PHONE });
+  const c = new OtpLogic({ navigation: nav, store: appStoreView, params: { confirmResult, msisdn: PHONE } });
   open.push(c);
   c.open();
   await flush();
@@ -67,7 +68,7 @@ async function readUser(uid: string) {
   return (await getDoc(userDoc(uid))).data();
 }
 
-async function enterCode(c: OtpController, code: string) {
+async function enterCode(c: OtpLogic, code: string) {
   c.setCode(code);
   await c.verify();
 }
@@ -78,6 +79,13 @@ describe('new account', () => {
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
+    // The overlay closes first; the swipe screen, which greets a new user with an alert, opens
+    // only once it has gone.
+    expect(c.getState().loading).toBe(false);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
 
     const uid = b.auth.currentUser()!.uid;
     const created = setSpy.mock.calls.find(([ref, , opts]) => ref.path === `users/${uid}` && !opts?.merge);
@@ -141,7 +149,7 @@ describe('new account', () => {
     p.http.on(() => true, new Error('offline'));
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     const doc = await readUser(b.auth.currentUser()!.uid);
     expect(doc!.position).toEqual({ latitude: '', longitude: '', geohash: '' });
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
@@ -155,16 +163,20 @@ describe('new account', () => {
     expect((await readUser(b.auth.currentUser()!.uid))!.fingerprint).toBeNull();
   });
 
-  it('replaces a document that has no userID', async () => {
+  it('replaces a document that has no userID, keeping the counts others made', async () => {
     b.signInAs('u-old', PHONE);
-    await setDoc(userDoc('u-old'), { firstName: 'Старое', liked: 5, photos: ['x'] });
+    await setDoc(userDoc('u-old'), { firstName: 'Старое', photos: ['x'] });
+    // Likes and complaints come from other users.
+    const other = createMemoryBackend({ world: b.world, user: { uid: 'u-other', phoneNumber: null } });
+    await other.db.updateDoc(userDoc('u-old'), { liked: 1 });
+    await other.db.updateDoc(userDoc('u-old'), { claims: 1 });
     await b.auth.signOut();
-    const { c, code } = await openOtp();
+    const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     const doc = await readUser('u-old');
-    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0 });
-    expect(doc).not.toHaveProperty('liked');
+    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0, liked: 1, claims: 1 });
     expect(doc).not.toHaveProperty('photos');
   });
 
@@ -175,7 +187,7 @@ describe('new account', () => {
     };
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect((await readUser(b.auth.currentUser()!.uid))!.pushToken).toBe('');
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
@@ -283,7 +295,11 @@ describe('one sign-in, one account check', () => {
     b.signInAs('u1', PHONE);
     const reads = jest.spyOn(b.db, 'getDoc');
     const nav = recordingNav(appStore.dispatch);
-    const c = new OtpController(nav, { confirmResult, msisdn: PHONE });
+    const c = new OtpLogic({
+      navigation: nav,
+      store: appStoreView,
+      params: { confirmResult, msisdn: PHONE },
+    });
     open.push(c);
     c.open();
     c.setCode(b.lastCode(PHONE) as string);
@@ -292,6 +308,29 @@ describe('one sign-in, one account check', () => {
     await c.verify();
     await jest.advanceTimersByTimeAsync(600);
     expect(reads).toHaveBeenCalledTimes(1);
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+  });
+});
+
+describe('one confirmation per code', () => {
+  it.each([
+    ['an existing account', true],
+    ['a new account', false],
+  ])('for %s, "Продолжить" pressed again before the road moves on does nothing', async (_l, existing) => {
+    if (existing) await seed('u1', { userID: 'u1', ...FULL_PROFILE });
+    const { c, nav, code } = await openOtp();
+    const confirm = jest.spyOn(c.confirmResult!, 'confirm');
+    await enterCode(c, code);
+    // Just after the overlay closed: the account is ready, the move to Swipe still pending.
+    for (let ms = 0; c.getState().loading || !p.storage.data.has(STORAGE_LOGGED_DATA); ms++) {
+      if (ms > 5000) throw new Error('the account check never finished');
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(nav.moves()).toEqual([]);
+    await c.verify();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(p.dialogs.current()).toBeUndefined();
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
 });
@@ -337,7 +376,7 @@ describe('code entry', () => {
       expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
       p.dialogs.press(0);
       await enterCode(c, code);
-      await jest.advanceTimersByTimeAsync(200);
+      await jest.advanceTimersByTimeAsync(400);
       expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     },
   );

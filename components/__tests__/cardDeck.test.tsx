@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { CardDeck, type CardDeckHandle } from '../deck/CardDeck';
+
+type Rec = { name: string };
+const people = (...names: string[]): Rec[] => names.map((name) => ({ name }));
+
+let p: PlatformFakes;
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = installPlatformFakes();
+});
+afterEach(() => {
+  p.uninstall();
+  jest.useRealTimers();
+});
+
+function deck(data: Rec[], more: Partial<React.ComponentProps<typeof CardDeck<Rec>>> = {}) {
+  const left: [string, number][] = [];
+  const right: [string, number][] = [];
+  const ref = React.createRef<CardDeckHandle>();
+  const props = {
+    data,
+    renderCard: (r: Rec) => <Text>{`card ${r.name}`}</Text>,
+    renderCardDetail: (r: Rec) => <Text>{`detail ${r.name}`}</Text>,
+    renderNoMoreCards: () => <Text>empty</Text>,
+    onSwipeLeft: (r: Rec, i: number) => left.push([r.name, i]),
+    onSwipeRight: (r: Rec, i: number) => right.push([r.name, i]),
+    showMode: 0,
+    onCloseDetail: jest.fn(),
+    ref,
+    ...more,
+  };
+  const view = render(<CardDeck<Rec> {...props} />);
+  return { view, left, right, ref, props };
+}
+
+const settle = () => act(() => jest.advanceTimersByTime(2000));
+
+it('the buttons throw the front card and count once each', () => {
+  const { left, right } = deck(people('a', 'b', 'c'));
+  expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card a');
+  fireEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  settle();
+  expect(right).toEqual([['a', 0]]);
+  expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card b');
+  fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+  settle();
+  expect(left).toEqual([['b', 1]]);
+});
+
+it('"superlike" counts as a like; an empty deck shows the empty state and ignores the buttons', () => {
+  const { right, ref, view, props } = deck(people('a'));
+  act(() => ref.current?.onSwipeComplete('superlike'));
+  settle();
+  expect(right).toEqual([['a', 0]]);
+  expect(screen.getByText('empty')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+  settle();
+  expect(right).toHaveLength(1);
+  // A new list starts again at its first record.
+  view.rerender(<CardDeck<Rec> {...props} data={people('x', 'y')} />);
+  expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card x');
+});
+
+it('the detail sheet shows the front card and the back button closes it', () => {
+  const onCloseDetail = jest.fn();
+  deck(people('a', 'b'), { showMode: 1, onCloseDetail });
+  expect(screen.getByText('detail a')).toBeTruthy();
+  expect(p.backButton.press()).toBe(true);
+  expect(onCloseDetail).toHaveBeenCalledTimes(1);
+});
+
+describe('dragging', () => {
+  // The test window is 750 wide: the areas start at ±562.5.
+  const drag = (...xs: number[]) => {
+    const pan = getByGestureTestId('deck-front-pan');
+    fireGestureHandler<PanGesture>(pan, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 0 },
+      ...xs.map((translationX) => ({ translationX })),
+      { state: State.END, translationX: xs[xs.length - 1], velocityX: 0 },
+    ]);
+  };
+
+  it('counts the instant the card passes the threshold, before the finger lifts', () => {
+    const { right } = deck(people('a', 'b'));
+    const pan = getByGestureTestId('deck-front-pan');
+    fireGestureHandler<PanGesture>(pan, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 0 },
+      { translationX: 400 },
+      { translationX: 570 },
+    ]);
+    act(() => jest.advanceTimersByTime(20));
+    expect(right).toEqual([['a', 0]]);
+  });
+
+  it.each([
+    ['near the centre springs back and counts nothing', [60, 120], [], []],
+    ['to the left, far enough to spring out, counts as a pass', [-200, -460], [['a', 0]], []],
+    ['past the threshold to the right counts as a like', [300, 600], [], [['a', 0]]],
+  ])('released %s', (_, xs, passes, likes) => {
+    const { left, right } = deck(people('a', 'b'));
+    drag(...xs);
+    settle();
+    expect(left).toEqual(passes);
+    expect(right).toEqual(likes);
+    expect(screen.getByTestId('deck-front-card')).toHaveTextContent(
+      passes.length + likes.length ? 'card b' : 'card a',
+    );
+  });
+});

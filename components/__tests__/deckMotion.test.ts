@@ -1,0 +1,61 @@
+import {
+  actionTints,
+  areaOf,
+  outDistance,
+  SNAP_OUT,
+  snapTarget,
+  swipeThreshold,
+  throwTarget,
+  tiltDegreesFor,
+} from '../deck/deckMotion';
+
+describe('snap point of a release', () => {
+  it.each([
+    // offset, speed per second, where it springs
+    [0, 0, 0],
+    [60, 0, 0],
+    [-150, 0, 0],
+    [200, 0, SNAP_OUT],
+    [-200, 0, -SNAP_OUT],
+    [60, 2000, SNAP_OUT], // a flick carries a short drag out
+    [-60, -2000, -SNAP_OUT],
+    [250, -2500, 0], // thrown back towards the centre
+  ])('at %p moving %p goes to %p', (x, vx, to) => {
+    expect(snapTarget(x, vx, SNAP_OUT)).toBe(to);
+  });
+});
+
+describe('thresholds by window width', () => {
+  it.each([320, 390, 414, 520, 521, 768, 1024, 1920])(
+    'a throw on a %p-wide window crosses the threshold',
+    (w) => {
+      const t = swipeThreshold(w);
+      for (const d of ['left', 'right', 'superlike'] as const) {
+        const to = throwTarget(d, outDistance(w));
+        expect(areaOf(to, t)).toBe(d === 'left' ? 'left' : 'right');
+      }
+      expect(outDistance(w)).toBeGreaterThanOrEqual(SNAP_OUT);
+    },
+  );
+
+  it('keeps 390 on phone widths and the areas start just past 0.75 of the width', () => {
+    expect(outDistance(390)).toBe(390);
+    expect(swipeThreshold(400)).toBe(300);
+    expect(areaOf(300, 300)).toBeNull();
+    expect(areaOf(300.5, 300)).toBe('right');
+    expect(areaOf(-300.5, 300)).toBe('left');
+  });
+});
+
+it('tilts 5 degrees on Android and 10 elsewhere', () => {
+  expect(tiltDegreesFor('android')).toBe(5);
+  expect(tiltDegreesFor('ios')).toBe(10);
+});
+
+it.each([
+  ['Belmora', { pass: 'gray', like: '#F1047D' }],
+  ['CorvaneTJ', { pass: '#e8315b', like: '#44d48c' }],
+  ['unknown', { pass: '#e8315b', like: '#44d48c' }],
+])('button tints of %p', (edition, tints) => {
+  expect(actionTints(edition, { colorSet: { mainThemeForegroundColor: '#F1047D' } as never })).toEqual(tints);
+});
