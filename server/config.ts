@@ -17,6 +17,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Database prefix of the edition's collection names. */
   dataBasePrefix: string;
+  /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
+  slowReaderMs?: number;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
