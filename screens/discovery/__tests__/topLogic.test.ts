@@ -1,4 +1,4 @@
-import { setCloudBackend, setDoc } from '../../../cloud';
+import { setCloudBackend } from '../../../cloud';
 import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
@@ -6,9 +6,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing'
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
-import { getTopUsers, qualifies, resetTopForTests, TopLogic, topQueryConstraints } from '../topLogic';
+import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';
 
 const HERE = { latitude: 38.56, longitude: 68.77, geohash: encodeGeohash(38.56, 68.77) };
 
@@ -40,12 +39,9 @@ function unliked(i: number) {
   return u;
 }
 
-/** Stores people as their own clients would; `liked` orders them by their number. */
+/** Stores people past the access rules: their likes were counted by others. */
 async function seed(list: Record<string, unknown>[]) {
-  for (const u of list) {
-    b.signInAs(u.userID as string);
-    await setDoc(userDoc(u.userID as string), u);
-  }
+  for (const u of list) b.world.engine.seedDoc(`users/${u.userID as string}`, u);
   b.signInAs('me');
 }
 
