@@ -1,4 +1,4 @@
-import { setCloudBackend, setDoc } from '../../../cloud';
+import { setCloudBackend } from '../../../cloud';
 import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
@@ -38,9 +38,9 @@ it('with distances, lists people in range by geohash, then likes, with their dis
     { userID: 'khujand', liked: 50, position: at(40.28, 69.62) },
     { userID: 'moscow', liked: 99, position: at(55.75, 37.62) },
   ];
+  // As the database holds them: `liked` is counted by others, never written by its owner.
   for (const u of people) {
-    b.signInAs(u.userID);
-    await setDoc(userDoc(u.userID), {
+    b.world.engine.seedDoc(userDoc(u.userID).path, {
       ...u,
       firstName: u.userID,
       age: '30',

@@ -1,4 +1,4 @@
-import { setCloudBackend, setDoc } from '../../../cloud';
+import { setCloudBackend } from '../../../cloud';
 import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
@@ -40,12 +40,9 @@ function unliked(i: number) {
   return u;
 }
 
-/** Stores people as their own clients would; `liked` orders them by their number. */
+/** Stores people as the database holds them; `liked` (counted by others) orders them by their number. */
 async function seed(list: Record<string, unknown>[]) {
-  for (const u of list) {
-    b.signInAs(u.userID as string);
-    await setDoc(userDoc(u.userID as string), u);
-  }
+  for (const u of list) b.world.engine.seedDoc(userDoc(u.userID as string).path, u);
   b.signInAs('me');
 }
 
