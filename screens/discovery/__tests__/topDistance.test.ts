@@ -3,7 +3,6 @@ import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, resetTopForTests } from '../topLogic';
 
@@ -38,9 +37,8 @@ it('with distances, lists people in range by geohash, then likes, with their dis
     { userID: 'khujand', liked: 50, position: at(40.28, 69.62) },
     { userID: 'moscow', liked: 99, position: at(55.75, 37.62) },
   ];
-  // As the database holds them: `liked` is counted by others, never written by its owner.
   for (const u of people) {
-    b.world.engine.seedDoc(userDoc(u.userID).path, {
+    b.world.engine.seedDoc(`users/${u.userID}`, {
       ...u,
       firstName: u.userID,
       age: '30',

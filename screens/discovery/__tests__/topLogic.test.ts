@@ -6,9 +6,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing'
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
-import { getTopUsers, qualifies, resetTopForTests, TopLogic, topQueryConstraints } from '../topLogic';
+import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';
 
 const HERE = { latitude: 38.56, longitude: 68.77, geohash: encodeGeohash(38.56, 68.77) };
 
@@ -40,9 +39,9 @@ function unliked(i: number) {
   return u;
 }
 
-/** Stores people as the database holds them; `liked` (counted by others) orders them by their number. */
+/** Stores people past the access rules: their likes were counted by others. */
 async function seed(list: Record<string, unknown>[]) {
-  for (const u of list) b.world.engine.seedDoc(userDoc(u.userID as string).path, u);
+  for (const u of list) b.world.engine.seedDoc(`users/${u.userID as string}`, u);
   b.signInAs('me');
 }
 
