@@ -194,7 +194,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
 
   async function dbOp(req: http.IncomingMessage): Promise<unknown> {
-    const caller = callerOf(req)?.uid ?? null;
+    const session = callerOf(req);
+    // The session's number is the one sign-in confirmed: the rules hold the user's `phone` to it.
+    const caller = session ? { uid: session.uid, phone: session.phone } : null;
     const body = await readJson(req);
     const op = body.op;
     switch (op) {
