@@ -1,4 +1,8 @@
-// Edition-dependent bits of the welcome screen.
+// The welcome screen: the way into the sign-in and the agreement, and its edition-dependent bits.
+import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN, WELCOME_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { onHardwareBack } from '../../platform/backButton';
+import { setStatusBar } from '../../platform/statusBar';
 import { DASTREL_PARTNER } from './agreementText';
 
 export const SLOGAN = 'Новые знакомства рядом';
@@ -19,4 +23,27 @@ export function welcomeLook(partnerName: string, themeColor: string): WelcomeLoo
     logoTint: dastrel ? DASTREL_LOGO_TINT : themeColor,
     subscriptionNotice: dastrel ? SUBSCRIPTION_NOTICE : null,
   };
+}
+
+export class WelcomeLogic extends ScreenLogic<Record<string, never>> {
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation }: ScreenInputs<typeof WELCOME_SCREEN>) {
+    super({});
+    this.navigation = navigation;
+  }
+
+  open(): void {
+    super.open();
+    setStatusBar({ style: 'dark', hidden: true });
+    this.onClose(onHardwareBack(this.handleBackButtonClick));
+  }
+
+  /** The back button does nothing here: the sign-in stack has nothing beneath. */
+  handleBackButtonClick = (): boolean => true;
+
+  /** "Вход". */
+  login = (): void => this.navigation.navigate(LOGIN_SCREEN);
+
+  openAgreement = (): void => this.navigation.navigate(USER_AGREEMENT_SCREEN);
 }

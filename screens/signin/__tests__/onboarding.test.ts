@@ -1,7 +1,8 @@
 import { buildAgreement, hasSubscriptionClause } from '../agreementText';
-import { WALKTHROUGH_PAGES, WalkthroughController, targetPage } from '../walkthroughLogic';
+import { WALKTHROUGH_PAGES, WalkthroughLogic, targetPage } from '../walkthroughLogic';
 import { DASTREL_LOGO_TINT, SUBSCRIPTION_NOTICE, welcomeLook } from '../welcomeLogic';
 import type { NavHandle } from '../../../app/navigation';
+import { appStoreView } from '../../../app/storeView';
 
 describe('user agreement', () => {
   it.each([
@@ -65,7 +66,7 @@ describe('walkthrough', () => {
 
   function walk(moves: ('forward' | 'back')[]) {
     const navigate = jest.fn();
-    const c = new WalkthroughController({ navigate } as unknown as NavHandle);
+    const c = new WalkthroughLogic({ navigation: { navigate } as unknown as NavHandle, store: appStoreView });
     for (const m of moves) c.swipe(m);
     return { c, navigate };
   }
