@@ -46,8 +46,8 @@ export function makeWorld(): World {
   const { engine } = b.world;
   return {
     b,
-    // Each person writes their own document, as the access rules demand.
-    seed: (id, data) => engine.setDoc(id, `users/${id}`, { userID: id, ...data }),
+    // Past the access rules: fixtures hold others' counts and numbers no sign-in confirmed here.
+    seed: (id, data) => engine.seedDoc(`users/${id}`, { userID: id, ...data }),
     read: (id) => engine.getDoc(ME, `users/${id}`)?.data as UserData | undefined,
     remove: (id) => engine.deleteDoc(id, `users/${id}`),
   };
