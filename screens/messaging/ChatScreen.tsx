@@ -1,6 +1,7 @@
 // One conversation: the other person at the top, the messages (newest at the bottom) and the
 // input bar, which stays above the keyboard.
 import React, { useMemo } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 import {
   ActivityIndicator,
@@ -43,6 +44,7 @@ function Chat({
 }): React.ReactElement {
   const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
   const me = useSelector((s: RootState) => s.auth.userData) ?? null;
+  const insets = useSafeAreaInsets();
   const partner = state.chatUserProfile;
   const partnerName =
     typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
@@ -79,7 +81,8 @@ function Chat({
         <View style={styles.back} />
       </View>
 
-      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
+      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard there either. */}
+      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : 'height'}>
         <FlatList
           inverted
           data={state.threads}
@@ -101,7 +104,7 @@ function Chat({
           contentContainerStyle={styles.list}
           testID="chat-messages"
         />
-        <View style={styles.inputBar}>
+        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={CAMERA_LABEL}
