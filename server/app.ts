@@ -153,6 +153,15 @@ const changeJson = (c: DocChangeRecord): string =>
     ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex}}`
     : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`;
 
+/** One engine listener behind every id of a socket that asked for the same thing. */
+interface Shared {
+  ids: Set<string>;
+  stop: () => void;
+  /** What was last sent, for an id that joins later (a document listener's, or a query's result). */
+  doc?: StoredDoc | null;
+  docs?: readonly StoredDoc[];
+}
+
 /** One live socket: whom its listeners answer to, and the session it signed in with. */
 interface LiveSocket {
   who: { uid: string | null };
@@ -582,7 +591,20 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const sock: LiveSocket = { who: { uid: null }, token: null };
-    const stops = new Map<string, () => void>();
+    // Listeners of this socket on the same document or query share one in the engine, so asking
+    // for the same thing many times costs about as much as asking once.
+    const shared = new Map<string, Shared>();
+    const keyOfId = new Map<string, string>();
+    const unlisten = (id: string) => {
+      const key = keyOfId.get(id);
+      if (key === undefined) return;
+      keyOfId.delete(id);
+      const sub = shared.get(key)!;
+      sub.ids.delete(id);
+      if (sub.ids.size) return;
+      sub.stop();
+      shared.delete(key);
+    };
     // Everything for this socket in one turn goes out as one frame; a peer that lets too much
     // wait unread is cut off, so it cannot make the server hold its deliveries.
     let outbox: string[] = [];
@@ -629,47 +651,76 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           return out({ type: 'auth', uid: sock.who.uid });
         }
         if (msg.type === 'unlisten' && id) {
-          stops.get(id)?.();
-          stops.delete(id);
+          unlisten(id);
           return;
         }
         if (msg.type === 'listen' && id) {
-          if (stops.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
-          if (stops.size >= MAX_LISTENERS_PER_SOCKET)
+          if (keyOfId.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
+          if (keyOfId.size >= MAX_LISTENERS_PER_SOCKET)
             throw new CloudError('resource-exhausted', 'too many listeners');
-          const idJson = JSON.stringify(id);
+          let key: string;
+          if (typeof msg.doc === 'string') key = `doc ${msg.doc}`;
+          else if (typeof msg.query === 'object' && msg.query !== null)
+            key = `query ${JSON.stringify(msg.query)}`;
+          else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
+          const joined = shared.get(key);
+          if (joined) {
+            joined.ids.add(id);
+            keyOfId.set(id, key);
+            // A late joiner starts from the state the others were last sent.
+            if (joined.doc !== undefined)
+              outRaw(
+                `{"type":"doc","id":${JSON.stringify(id)},"doc":${joined.doc ? docJson(joined.doc) : 'null'}}`,
+              );
+            if (joined.docs)
+              outRaw(
+                `{"type":"query","id":${JSON.stringify(id)},"docs":[${joined.docs.map(docJson).join(',')}]}`,
+              );
+            return;
+          }
+          const sub: Shared = { ids: new Set([id]), stop: () => {} };
           const onError = (e: CloudError) => {
-            stops.delete(id);
-            fail(id, e);
+            shared.delete(key);
+            for (const x of sub.ids) {
+              keyOfId.delete(x);
+              fail(x, e);
+            }
           };
-          let stop: () => void;
+          const each = (wrap: (idJson: string) => string) => {
+            for (const x of sub.ids) outRaw(wrap(JSON.stringify(x)));
+          };
           if (typeof msg.doc === 'string') {
-            stop = engine.listenDoc(
+            sub.stop = engine.listenDoc(
               sock.who,
               msg.doc,
-              (d) => outRaw(`{"type":"doc","id":${idJson},"doc":${d ? docJson(d) : 'null'}}`),
-              onError,
-            );
-          } else if (typeof msg.query === 'object' && msg.query !== null) {
-            const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
-            // The whole result once; after that only what changed, which the client applies to its copy.
-            let first = true;
-            stop = engine.listenQuery(
-              sock.who,
-              spec,
-              (docs, changes) => {
-                if (first) {
-                  first = false;
-                  outRaw(`{"type":"query","id":${idJson},"docs":[${docs.map(docJson).join(',')}]}`);
-                } else
-                  outRaw(
-                    `{"type":"changes","id":${idJson},"changes":[${changes.map(changeJson).join(',')}]}`,
-                  );
+              (d) => {
+                sub.doc = d;
+                const text = d ? docJson(d) : 'null';
+                each((x) => `{"type":"doc","id":${x},"doc":${text}}`);
               },
               onError,
             );
-          } else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
-          stops.set(id, stop);
+          } else {
+            const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
+            // The whole result once; after that only what changed, which the client applies to its copy.
+            sub.stop = engine.listenQuery(
+              sock.who,
+              spec,
+              (docs, changes) => {
+                const first = !sub.docs;
+                sub.docs = docs;
+                const text = first ? docs.map(docJson).join(',') : changes.map(changeJson).join(',');
+                each((x) =>
+                  first
+                    ? `{"type":"query","id":${x},"docs":[${text}]}`
+                    : `{"type":"changes","id":${x},"changes":[${text}]}`,
+                );
+              },
+              onError,
+            );
+          }
+          shared.set(key, sub);
+          keyOfId.set(id, key);
           return;
         }
         throw new CloudError('invalid-argument', 'unknown message');
@@ -679,8 +730,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
     ws.on('close', () => {
       authenticate(sock, null, null);
-      for (const s of stops.values()) s();
-      stops.clear();
+      for (const sub of shared.values()) sub.stop();
+      shared.clear();
+      keyOfId.clear();
     });
     ws.on('error', () => ws.terminate());
   });

@@ -77,7 +77,7 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 // Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
-const FLUSH_SLICE_MS = 4;
+const FLUSH_SLICE_MS = 2;
 
 /** The changes that turn one ordered result into the next, indexes as Firestore reports them. */
 export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeRecord[] {

@@ -138,9 +138,20 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Same kind of value, so a range filter may compare the two. */
 export const sameKind = (a: unknown, b: unknown): boolean => rank(a) === rank(b);
 
+/** Equality in the order above, without sorting anything: listeners compare every written document. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  return rank(a) === rank(b) && compareValues(a, b) === 0;
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && valuesEqual(a[k], b[k]));
+  }
+  return false;
 }
 
 export function deepCopy<T>(v: T): T {
