@@ -515,8 +515,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         ({ status, code, message } = STORAGE_FULL);
         log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
       } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
-      // The rest of an oversized body is not read: the connection closes after the answer.
-      if (status === 413) {
+      // The rest of a refused body is not read (Node would read it all to reuse the connection,
+      // however long a client sends): the connection closes after the answer.
+      if (!req.complete) {
         res.setHeader('Connection', 'close');
         res.on('finish', () => req.destroy());
       }
