@@ -14,7 +14,7 @@ import {
 } from './query';
 import { applyChanges, docChanges, type DocChangeRecord, type DocCompare } from './changes';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
-import { Timestamp, valuesEqual } from './values';
+import { Timestamp, utf8Length, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
 
 export type { DocChangeRecord } from './changes';
@@ -35,9 +35,13 @@ export interface EngineOptions {
   now?: () => Timestamp;
   /** How listener deliveries are deferred; they never run inside the write that caused them. */
   schedule?: (fn: () => void) => void;
-  /** Largest stored document, in bytes of its JSON form. */
+  /** Largest stored document, in UTF-8 bytes of its JSON form. */
   maxDocumentBytes?: number;
+  /** False lets every signed-in caller do anything: only for measuring designs the rules refuse. */
+  accessRules?: boolean;
 }
+
+const NO_RULES = { checkGet: () => {}, checkQuery: () => {}, checkWrite: () => {} };
 
 /** The signed-in user: a uid, or a uid with the phone number sign-in confirmed for it. */
 export type Caller = string | { uid: string; phone: string | null } | null;
@@ -77,7 +81,7 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 // Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
-const FLUSH_SLICE_MS = 4;
+const FLUSH_SLICE_MS = 2;
 
 /** The changes that turn one ordered result into the next, indexes as Firestore reports them. */
 export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeRecord[] {
@@ -117,8 +121,14 @@ export class Engine {
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
   private flushQueued = false;
+  private readonly rules: {
+    checkGet: typeof checkGet;
+    checkQuery: typeof checkQuery;
+    checkWrite: typeof checkWrite;
+  };
 
   constructor(opts: EngineOptions = {}) {
+    this.rules = opts.accessRules === false ? NO_RULES : { checkGet, checkQuery, checkWrite };
     this.prefix = opts.prefix ?? '';
     this.persistence = opts.persistence;
     this.now = opts.now ?? Timestamp.now;
@@ -161,13 +171,13 @@ export class Engine {
   getDoc(uid: Caller, path: string): StoredDoc | null {
     const p = parseDocPath(path);
     const d = this.read(p.path);
-    checkGet(this.ctx(uid), p.path, d?.data);
+    this.rules.checkGet(this.ctx(uid), p.path, d?.data);
     return d ?? null;
   }
 
   query(uid: Caller, spec: QuerySpec): StoredDoc[] {
     const q = compileQuery(spec);
-    checkQuery(this.ctx(uid), q);
+    this.rules.checkQuery(this.ctx(uid), q);
     return runQuery(q, this.collections.get(q.collection)?.values() ?? []);
   }
 
@@ -190,7 +200,7 @@ export class Engine {
   deleteDoc(uid: Caller, path: string): void {
     const p = parseDocPath(path);
     const before = this.read(p.path);
-    checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
+    this.rules.checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
     if (!before) return;
     this.persistence?.remove(p.path);
     this.collections.get(p.collection)?.delete(p.id);
@@ -211,9 +221,10 @@ export class Engine {
       throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
     const before = this.read(p.path);
     const after = applyWrite(before?.data, req, this.now());
-    if (!unchecked) checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
+    if (!unchecked)
+      this.rules.checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
     const doc: StoredDoc = { id: p.id, path: p.path, data: after };
-    if (JSON.stringify(after).length > this.maxBytes) {
+    if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');
     }
     this.persistence?.put(doc);
@@ -242,7 +253,14 @@ export class Engine {
       const until = Date.now() + FLUSH_SLICE_MS;
       for (const l of this.dirty) {
         this.dirty.delete(l);
-        if (l.active) this.deliver(l);
+        try {
+          if (l.active) this.deliver(l);
+        } catch (e) {
+          // A failing callback is reported on its own; the other listeners still get theirs.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
         if (Date.now() >= until) break;
       }
       if (this.dirty.size) this.queueFlush();
@@ -253,8 +271,8 @@ export class Engine {
   private deliver(l: Listener): void {
     const ctx = this.ctx(l.who.uid);
     try {
-      if (l.kind === 'doc') checkGet(ctx, l.path, this.read(l.path)?.data);
-      else checkQuery(ctx, l.q);
+      if (l.kind === 'doc') this.rules.checkGet(ctx, l.path, this.read(l.path)?.data);
+      else this.rules.checkQuery(ctx, l.q);
     } catch (e) {
       this.unregister(l);
       l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
@@ -348,7 +366,7 @@ export class Engine {
     let q: CompiledQuery;
     try {
       q = compileQuery(spec);
-      checkQuery(this.ctx(who.uid), q);
+      this.rules.checkQuery(this.ctx(who.uid), q);
     } catch (e) {
       return this.failLater(e, error);
     }

@@ -1,9 +1,8 @@
-import { setCloudBackend, setDoc } from '../../../cloud';
+import { setCloudBackend } from '../../../cloud';
 import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, resetTopForTests } from '../topLogic';
 
@@ -39,8 +38,7 @@ it('with distances, lists people in range by geohash, then likes, with their dis
     { userID: 'moscow', liked: 99, position: at(55.75, 37.62) },
   ];
   for (const u of people) {
-    b.signInAs(u.userID);
-    await setDoc(userDoc(u.userID), {
+    b.world.engine.seedDoc(`users/${u.userID}`, {
       ...u,
       firstName: u.userID,
       age: '30',

@@ -1,14 +1,15 @@
-import { setCloudBackend, setDoc } from '../../../cloud';
+import { setCloudBackend } from '../../../cloud';
 import { setSharedUser } from '../../../services/userRecord';
 import type { User } from '../../../services/user';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
+import { createAppStore } from '../../../app/store';
+import { storeViewOf } from '../../../app/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
-import { getTopUsers, qualifies, resetTopForTests, TopLogic, topQueryConstraints } from '../topLogic';
+import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';
 
 const HERE = { latitude: 38.56, longitude: 68.77, geohash: encodeGeohash(38.56, 68.77) };
 
@@ -40,12 +41,9 @@ function unliked(i: number) {
   return u;
 }
 
-/** Stores people as their own clients would; `liked` orders them by their number. */
+/** Stores people past the access rules: their likes were counted by others. */
 async function seed(list: Record<string, unknown>[]) {
-  for (const u of list) {
-    b.signInAs(u.userID as string);
-    await setDoc(userDoc(u.userID as string), u);
-  }
+  for (const u of list) b.world.engine.seedDoc(`users/${u.userID as string}`, u);
   b.signInAs('me');
 }
 
@@ -66,7 +64,7 @@ function nav() {
 
 function makeScreen() {
   const n = nav();
-  const logic = new TopLogic({ navigation: n.handle, inputs: () => ({ navigation: n.handle }) });
+  const logic = new TopLogic({ navigation: n.handle, store: storeViewOf(createAppStore()) });
   open.push(logic);
   logic.open();
   return { logic, calls: n.calls };
