@@ -30,6 +30,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error('[Server] failed to start:', e instanceof Error ? e.message : e);
+  if ((e as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    const { host, port } = configFromEnv();
+    console.error(`[Server] port ${port} on ${host} is taken: SERVER_PORT moves the server.`);
+  } else {
+    console.error('[Server] failed to start:', e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });
