@@ -60,7 +60,11 @@ async function startServer(state, secrets) {
   const log = fs.openSync(path.join(OUT, 'server.log'), 'w');
   const child = spawn(bin('tsx'), [serverEntry()], {
     cwd: ROOT,
-    env: serverEnv({ host: '127.0.0.1', port, dataDir, secrets, mode: 'local' }),
+    // Tests make their own people; the demo set would only be in their way.
+    env: {
+      ...serverEnv({ host: '127.0.0.1', port, dataDir, secrets, mode: 'local' }),
+      SERVER_DEMO_PEOPLE: '0',
+    },
     stdio: ['ignore', log, log],
     detached: true,
   });
