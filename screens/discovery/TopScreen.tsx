@@ -5,10 +5,13 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_TOP_ID } from '../../components/mainTabs';
 import { TopListItem } from '../../components/TopListItem';
 import { AppStyles, size } from '../../config';
+import type { RootState } from '../../app/store';
+import { useSelector } from 'react-redux';
 import { store } from '../../app/store';
 import { TOP_SUBTITLE, TOP_TITLE, TopLogic } from './topLogic';
 
@@ -29,6 +32,7 @@ export default function TopScreen({ navigation, route }: ScreenProps): React.Rea
     (l) => l.onFirstShow(),
   );
 
+  const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
   const waiting = !state.loadedDeck && state.topUsers.length === 0;
   return (
     <View style={styles.screen} testID="top-screen">
@@ -86,6 +90,15 @@ export default function TopScreen({ navigation, route }: ScreenProps): React.Rea
           )}
         />
       )}
+      <CardDetailSheet
+        visible={state.showMode === 1}
+        navigation={navigation}
+        myUserData={me}
+        cardUserData={state.selectedItem}
+        backdropColor={colorSet.mainThemeForegroundColor}
+        onHide={() => logic.setShowMode(0)}
+        onChatSelected={(u) => logic.onPressFriend(u)}
+      />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { ChatIcon } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
@@ -146,6 +147,15 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
         renderItem={renderChat}
         style={styles.list}
         accessibilityLabel="Чаты"
+      />
+      <CardDetailSheet
+        visible={state.isUserProfileDetailVisible}
+        navigation={navigation}
+        myUserData={me}
+        cardUserData={state.currentUserProfile}
+        backdropColor="rgba(0,0,0,0.5)"
+        onHide={() => logic.hideDetail()}
+        onChatSelected={(u) => logic.onChatSelected(u)}
       />
     </View>
   );
