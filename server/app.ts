@@ -13,6 +13,15 @@ import { checkObjectName, sniffImageType } from '../cloud/engine/images';
 import { CodeBook } from '../cloud/engine/phoneCodes';
 import { CloudError, type DocumentData } from '../cloud/types';
 import type { ServerConfig } from './config';
+import {
+  ClientGone,
+  HttpError,
+  isStorageFull,
+  RateLimit,
+  readBody,
+  readJsonBody,
+  STORAGE_FULL,
+} from './limits';
 import { randomToken, ServerStore, sha256 } from './store';
 
 export interface RunningServer {
@@ -39,6 +48,7 @@ const STATUS: Record<string, number> = {
   'invalid-file': 415,
   'file-too-large': 413,
   'resource-exhausted': 429,
+  'storage-full': 507,
   internal: 500,
 };
 
@@ -49,16 +59,6 @@ const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 100;
 // Deliveries waiting to be read by one socket before it is cut off.
 const MAX_PENDING_BYTES = 8 * 1024 * 1024;
-
-class HttpError extends Error {
-  constructor(
-    public status: number,
-    public code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const log = (...args: unknown[]) => console.log('[Server]', ...args);
 
@@ -86,46 +86,7 @@ function isLoopbackHost(host: string | undefined): boolean {
 const isJsonRequest = (req: http.IncomingMessage): boolean =>
   /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    return Promise.reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`));
-  }
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) over = true;
-      if (!over) parts.push(c);
-    });
-    req.on('end', () =>
-      over
-        ? reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`))
-        : resolve(Buffer.concat(parts)),
-    );
-    req.on('error', reject);
-  });
-}
-
-async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES).catch((e) => {
-    if (e instanceof HttpError && e.status === 413)
-      throw new HttpError(413, 'invalid-argument', 'request too large');
-    throw e;
-  });
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new HttpError(400, 'invalid-argument', 'the body must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
-}
+const readJson = (req: http.IncomingMessage) => readJsonBody(req, MAX_JSON_BYTES);
 
 const str = (v: unknown, what: string): string => {
   if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a text`);
@@ -244,8 +205,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
   }
 
+  // Each code is an SMS someone pays for: sends are limited per client address and in all.
+  const sendLimit = new RateLimit(config.smsPerAddressPerMinute, config.smsPerMinute);
+
   async function authSend(req: http.IncomingMessage): Promise<unknown> {
     const body = await readJson(req);
+    if (!sendLimit.take(req.socket.remoteAddress ?? '')) {
+      throw new CloudError('too-many-requests', 'Too many codes were requested. Try again in a minute.');
+    }
     const { verificationId, code, phone } = codes.send(body.phoneNumber);
     if (local) {
       // Local mode has no SMS gateway: the code goes to the console and to /dev/sms.
@@ -541,11 +508,20 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         code = e.code;
         status = STATUS[code] ?? 400;
         message = e.message;
+      } else if (e instanceof ClientGone) {
+        log(`${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request early`);
+        return;
+      } else if (isStorageFull(e)) {
+        ({ status, code, message } = STORAGE_FULL);
+        log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
       } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
+      // The rest of an oversized body is not read: the connection closes after the answer.
+      if (status === 413) {
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.destroy());
+      }
       if (!res.headersSent) send(res, status, { error: { code, message } });
       else res.end();
-      // Stop reading an oversized upload.
-      if (status === 413) req.socket.end();
     });
   });
 

@@ -17,6 +17,9 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Database prefix of the edition's collection names. */
   dataBasePrefix: string;
+  /** Sign-in codes sent per minute to one client address, and in all. */
+  smsPerAddressPerMinute: number;
+  smsPerMinute: number;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -45,5 +48,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     manifestVersion: env.MANIFEST_VERSION || '1.0.40',
     maxUploadBytes: num(env.SERVER_MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'SERVER_MAX_UPLOAD_BYTES'),
     dataBasePrefix: env.SERVER_DATABASE_PREFIX ?? '',
+    smsPerAddressPerMinute: num(
+      env.SERVER_SMS_PER_ADDRESS_PER_MINUTE,
+      10,
+      'SERVER_SMS_PER_ADDRESS_PER_MINUTE',
+    ),
+    smsPerMinute: num(env.SERVER_SMS_PER_MINUTE, 100, 'SERVER_SMS_PER_MINUTE'),
   };
 }

@@ -14,7 +14,7 @@ import {
 } from './query';
 import { applyChanges, docChanges, type DocChangeRecord, type DocCompare } from './changes';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
-import { Timestamp, valuesEqual } from './values';
+import { Timestamp, utf8Length, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
 
 export type { DocChangeRecord } from './changes';
@@ -35,7 +35,7 @@ export interface EngineOptions {
   now?: () => Timestamp;
   /** How listener deliveries are deferred; they never run inside the write that caused them. */
   schedule?: (fn: () => void) => void;
-  /** Largest stored document, in bytes of its JSON form. */
+  /** Largest stored document, in UTF-8 bytes of its JSON form. */
   maxDocumentBytes?: number;
   /** False lets every signed-in caller do anything: only for measuring designs the rules refuse. */
   accessRules?: boolean;
@@ -224,7 +224,7 @@ export class Engine {
     if (!unchecked)
       this.rules.checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
     const doc: StoredDoc = { id: p.id, path: p.path, data: after };
-    if (JSON.stringify(after).length > this.maxBytes) {
+    if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');
     }
     this.persistence?.put(doc);

@@ -172,3 +172,21 @@ export function getField(data: DocumentData | undefined, path: readonly string[]
   }
   return cur;
 }
+
+/** Bytes of a text in UTF-8 (a surrogate pair is 4; a lone half, stored as U+FFFD, 3). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}

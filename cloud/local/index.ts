@@ -98,6 +98,7 @@ const asUserError = (code: unknown): CloudError => {
     'too-many-requests',
     'invalid-file',
     'file-too-large',
+    'storage-full',
   ] as const;
   return cloudError((known as readonly unknown[]).includes(code) ? (code as CloudError['code']) : 'internal');
 };

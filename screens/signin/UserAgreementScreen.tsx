@@ -2,11 +2,11 @@
 import React, { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig, AppStyles, DEVICE_HEIGHT, size } from '../../config';
+import { AppStyles, DEVICE_HEIGHT, size } from '../../config';
 import type { NavHandle, ScreenRoute } from '../../app/navigation';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
-import { buildAgreement, hasSubscriptionClause } from './agreementText';
+import { buildAgreement, subscriptionClauseFor } from './agreementText';
 import { UserAgreementLogic } from './userAgreementLogic';
 
 export interface UserAgreementScreenProps {
@@ -19,7 +19,7 @@ export default function UserAgreementScreen({ navigation }: UserAgreementScreenP
     () =>
       buildAgreement({
         appName: AppStyles.appName.default,
-        subscriptionClause: hasSubscriptionClause(AppConfig.partnerName, Platform.OS),
+        subscription: subscriptionClauseFor(AppStyles.edition.subscription, Platform.OS),
       }),
     [],
   );

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig, AppStyles, size } from '../../config';
+import { AppStyles, size } from '../../config';
 import type { NavHandle, ScreenRoute } from '../../app/navigation';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
@@ -15,7 +15,7 @@ export interface WelcomeScreenProps {
 }
 
 export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React.ReactElement {
-  const look = welcomeLook(AppConfig.partnerName, AppStyles.colorSet.mainThemeForegroundColor);
+  const look = welcomeLook(AppStyles.edition, AppStyles.colorSet.mainThemeForegroundColor);
   const [logic] = useScreenLogic(() => new WelcomeLogic({ navigation, store: appStoreView }));
   return (
     <View style={styles.container} testID="welcome-screen">
