@@ -27,25 +27,25 @@ export function CardDetailSheet({
   onChatSelected,
 }: CardDetailSheetProps): React.ReactElement | null {
   const { width, height } = useWindowDimensions();
-  if (!cardUserData) return null;
+  // Gone at once when hidden: a sheet left to slide out while a pushed screen covers this one may
+  // never finish (the web build's modal then keeps its backdrop over the screen).
+  if (!cardUserData || !visible) return null;
   const own = !!myUserData && myUserData.userID === cardUserData.userID;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onHide} statusBarTranslucent>
+    <Modal visible transparent animationType="slide" onRequestClose={onHide} statusBarTranslucent>
       <View style={[styles.backdrop, { backgroundColor: backdropColor }]}>
         <View style={{ width, height: height * 0.95 }} testID="card-detail-sheet">
-          {visible ? (
-            <CardDetail
-              key={cardUserData.userID}
-              navigation={navigation}
-              myUserData={myUserData}
-              cardUserData={cardUserData}
-              setShowMode={(mode) => mode === 0 && onHide()}
-              bottomTabBar={!own}
-              bottomTabBarBaseButtons={false}
-              bottomTabBarChatButtons
-              onChatSelected={(u) => onChatSelected(u as User)}
-            />
-          ) : null}
+          <CardDetail
+            key={cardUserData.userID}
+            navigation={navigation}
+            myUserData={myUserData}
+            cardUserData={cardUserData}
+            setShowMode={(mode) => mode === 0 && onHide()}
+            bottomTabBar={!own}
+            bottomTabBarBaseButtons={false}
+            bottomTabBarChatButtons
+            onChatSelected={(u) => onChatSelected(u as User)}
+          />
         </View>
       </View>
     </Modal>

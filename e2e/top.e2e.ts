@@ -18,6 +18,8 @@ const stamp = String(Date.now()).slice(-6);
 const A_PHONE = `+992941${stamp}`;
 const B_PHONE = `+992942${stamp}`;
 const C_PHONE = `+992943${stamp}`;
+const D_PHONE = `+992944${stamp}`;
+const E_PHONE = `+992945${stamp}`;
 
 // A one-pixel PNG, the smallest photo the server takes.
 const PNG = Buffer.from(
@@ -76,6 +78,12 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
   return s;
 }
 
+/** Keeps a picture of the screen beside the run's other output. */
+const snap = async (page: Page, name: string) => {
+  if (process.env.E2E_OUT_DIR)
+    await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `top-${name}.png`) });
+};
+
 async function signIn(page: Page, phone: string) {
   await throughWalkthrough(page);
   await press(page, 'Вход');
@@ -86,7 +94,7 @@ async function signIn(page: Page, phone: string) {
   await press(page, 'Продолжить');
 }
 
-(hasServer() ? describe : describe.skip)('Top 100 in a browser', () => {
+(hasServer() ? describe : describe.skip)('Top 100 and chats home in a browser', () => {
   let app: AppHandle;
   afterEach(async () => {
     if (process.env.E2E_OUT_DIR)
@@ -119,8 +127,12 @@ async function signIn(page: Page, phone: string) {
     await tile.waitFor({ timeout: 20000 });
     await expect(page.getByRole('button', { name: /Анкета: Comil/ }).count()).resolves.toBe(0);
 
+    await snap(page, 'grid');
     await tile.click();
     await page.getByTestId('card-detail').waitFor();
+    // The sheet slides in; the picture is for people, the test does not wait on it otherwise.
+    await page.waitForTimeout(600);
+    await snap(page, 'card');
     // Only the chat control: no like or pass in the Top 100.
     await expect(page.getByRole('button', { name: 'Нравится' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Написать сообщение' }).click();
@@ -128,5 +140,96 @@ async function signIn(page: Page, phone: string) {
     await page.getByTestId('chat-screen').waitFor({ timeout: 15000 });
     await waitForText(page, 'Бахор');
     await expect(page.getByTestId('card-detail').count()).resolves.toBe(0);
+  });
+
+  it('lists friends and chats; opens a friend, removes one, deletes a chat', async () => {
+    const e = await person(E_PHONE, {
+      firstName: 'Эльмира Назаровна',
+      age: '28',
+      gender: 'Female',
+      genderPre: 'Male',
+    });
+    const d = await person(D_PHONE, {
+      firstName: 'Далер',
+      age: '31',
+      gender: 'Male',
+      genderPre: 'Female',
+      friends: [e.uid],
+    });
+    // E wrote last: the row is bold for D.
+    const { id } = await call('POST', '/v1/db', e.token, {
+      op: 'add',
+      collection: 'channels',
+      data: {
+        creator_id: e.uid,
+        friend_id: d.uid,
+        name: '',
+        lastMessage: 'Салом!',
+        lastMessageDate: { __fieldValue: 'serverTimestamp' },
+        unread: true,
+      },
+    });
+    await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
+    for (const user of [e.uid, d.uid]) {
+      await call('POST', '/v1/db', e.token, {
+        op: 'add',
+        collection: 'channel_participation',
+        data: { channel: id, user },
+      });
+    }
+
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await signIn(page, D_PHONE);
+    await page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await page.getByTestId('home-screen').waitFor();
+
+    const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
+    await friend.waitFor({ timeout: 20000 });
+    const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
+    await row.waitFor({ timeout: 20000 });
+    const line = row.getByTestId('chat-row-message');
+    await expect(line.textContent()).resolves.toMatch(/^Салом! · \d{1,2}:\d{2}$/);
+    await expect(line.evaluate((el) => getComputedStyle(el).fontWeight)).resolves.toBe('700');
+    await snap(page, 'home');
+
+    // The friend's card, and from it the conversation that exists.
+    await friend.click();
+    await page.getByTestId('card-detail').waitFor();
+    await page.getByRole('button', { name: 'Написать сообщение' }).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('home-screen').waitFor();
+
+    // A long press removes the friend; the conversation stays.
+    const at = (await friend.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await waitForText(page, 'Удаление пользователя');
+    await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
+    await press(page, 'Удалить');
+    await friend.waitFor({ state: 'detached' });
+    await row.waitFor();
+    const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
+    expect(stored.doc.data.friends).toEqual([]);
+
+    // Swiped left, the row shows its delete control.
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await snap(page, 'swiped');
+    await page.getByRole('button', { name: 'Удалить чат' }).click();
+    await waitForText(page, 'Удаление чата');
+    await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
+    await press(page, 'OK');
+    await row.waitFor({ state: 'detached' });
+    await waitForText(page, 'Чатов пока нет');
+    const gone = await call('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
+    expect(gone.doc).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_TOP_ID } from '../../components/mainTabs';
 import { TopListItem } from '../../components/TopListItem';
-import { AppStyles, size } from '../../config';
+import { AppStyles } from '../../config';
 import type { RootState } from '../../app/store';
 import { useSelector } from 'react-redux';
 import { store } from '../../app/store';
@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
     color: colorSet.mainSubtextColor,
     fontFamily: fontFamily.default,
   },
-  row: { justifyContent: 'center', paddingHorizontal: size(2.5) },
+  // Two tiles and their margins fill the width; a lone last tile stays on the left.
+  row: { justifyContent: 'flex-start' },
   more: { marginVertical: 16 },
 });
