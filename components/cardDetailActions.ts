@@ -1,5 +1,5 @@
 // The user actions the detail view calls, behind one port so tests can hand in fakes.
-import type { UserData } from '../app/actions';
+import type { User } from '../services/user';
 import type { NavHandle } from '../app/navigation';
 import { arrayRemove, arrayUnion, increment, updateDoc } from '../cloud';
 import { AppConfig } from '../config';
@@ -12,15 +12,12 @@ import { updateAppUserData } from '../services/userData';
 const log = logger('CardDetail');
 
 export interface UserActionsPort {
-  isBlocked(viewer: UserData | null | undefined, userID: string | undefined): boolean;
+  isBlocked(viewer: User | null | undefined, userID: string | undefined): boolean;
   /** Blocks or unblocks, closes the view, and says what happened. */
-  onBlockUnblock(navigation: NavHandle, viewer: UserData, person: UserData, close: () => void): Promise<void>;
+  onBlockUnblock(navigation: NavHandle, viewer: User, person: User, close: () => void): Promise<void>;
   /** True once the operator's server answered. */
-  sendComplaint(
-    reporter: UserData | null | undefined,
-    reported: UserData | null | undefined,
-  ): Promise<boolean>;
-  raiseClaims(reported: UserData | null | undefined): Promise<void>;
+  sendComplaint(reporter: User | null | undefined, reported: User | null | undefined): Promise<boolean>;
+  raiseClaims(reported: User | null | undefined): Promise<void>;
 }
 
 const ids = (v: unknown): string[] =>
@@ -40,7 +37,7 @@ export function complaintUrl(
     .replace('#msisdn_victim#', encodeURIComponent(victimPhone));
 }
 
-const phoneOf = (u: UserData | null | undefined): string => (typeof u?.phone === 'string' ? u.phone : '');
+const phoneOf = (u: User | null | undefined): string => (typeof u?.phone === 'string' ? u.phone : '');
 
 export const cloudUserActions: UserActionsPort = {
   isBlocked: (viewer, userID) => !!userID && ids(viewer?.blocked).includes(userID),

@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Sign-in codes sent per minute to one client address, and in all. */
   smsPerAddressPerMinute: number;
   smsPerMinute: number;
+  /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
+  slowReaderMs?: number;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {

@@ -13,7 +13,6 @@ import {
   type QueryConstraint,
   type Query,
 } from '../cloud';
-import type { UserData } from '../app/actions';
 import { GLOBAL } from '../app/global';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
@@ -42,7 +41,7 @@ export type LookedForGender = 'Male' | 'Female' | 'Both';
 export interface RecommendationSink {
   setLoadedDeck(loaded: boolean): void;
   /** Appends to the list as it stands now, after any swipes made while the request ran. */
-  appendRecommendations(records: UserData[]): void;
+  appendRecommendations(records: User[]): void;
   /** A Russian message when the request could not load anything, null when it is cleared. */
   setLoadError(message: string | null): void;
 }
@@ -127,7 +126,7 @@ export function candidateRecord(
   data: Record<string, unknown>,
   viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point },
   settings: SearchSettings = currentSettings(),
-): UserData | null {
+): User | null {
   const record = data as Record<string, unknown>;
   if (typeof record.searchNearby !== 'boolean') {
     const age = Number(record.age);
@@ -173,7 +172,7 @@ export function updateRecommendations(
   if (!point) return null;
   const ownID = userData?.userID;
   const viewer = { gender, isProfileComplete: appSettings?.isProfileComplete === true, point };
-  const kept: UserData[] = [];
+  const kept: User[] = [];
   for (const snap of page) {
     const data = snap.data();
     if (!data) continue;

@@ -253,7 +253,14 @@ export class Engine {
       const until = Date.now() + FLUSH_SLICE_MS;
       for (const l of this.dirty) {
         this.dirty.delete(l);
-        if (l.active) this.deliver(l);
+        try {
+          if (l.active) this.deliver(l);
+        } catch (e) {
+          // A failing callback is reported on its own; the other listeners still get theirs.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
         if (Date.now() >= until) break;
       }
       if (this.dirty.size) this.queueFlush();

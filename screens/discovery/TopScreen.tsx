@@ -2,8 +2,8 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { HeaderTabs } from '../../components/HeaderTabs';
@@ -11,24 +11,16 @@ import { navigateToPage, TAB_HEADER, TAB_TOP_ID } from '../../components/mainTab
 import { TopListItem } from '../../components/TopListItem';
 import { AppStyles } from '../../config';
 import type { RootState } from '../../app/store';
+import type { User } from '../../services/user';
 import { useSelector } from 'react-redux';
-import { store } from '../../app/store';
 import { TOP_SUBTITLE, TOP_TITLE, TopLogic } from './topLogic';
 
 const { colorSet, fontFamily } = AppStyles;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export default function TopScreen({ navigation, route }: ScreenProps): React.ReactElement {
+export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): React.ReactElement {
   const [logic, state] = useScreenLogic(
-    () =>
-      new TopLogic({
-        navigation,
-        inputs: () => ({
-          navigation,
-          userData: store.getState().auth.userData as User | undefined,
-          appSettings: store.getState().appSettings,
-        }),
-      }),
+    () => new TopLogic({ navigation, store: appStoreView, params: route.params }),
     (l) => l.onFirstShow(),
   );
 

@@ -2,9 +2,8 @@
 // GLOBAL, so a Top screen made again shows what is held at once and goes on from the cursor.
 import { parseUser, type User } from '../../services/user';
 import { GLOBAL, registerScreen } from '../../app/global';
-import type { NavHandle } from '../../app/navigation';
-import { CHAT_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { CHAT_SCREEN, TOP_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import {
   getDocs,
   limit,
@@ -22,7 +21,7 @@ import { setStatusBar } from '../../platform/statusBar';
 import { channelFor, type ListedChannel } from '../../services/channels';
 import { usersCol } from '../../services/collections';
 import { distance, geohashDistance, getGeohashRange } from '../../services/geo';
-import { handleIncompleteUserData, type ScreenInputs } from '../../services/userData';
+import { handleIncompleteUserData } from '../../services/userData';
 
 const log = logger('TopScreen');
 
@@ -45,11 +44,7 @@ export interface TopState {
   showMode: 0 | 1;
 }
 
-export interface TopDeps {
-  /** The screen's inputs at creation, for the incomplete-profile check. */
-  inputs: () => ScreenInputs;
-  navigation: NavHandle;
-}
+export type TopDeps = ScreenInputs<typeof TOP_SCREEN>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -230,7 +225,8 @@ export class TopLogic extends ScreenLogic<TopState> {
   }
 
   onFirstShow(): void {
-    handleIncompleteUserData(this.deps.inputs());
+    const { navigation, store } = this.deps;
+    handleIncompleteUserData({ navigation, userData: store.userData(), appSettings: store.appSettings() });
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
     this.handleTopScreenFocus();
     this.removeBack = onHardwareBack(() => {

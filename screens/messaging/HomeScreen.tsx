@@ -7,6 +7,7 @@ import { useSelector } from 'react-redux';
 import type { User } from '../../services/user';
 import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { ChatIcon } from '../../components/ChatIcon';
@@ -32,7 +33,7 @@ const DELETE_RED = 'rgb(255,59,48)';
 
 export default function HomeScreen({ navigation, route }: ScreenProps): React.ReactElement {
   const [logic, state] = useScreenLogic(
-    () => new HomeLogic({ navigation }),
+    () => new HomeLogic({ navigation, store: appStoreView }),
     (l) => l.onFirstShow(),
   );
   const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;

@@ -2,9 +2,8 @@
 // deleting a conversation for both people and removing a friend.
 import type { User } from '../../services/user';
 import { GLOBAL, registerScreen } from '../../app/global';
-import type { NavHandle } from '../../app/navigation';
-import { CHAT_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { CHAT_SCREEN, HOME_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { arrayRemove, deleteDoc, getDocs, query, updateDoc, where } from '../../cloud';
 import { AppConfig } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
@@ -69,9 +68,7 @@ export interface HomeState {
   friends: User[];
 }
 
-export interface HomeDeps {
-  navigation: NavHandle;
-}
+export type HomeDeps = ScreenInputs<typeof HOME_SCREEN>;
 
 export class HomeLogic extends ScreenLogic<HomeState> {
   private unregister: (() => void) | null = null;

@@ -1,7 +1,7 @@
 // A small world of people for the discovery tests: the in-memory back end with seeded users.
+import type { User } from '../user';
 import { setCloudBackend } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
-import type { UserData } from '../../app/actions';
 import { encodeGeohash } from '../geo';
 
 export const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -48,7 +48,7 @@ export function makeWorld(): World {
     b,
     // Past the access rules: fixtures hold others' counts and numbers no sign-in confirmed here.
     seed: (id, data) => engine.seedDoc(`users/${id}`, { userID: id, ...data }),
-    read: (id) => engine.getDoc(ME, `users/${id}`)?.data as UserData | undefined,
+    read: (id) => engine.getDoc(ME, `users/${id}`)?.data as User | undefined,
     remove: (id) => engine.deleteDoc(id, `users/${id}`),
   };
 }

@@ -1,6 +1,6 @@
+import type { User } from '../user';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import type { UserData } from '../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
 import { patchSharedUser, setSharedUser } from '../userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
@@ -41,10 +41,10 @@ afterEach(() => p.uninstall());
 function sink() {
   const s = {
     loadedDeck: false,
-    list: [] as UserData[],
+    list: [] as User[],
     error: null as string | null,
     setLoadedDeck: (v: boolean) => void (s.loadedDeck = v),
-    appendRecommendations: (r: UserData[]) => void (s.list = [...s.list, ...r]),
+    appendRecommendations: (r: User[]) => void (s.list = [...s.list, ...r]),
     setLoadError: (m: string | null) => void (s.error = m),
   };
   return s satisfies RecommendationSink;
@@ -52,7 +52,7 @@ function sink() {
 
 const viewer = (genderPre = 'Both') => ({ userID: ME, genderPre });
 const complete = { isProfileComplete: true };
-const ids = (list: UserData[]) => list.map((u) => u.userID);
+const ids = (list: User[]) => list.map((u) => u.userID);
 
 async function request(s: RecommendationSink, genderPre = 'Both', settings = complete) {
   await getMoreRecommendations(s, viewer(genderPre), settings);

@@ -1,5 +1,4 @@
 import { AppConfig } from '../../../config';
-import type { UserData } from '../../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import type { User } from '../../../services/user';
@@ -94,7 +93,7 @@ async function openScreen(opts: OpenOptions = {}) {
   return { s, kit, navigation: kit.nav };
 }
 
-const ids = (list: UserData[]) => list.map((u) => u.userID);
+const ids = (list: User[]) => list.map((u) => u.userID);
 const seedPeople = (n: number, over: (i: number) => Record<string, unknown> = () => ({})) => {
   for (let i = 1; i <= n; i++) w.seed(`u${i}`, person(i, over(i)));
 };

@@ -5,6 +5,8 @@ import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
+import { createAppStore } from '../../../app/store';
+import { storeViewOf } from '../../../app/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';
@@ -62,7 +64,7 @@ function nav() {
 
 function makeScreen() {
   const n = nav();
-  const logic = new TopLogic({ navigation: n.handle, inputs: () => ({ navigation: n.handle }) });
+  const logic = new TopLogic({ navigation: n.handle, store: storeViewOf(createAppStore()) });
   open.push(logic);
   logic.open();
   return { logic, calls: n.calls };

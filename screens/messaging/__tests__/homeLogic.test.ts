@@ -4,6 +4,7 @@ import type { User } from '../../../services/user';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import type { NavHandle } from '../../../app/navigation';
+import { appStoreView } from '../../../app/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import {
   listenToChannelList,
@@ -67,7 +68,7 @@ async function home(id = 'me') {
   resetChannelListForTests();
   stops.push(listenToChannelList(id));
   const n = nav();
-  const logic = new HomeLogic({ navigation: n.handle });
+  const logic = new HomeLogic({ navigation: n.handle, store: appStoreView });
   screens.push(logic);
   logic.open();
   logic.onFirstShow();
@@ -302,7 +303,7 @@ describe('the list', () => {
     const first = await home();
     expect(first.logic.state.channels).toHaveLength(1);
     expect(first.logic.state.isLoaded).toBe(true);
-    const again = new HomeLogic({ navigation: nav().handle });
+    const again = new HomeLogic({ navigation: nav().handle, store: appStoreView });
     screens.push(again);
     expect(again.state.channels).toBe(GLOBAL.channels);
     await openConversation(client('bob').db, 'bob', 'me');

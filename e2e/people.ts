@@ -1,0 +1,116 @@
+// People for browser tests of two or more users: each signs up through the real sign-in,
+// picks a first photo and fills in the form, and lands on the swipe screen.
+import type { Page } from 'playwright-core';
+import { deflateSync } from 'zlib';
+
+import { openApp, press, readSmsCode, throughWalkthrough, waitForText, type AppHandle } from './helpers';
+
+/** A small solid-colour PNG, built here so tests need no binary fixture. */
+export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export type PictureFile = { name: string; mimeType: string; buffer: Buffer };
+
+export const picture = (name: string, rgb: [number, number, number]): PictureFile => ({
+  name: `${name}.png`,
+  mimeType: 'image/png',
+  buffer: png(32, 32, rgb),
+});
+
+/** Presses the control and answers the file chooser it opens with the picture. */
+export async function pickFile(page: Page, open: () => Promise<void>, file: PictureFile): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15000 }), open()]);
+  await chooser.setFiles(file);
+}
+
+export interface PersonSpec {
+  phone: string;
+  firstName: string;
+  age: string;
+  gender: 'Male' | 'Female';
+  genderPre: 'Male' | 'Female' | 'Both';
+  photo: PictureFile;
+  geolocation: { latitude: number; longitude: number };
+}
+
+export interface Person extends AppHandle {
+  spec: PersonSpec;
+  /** The user id, from the record the app keeps on the device. */
+  userID: string;
+}
+
+/** A phone number no other test of the run uses. */
+export function freshPhone(series: string): string {
+  return `+9929${series}${String(Date.now() + Math.floor(Math.random() * 1000)).slice(-6)}`;
+}
+
+/** Signs a new person up in a browser context of their own and brings them to the swipe screen. */
+export async function signUp(spec: PersonSpec): Promise<Person> {
+  const app = await openApp({ geolocation: spec.geolocation, keep: true });
+  const { page } = app;
+  await throughWalkthrough(page);
+  await press(page, 'Вход');
+  await page.getByTestId('phone-input').fill(spec.phone);
+  await press(page, 'Далее');
+  const code = await readSmsCode(spec.phone);
+  await page.getByTestId('code-input').fill(code);
+  await press(page, 'Продолжить');
+
+  await waitForText(page, 'Давайте заполним анкету', 30000);
+  await press(page, 'Поехали');
+  await waitForText(page, 'Выберите фото анкеты');
+  await pickFile(page, () => page.getByTestId('profile-add-button').click(), spec.photo);
+  const addButton = page.getByTestId('profile-add-button');
+  await addButton.getByText('Продолжить', { exact: true }).waitFor({ timeout: 30000 });
+  await addButton.click();
+
+  await waitForText(page, 'Анкета');
+  await page.getByTestId('profile-first-name').fill(spec.firstName);
+  await page.getByTestId('profile-age').fill(spec.age);
+  await page.getByTestId('profile-gender-row').click();
+  await page.getByTestId(`profile-gender-${spec.gender}`).click();
+  await page.getByTestId('profile-gender-pre-row').click();
+  await page.getByTestId(`profile-gender-pre-${spec.genderPre}`).click();
+  await press(page, 'Готово');
+  await page.getByTestId('swipe-screen').waitFor({ timeout: 20000 });
+
+  const userID = await page.evaluate(() => {
+    const text = window.localStorage.getItem('@loggedInData:value');
+    return text ? ((JSON.parse(text) as { userID?: string }).userID ?? '') : '';
+  });
+  if (!userID) throw new Error(`${spec.firstName} has no stored record after sign-up`);
+  return { ...app, spec, userID };
+}
