@@ -201,7 +201,7 @@ async function run(t: Target): Promise<void> {
 // ---- one client with many listeners beside many writers ---------------------------------------
 const HEAVY_LISTENERS = 500; // asked for; the server holds at most its own limit per socket
 const WRITERS = 20;
-const WRITES_EACH = 50;
+const WRITES_EACH = 100;
 const USERS = 200;
 
 /** Resident memory of a process in MB, now and at its peak so far (Linux). */

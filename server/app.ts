@@ -562,6 +562,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
+  // The HTTP server's own errors (a port in use) reach the caller below; the copy ws passes on
+  // would otherwise be thrown as unhandled.
+  wss.on('error', () => undefined);
   // A peer that stops answering pings is dropped, so its client notices and reconnects.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {

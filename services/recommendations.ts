@@ -55,10 +55,15 @@ export interface SearchSettings {
   distanceValue: number;
 }
 
-const currentSettings = (): SearchSettings => ({
-  useDistance: AppConfig.useDistance,
-  distanceValue: AppConfig.distanceValue,
-});
+let settingsOverride: SearchSettings | null = null;
+
+const currentSettings = (): SearchSettings =>
+  settingsOverride ?? { useDistance: AppConfig.useDistance, distanceValue: AppConfig.distanceValue };
+
+/** Benchmarks compare the query shapes of both settings in one run; null goes back to the build's. */
+export function overrideSearchSettings(settings: SearchSettings | null): void {
+  settingsOverride = settings;
+}
 
 export function lookedForGender(genderPre: unknown): LookedForGender {
   return genderPre === 'Male' || genderPre === 'Female' ? genderPre : 'Both';
