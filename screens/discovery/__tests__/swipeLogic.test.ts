@@ -1,6 +1,8 @@
 import { AppConfig } from '../../../config';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
+import { openConversation } from '../../../services/testing/conversations';
 import type { User } from '../../../services/user';
 import { patchSharedUser } from '../../../services/userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
@@ -434,6 +436,24 @@ describe('focus', () => {
     navigation.emit('focus');
     await flush();
     expect(ids(s.state.recommendations)).toEqual(['u4', 'u3', 'u2', 'u1']);
+  });
+});
+
+describe('conversation list', () => {
+  it('is kept in GLOBAL while the screen lives and stops with it', async () => {
+    seedPeople(2);
+    const other = createMemoryBackend({ world: w.b.world });
+    other.signInAs('u1');
+    await openConversation(other.db, 'u1', ME);
+    const { s } = await openScreen();
+    await flush();
+    expect(GLOBAL.isLoaded).toBe(true);
+    expect(GLOBAL.channels.map((c) => c.participants.map((p) => p.userID))).toEqual([['u1']]);
+    s.close();
+    other.signInAs('u2');
+    await openConversation(other.db, 'u2', ME);
+    await flush();
+    expect(GLOBAL.channels).toHaveLength(1);
   });
 });
 
