@@ -460,8 +460,12 @@ describe('conversation list', () => {
 describe('creation', () => {
   it('prompts an unfinished profile once and signs out a record without userID', async () => {
     const { s } = await openScreen({ settings: { isProfileComplete: false } });
-    expect(p.dialogs.all.map((a) => a.title)).toContain('Давайте заполним анкету');
     expect(p.statusBar.last()).toMatchObject({ hidden: false });
+    // A view mounted again (as React's strict mode does) does not prompt twice.
+    s.close();
+    s.open();
+    await flush();
+    expect(p.dialogs.all.filter((a) => a.title === 'Давайте заполним анкету')).toHaveLength(1);
     s.close();
     const kit = screenKit();
     const orphan = new SwipeLogic(kit.inputs());
