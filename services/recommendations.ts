@@ -195,6 +195,8 @@ export function updateRecommendations(
 // ---- the shared cursor and the one request at a time
 
 let cursor: DocSnapshot | null = null;
+/** Whose search the cursor belongs to: another account signed in on this device starts afresh. */
+let cursorOwner: string | undefined;
 let running: Promise<void> | null = null;
 let waiting: Promise<void> | null = null;
 let waitingArgs: Parameters<typeof runRequest> | null = null;
@@ -247,6 +249,10 @@ async function runRequest(
       cursor = null;
       GLOBAL.updateSearchUsers = false;
     }
+    if (cursorOwner !== userData?.userID) {
+      cursor = null;
+      cursorOwner = userData?.userID;
+    }
     const epoch = searchEpoch;
     screen.setLoadedDeck(false);
     screen.setLoadError(null);
@@ -292,6 +298,7 @@ async function runRequest(
 /** Cold-start state of the module; for tests. */
 export function resetRecommendationsForTests(): void {
   cursor = null;
+  cursorOwner = undefined;
   running = null;
   waiting = null;
   waitingArgs = null;
