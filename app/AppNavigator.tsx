@@ -84,9 +84,7 @@ function screenFor(name: ScreenName): React.ComponentType<KitProps> {
       [route.key, store, navigation],
     );
     const Component = SCREENS[name] as React.ComponentType<ScreenProps>;
-    return (
-      <Component navigation={handle} route={{ key: route.key, name: route.name, params: route.params }} />
-    );
+    return <Component navigation={handle} route={{ key: route.key, name, params: route.params as never }} />;
   }
   Screen.displayName = `Screen(${name})`;
   wrapped.set(name, Screen as React.ComponentType<KitProps>);

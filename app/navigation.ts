@@ -3,13 +3,13 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { findRoute, type NavState } from './reducers/nav';
-import type { RouteName } from './routes';
+import type { ParamsOf, RouteName, ScreenName } from './routes';
 
 export type NavEvent = 'focus' | 'blur';
 
 export interface NavHandle {
-  navigate(name: RouteName | string, params?: Record<string, unknown>): void;
-  replace(name: RouteName | string, params?: Record<string, unknown>): void;
+  navigate<R extends RouteName>(name: R, params?: ParamsOf<R>): void;
+  replace<R extends RouteName>(name: R, params?: ParamsOf<R>): void;
   goBack(): void;
   getParam<T = unknown>(name: string, fallback?: T): T;
   setParams(params: Record<string, unknown>): void;
@@ -17,15 +17,16 @@ export interface NavHandle {
   addListener(event: NavEvent, fn: () => void): () => void;
 }
 
-export interface ScreenRoute {
+export interface ScreenRoute<R extends ScreenName = ScreenName> {
   key: string;
-  name: string;
-  params?: Record<string, unknown>;
+  name: R;
+  params?: ParamsOf<R>;
 }
 
-export interface ScreenProps {
+/** What the navigator hands every screen; `R` types its route parameters. */
+export interface ScreenProps<R extends ScreenName = ScreenName> {
   navigation: NavHandle;
-  route: ScreenRoute;
+  route: ScreenRoute<R>;
 }
 
 interface Deps {
@@ -40,8 +41,9 @@ export function createNavHandle({ routeKey, dispatch, getNavState, listen }: Dep
   const send = (action: object) => dispatch({ ...action, source: routeKey });
   return {
     // Returns to the route when it is already in its stack, like tapping a tab would.
-    navigate: (name, params) => send(CommonActions.navigate(name, params, { pop: true })),
-    replace: (name, params) => send(StackActions.replace(name, params)),
+    navigate: (name, params) =>
+      send(CommonActions.navigate(name, params as object | undefined, { pop: true })),
+    replace: (name, params) => send(StackActions.replace(name, params as object | undefined)),
     goBack: () => send(CommonActions.goBack()),
     getParam<T>(name: string, fallback?: T): T {
       const params = findRoute(getNavState(), routeKey)?.params as Record<string, unknown> | undefined;

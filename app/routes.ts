@@ -1,4 +1,7 @@
 // Every route name. Screens use these constants, never the texts.
+import type { ConfirmationResult } from '../cloud';
+import type { ChatChannel } from '../services/channels';
+
 export const LOAD_SCREEN = 'LoadScreen';
 export const WORK_THROUGH_SCREEN = 'WorkThrough';
 export const LOGIN_STACK = 'LoginStack';
@@ -55,11 +58,14 @@ export type ScreenName =
   | (typeof HOME_ROUTES)[number];
 export type RouteName = (typeof ROOT_ROUTES)[number] | ScreenName | (typeof DECLARED_ONLY_ROUTES)[number];
 
-/** The only parameters passed between routes. */
+/** The only parameters passed between routes; every other route takes none. */
 export interface RouteParams {
-  OTPScreen: { confirmResult?: unknown; msisdn?: string };
-  Profile: { lastScreen?: 'Swipe' | 'Profile' };
-  Swipe: { lastScreen?: string };
+  OTPScreen: { confirmResult?: ConfirmationResult | null; msisdn?: string };
+  Profile: { lastScreen?: typeof SWIPE_SCREEN | typeof PROFILE_SCREEN };
+  Swipe: { lastScreen?: typeof PROFILE_SCREEN };
   Top: { lastScreen?: string };
-  Chat: { channel?: Record<string, unknown> };
+  Chat: { channel?: ChatChannel };
 }
+
+/** The parameters a route is opened with. */
+export type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : undefined;

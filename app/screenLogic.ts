@@ -1,5 +1,16 @@
 // Screen logic lives in plain classes so tests can drive it without rendering; the view
 // subscribes to the state and calls the handlers.
+import type { NavHandle } from './navigation';
+import type { ParamsOf, ScreenName } from './routes';
+import type { StoreView } from './storeView';
+
+/** What every screen's logic is built from; `R` types the route's parameters. */
+export interface ScreenInputs<R extends ScreenName = ScreenName> {
+  navigation: NavHandle;
+  store: StoreView;
+  /** The parameters the route was opened with, read once. */
+  params?: ParamsOf<R>;
+}
 
 export abstract class ScreenLogic<S extends object> {
   private current: S;

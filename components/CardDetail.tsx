@@ -22,7 +22,7 @@ import { CardDetailLogic, PHOTOS_TITLE, type CardDetailInputs } from './cardDeta
 import { LIKE_LABEL, PASS_LABEL } from './deck/CardDeck';
 import { actionTints } from './deck/deckMotion';
 import { PulseButton } from './deck/PulseButton';
-import { COMPLAINT_BUTTON_LABEL } from './swipeCard';
+import { COMPLAINT_BUTTON_LABEL } from './swipeCardLogic';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 

@@ -4,7 +4,13 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, size } from '../config';
-import { FILL_PROFILE_TEXT, NOBODY_NEAR_TEXT, RESTART_LABEL, restartSearch, RETRY_LABEL } from './emptyState';
+import {
+  FILL_PROFILE_TEXT,
+  NOBODY_NEAR_TEXT,
+  RESTART_LABEL,
+  restartSearch,
+  RETRY_LABEL,
+} from './emptyStateLogic';
 
 const { fontSet, fontFamily, colorSet } = AppStyles;
 

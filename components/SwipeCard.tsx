@@ -7,7 +7,7 @@ import { Pressable } from 'react-native-gesture-handler';
 
 import type { UserData } from '../app/actions';
 import { AppStyles } from '../config';
-import { COMPLAINT_BUTTON_LABEL, distanceLine, nameLine, openComplaintMenu } from './swipeCard';
+import { COMPLAINT_BUTTON_LABEL, distanceLine, nameLine, openComplaintMenu } from './swipeCardLogic';
 
 const { fontSet, fontFamily, iconSet, colorSet } = AppStyles;
 

@@ -7,7 +7,7 @@ import { showActionSheet } from '../platform/actionSheet';
 import { showAlert } from '../platform/dialogs';
 import { distance as distanceBetween } from '../services/geo';
 import { ALERT_DELAY_MS, cloudUserActions, type UserActionsPort } from './cardDetailActions';
-import { CANCEL_OPTION, COMPLAIN_OPTION, COMPLAINT_MENU_TITLE } from './swipeCard';
+import { CANCEL_OPTION, COMPLAIN_OPTION, COMPLAINT_MENU_TITLE } from './swipeCardLogic';
 
 export const BLOCK_OPTION = 'Блок./Разблок.';
 export const PHOTOS_TITLE = 'Фото';

@@ -2,7 +2,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { NavHandle } from '../app/navigation';
-import { HOME_SCREEN, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN } from '../app/routes';
+import { HOME_SCREEN, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN, type RouteName } from '../app/routes';
 import { AppStyles, IS_ANDROID, IS_IOS, size } from '../config';
 
 export const TAB_PROFILE_SETTING_ID = 0;
@@ -22,14 +22,14 @@ export const TAB_HEADER: { tabs: ImageSourcePropType[] } = {
 /** Spoken names of the tabs, for screen readers and tests. */
 export const TAB_LABELS = ['Мой профиль', 'Знакомства', 'Топ 100', 'Чаты'] as const;
 
-const TAB_ROUTES: Readonly<Record<number, string>> = {
+const TAB_ROUTES: Readonly<Record<number, RouteName>> = {
   [TAB_PROFILE_SETTING_ID]: PROFILE_SETTING_SCREEN,
   [TAB_SWIPE_ID]: SWIPE_SCREEN,
   [TAB_TOP_ID]: TOP_SCREEN,
   [TAB_HOME_ID]: HOME_SCREEN,
 };
 
-export const routeOfTab = (id: number): string | undefined =>
+export const routeOfTab = (id: number): RouteName | undefined =>
   Object.prototype.hasOwnProperty.call(TAB_ROUTES, id) ? TAB_ROUTES[id] : undefined;
 
 export interface TabScreenInputs {

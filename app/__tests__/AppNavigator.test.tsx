@@ -112,7 +112,9 @@ describe('store-driven navigator', () => {
     await screen.findByText('screen Swipe');
     await act(async () => mockHandles.Swipe.navigate('Home'));
     await screen.findByText('screen Home');
-    await act(async () => mockHandles.Home.navigate('Chat', { channel: { id: 'c' } }));
+    await act(async () =>
+      mockHandles.Home.navigate('Chat', { channel: { id: null, name: '', participants: [] } }),
+    );
     await screen.findByText('screen Chat');
     expect(mockEvents).toEqual(
       expect.arrayContaining(['focus Swipe', 'blur Swipe', 'focus Home', 'blur Home', 'focus Chat']),

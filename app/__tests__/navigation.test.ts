@@ -117,7 +117,7 @@ describe('navigation reducer', () => {
     const store = storeAt([
       toHome,
       (h) => h.navigate(R.HOME_SCREEN),
-      (h) => h.navigate(R.CHAT_SCREEN, { channel: { id: 'c1' } }),
+      (h) => h.navigate(R.CHAT_SCREEN, { channel: { id: null, name: '', participants: [] } }),
       (h) => h.navigate(R.SWIPE_SCREEN),
     ]);
     expect(shape(store.getState().nav)).toBe('HomeStack[Swipe]');

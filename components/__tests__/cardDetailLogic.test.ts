@@ -4,7 +4,7 @@ import { createMemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
-import { recordingNav } from '../../screens/signin/testSupport';
+import { recordingNav } from '../../app/testSupport/screenKit';
 import { complaintUrl } from '../cardDetailActions';
 import {
   CardDetailLogic,

@@ -4,7 +4,7 @@ import React from 'react';
 import type { UserData } from '../../app/actions';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../screens/signin/testSupport';
+import { recordingNav } from '../../app/testSupport/screenKit';
 import { CardDetail } from '../CardDetail';
 import { EmptyState } from '../EmptyState';
 import { SwipeCard } from '../SwipeCard';

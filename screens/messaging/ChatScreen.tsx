@@ -32,7 +32,7 @@ const signedInUser = (): ChatUser | null => {
   return u && typeof u.userID === 'string' && u.userID !== '' ? (u as ChatUser) : null;
 };
 
-export default function ChatScreen({ navigation, route }: ScreenProps): React.ReactElement {
+export default function ChatScreen({ navigation, route }: ScreenProps<'Chat'>): React.ReactElement {
   const channel = useMemo(() => chatChannelOf(route.params?.channel), [route.params?.channel]);
   if (!channel) return <MissingChat onBack={() => navigation.goBack()} />;
   return <Chat navigation={navigation} channel={channel} />;

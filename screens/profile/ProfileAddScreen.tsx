@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
 import { PROFILE_ADD_TITLE, ProfileAddLogic } from './profileAddLogic';
-import { appStoreView } from './profileDeps';
+import { appStoreView } from '../../app/storeView';
 import { overlayProps, profileStyles } from './styles';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;

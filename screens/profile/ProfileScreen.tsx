@@ -8,20 +8,15 @@ import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
-import { appStoreView } from './profileDeps';
+import { appStoreView } from '../../app/storeView';
 import { GENDER_CHOICES, GENDER_PRE_CHOICES, ProfileFormLogic } from './profileFormLogic';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
 const CHECK_GREEN = '#4CD964';
 
-export default function ProfileScreen({ navigation, route }: ScreenProps): React.ReactElement {
+export default function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>): React.ReactElement {
   const [logic, state] = useScreenLogic(
-    () =>
-      new ProfileFormLogic({
-        navigation,
-        store: appStoreView,
-        lastScreen: route.params?.lastScreen as string | undefined,
-      }),
+    () => new ProfileFormLogic({ navigation, store: appStoreView, params: route.params }),
     (l) => void l.onFirstShow(),
   );
   const canCancel = useSelector((s: RootState) => !!s.appSettings.isProfileComplete);

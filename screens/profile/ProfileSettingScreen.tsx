@@ -21,7 +21,7 @@ import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../compon
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LIGHT_CONTENT_GROUND } from '../../components/StatusBarArea';
 import { AppConfig, AppStyles, size } from '../../config';
-import { appStoreView } from './profileDeps';
+import { appStoreView } from '../../app/storeView';
 import {
   ADD_TILE,
   editionBandFor,

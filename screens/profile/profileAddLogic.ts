@@ -1,6 +1,6 @@
 // First-photo screen: every new user picks the photo that becomes their main photo here.
 import { PROFILE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
@@ -16,7 +16,6 @@ import {
   SAVE_FAILED_MESSAGE,
   uploadPhoto,
 } from '../../services/photos';
-import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo, type UserFields } from './userInfo';
 
 export const LOG_TAG = 'ProfileAddScreen';
@@ -37,7 +36,7 @@ export interface ProfileAddState {
 export class ProfileAddLogic extends ScreenLogic<ProfileAddState> {
   readonly userRef: DocRef | null;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(private readonly deps: ScreenInputs) {
     super({ photo: null, url: null, loading: false });
     const userID = deps.store.userData()?.userID;
     this.userRef = userID ? userDoc(userID) : null;

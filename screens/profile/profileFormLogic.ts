@@ -3,7 +3,7 @@ import { AT_IS_PROFILE_COMPLETE } from '../../app/actions';
 import { BOTH, FEMALE, genderToRuMe, genderToRuSearchWhom, MALE } from '../../app/gender';
 import { GLOBAL } from '../../app/global';
 import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { getDoc, type DocRef } from '../../cloud';
 import { IS_ANDROID } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
@@ -13,7 +13,6 @@ import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
 import { parseUser, type User } from '../../services/user';
 import { patchSharedUser, setSharedUser, sharedUser } from '../../services/userRecord';
-import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileScreen';
@@ -54,6 +53,17 @@ export function ageValue(age: unknown): number {
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
 }
 
+/**
+ * The age as it is stored: still a text of digits, but the one the check read ("18,5" becomes
+ * "18.5", " 27 " becomes "27"), so every reader that converts it gets the number that passed.
+ * A number loaded from the document goes back unchanged.
+ */
+export function storedAge(age: string | number | null): string | number | null {
+  if (typeof age !== 'string') return age;
+  const n = ageValue(age);
+  return Number.isNaN(n) ? age : String(n);
+}
+
 /** A value the form never got is not laid over the shared record. */
 function withoutNulls<T extends object>(fields: T): { [K in keyof T]?: Exclude<T[K], null> } {
   const out: Record<string, unknown> = {};
@@ -89,16 +99,11 @@ export interface ProfileFormState extends ProfileFields {
 const FIELDS = ['firstName', 'bio', 'age', 'school', 'gender', 'genderPre', 'phone'] as const;
 type FieldName = (typeof FIELDS)[number];
 
-export interface ProfileFormDeps extends ScreenDeps {
-  /** The route parameter `lastScreen`, read once. */
-  lastScreen?: string;
-}
-
 export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
   readonly userRef: DocRef | null;
   readonly lastScreen?: string;
 
-  constructor(private readonly deps: ProfileFormDeps) {
+  constructor(private readonly deps: ScreenInputs<typeof PROFILE_SCREEN>) {
     const userData = deps.store.userData();
     super({
       firstName: null,
@@ -112,7 +117,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       phone: typeof userData?.phone === 'string' ? userData.phone : '',
     });
     this.userRef = userData?.userID ? userDoc(userData.userID) : null;
-    this.lastScreen = deps.lastScreen || undefined;
+    this.lastScreen = deps.params?.lastScreen || undefined;
   }
 
   /** "Отмена" is offered only to a user whose profile is already complete. */
@@ -201,7 +206,7 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     const record: ProfileFields = {
       firstName: s.firstName,
       bio: s.bio,
-      age: s.age,
+      age: storedAge(s.age),
       school: s.school,
       gender: s.gender,
       genderPre: s.genderPre,

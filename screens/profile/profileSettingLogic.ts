@@ -2,7 +2,7 @@
 // profile form, and the sign-out.
 import { AT_LOGOUT } from '../../app/actions';
 import { PROFILE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';
@@ -21,7 +21,6 @@ import {
   photoFailureMessage,
   uploadPhoto,
 } from '../../services/photos';
-import type { ScreenDeps } from './profileDeps';
 import { updateUserInfo, type UserFields } from './userInfo';
 
 export const LOG_TAG = 'ProfileSettingScreen';
@@ -107,7 +106,7 @@ export interface ProfileSettingState {
 export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
   readonly userRef: DocRef | null;
 
-  constructor(private readonly deps: ScreenDeps) {
+  constructor(private readonly deps: ScreenInputs) {
     super({ loading: false, selectedItemIndex: -1, myPhotos: [[]] });
     const userID = deps.store.userData()?.userID;
     this.userRef = userID ? userDoc(userID) : null;
@@ -156,11 +155,13 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
     if (option === 0) {
       this.setState({ loading: true });
       const result = deletePhoto(this.storePhotos, this.storeMain, index);
-      if (result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
       // The overlay stays until the write is done, so the next change starts from the new list.
       this.updatePhotos(result.photos);
       this.setState({ loading: true });
-      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main });
+      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main }).then((ok) => {
+        // Raised under the open overlay, an alert can vanish with it on a phone.
+        if (ok && result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
+      });
     } else if (option === 2) {
       const url = this.storePhotos[index];
       if (url === undefined) return;

@@ -1,14 +1,14 @@
-// Test scaffolding for the profile screens: an in-memory cloud with one signed-in user, the
-// platform fakes, and a navigation handle and store view that record what the screens do.
-import { AT_IS_PROFILE_COMPLETE, AT_UPDATE_USER_DATA } from '../../app/actions';
-import type { NavHandle } from '../../app/navigation';
+// The profile screens' world: an in-memory cloud with one signed-in user, the platform fakes
+// with a moderation service that passes, and the screen kit's store and navigation.
+import type { AppSettingsState } from '../../app/reducers/appSettings';
+import type { StoreView } from '../../app/storeView';
+import { screenKit, type Action, type RecordingNav, type ScreenKit } from '../../app/testSupport/screenKit';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
 import type { User } from '../../services/user';
-import type { ProfileAppSettings, StoreView } from './profileDeps';
 
 export const USER_ID = 'user-1';
 export const PHONE = '+992900000001';
@@ -24,19 +24,16 @@ export const PASSING_REPLY = {
 };
 export const REJECTING_REPLY = { ...PASSING_REPLY, nudity: { safe: 0.1 } };
 
-export interface NavCall {
-  kind: 'navigate' | 'replace' | 'goBack';
-  name?: string;
-  params?: Record<string, unknown>;
-}
-
 export interface Harness {
   backend: MemoryBackend;
   p: PlatformFakes;
-  nav: NavHandle;
-  navCalls: NavCall[];
-  actions: { type: string; [k: string]: unknown }[];
-  store: StoreView & { auth: { userData?: User }; settings: ProfileAppSettings };
+  kit: ScreenKit;
+  nav: RecordingNav;
+  /** Navigate, replace and go-back calls so far. */
+  readonly navCalls: ReturnType<RecordingNav['navCalls']>;
+  /** Actions the screen sent so far. */
+  readonly actions: Action[];
+  store: StoreView & { readonly auth: { userData?: User }; readonly settings: AppSettingsState };
   /** The user's document as stored now. */
   userDocData(): Promise<Record<string, unknown> | undefined>;
   uninstall(): void;
@@ -44,7 +41,7 @@ export interface Harness {
 
 export async function setUpProfileWorld(
   user: Partial<User> = {},
-  settings: ProfileAppSettings = {},
+  settings: Partial<AppSettingsState> = {},
 ): Promise<Harness> {
   const backend = createMemoryBackend();
   setCloudBackend(backend);
@@ -55,40 +52,31 @@ export async function setUpProfileWorld(
   const p = installPlatformFakes();
   p.http.on(MODERATION_URL, { json: PASSING_REPLY });
 
-  const navCalls: NavCall[] = [];
-  const actions: Harness['actions'] = [];
+  const kit = screenKit({ ...record }, settings);
+  const state = () => kit.appStore.getState();
+  // No spread here: Babel's spread helper would read the getters once.
   const store: Harness['store'] = {
-    auth: { userData: { ...record } },
-    settings: { ...settings },
-    userData: () => store.auth.userData,
-    appSettings: () => store.settings,
-  };
-  const nav: NavHandle = {
-    navigate: (name, params) => void navCalls.push({ kind: 'navigate', name, params }),
-    replace: (name, params) => void navCalls.push({ kind: 'replace', name, params }),
-    goBack: () => void navCalls.push({ kind: 'goBack' }),
-    getParam: <T>(_n: string, fallback?: T) => fallback as T,
-    setParams: () => undefined,
-    addListener: () => () => undefined,
-    dispatch: (action) => {
-      actions.push(action);
-      if (action.type === AT_UPDATE_USER_DATA) {
-        store.auth.userData = { ...store.auth.userData, ...(action.userData as User) };
-      } else if (action.type === AT_IS_PROFILE_COMPLETE) {
-        store.settings = { ...store.settings, isProfileComplete: action.value as boolean };
-      } else if (action.type === 'LOGOUT') {
-        store.auth.userData = undefined;
-      }
-      return action;
+    userData: kit.store.userData,
+    appSettings: kit.store.appSettings,
+    get auth() {
+      return state().auth;
+    },
+    get settings() {
+      return state().appSettings;
     },
   };
 
   return {
     backend,
     p,
-    nav,
-    navCalls,
-    actions,
+    kit,
+    nav: kit.nav,
+    get navCalls() {
+      return kit.nav.navCalls();
+    },
+    get actions() {
+      return kit.nav.dispatched();
+    },
     store,
     userDocData: async () => (await getDoc(userDoc(USER_ID))).data(),
     uninstall: () => {
@@ -98,16 +86,4 @@ export async function setUpProfileWorld(
   };
 }
 
-/** Lets every pending completion run (cloud calls, fake replies). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-/** Waits, in real time, until the check holds. */
-export async function until(check: () => unknown, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { settle, until } from '../../app/testSupport/screenKit';

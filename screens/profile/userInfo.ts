@@ -6,7 +6,7 @@ import { getDoc, updateDoc, type DocRef } from '../../cloud';
 import { logger } from '../../platform/log';
 import { parseUser, type User } from '../../services/user';
 import { mergeStoreUser, saveReadBack } from '../../services/userRecord';
-import type { StoreView } from './profileDeps';
+import type { StoreView } from '../../app/storeView';
 
 const log = logger('ProfileUserInfo');
 

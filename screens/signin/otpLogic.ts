@@ -148,8 +148,10 @@ export class OtpController extends ScreenLogic<OtpState> {
   /** "Продолжить". */
   verify = async (): Promise<void> => {
     if (this.verificationInProgress || this.state.loading) return;
-    // A code that was already accepted cannot be confirmed twice: after a failed account check
-    // the next press retries the check for the user the service already holds.
+    // One confirmation per code. Once a code was accepted, a press while the account check runs
+    // or after it succeeded (the road moves on a moment later) does nothing; after a failed
+    // check the next press retries the check for the user the service already holds.
+    if (this.accountCheckFor !== null) return;
     const held = auth().currentUser();
     if (held && this.accountCheckFor === null && this.confirmedUid === held.uid) {
       void this.checkUserExist(held);
@@ -319,7 +321,8 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.navigation.dispatch({ type: AT_LOGIN });
     this.navigation.dispatch({ type: AT_IS_FROM_SIGNUP, value: true });
     this.setState({ loading: false });
-    this.navigation.navigate(SWIPE_SCREEN);
+    // The swipe screen greets a new user with an alert at once: it must not meet the overlay.
+    this.later(ALERT_AFTER_OVERLAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   }
 
   /** Profile flags from a local record, as the start-up sets them. */

@@ -6,7 +6,7 @@ import { settleAuthEffects } from '../../app/reducers/effects';
 import { store } from '../../app/store';
 import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../screens/signin/testSupport';
+import { recordingNav } from '../../app/testSupport/screenKit';
 import { userDoc } from '../collections';
 import { setSharedUser } from '../userRecord';
 import { encodeGeohash } from '../geo';

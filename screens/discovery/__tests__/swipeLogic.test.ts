@@ -2,7 +2,7 @@ import { setCloudBackend } from '../../../cloud';
 import { createMemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { recordingNav } from '../../signin/testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import { SwipeScreenController } from '../swipeLogic';
 
 let p: PlatformFakes;

@@ -64,7 +64,8 @@ describe('chat view', () => {
         route={{
           key: 'k',
           name: 'Chat',
-          params: { channel: { id, creator_id: 'me', friend_id: 'bob', participants: [BOB] } },
+          // Only what the screen reads; the route's record is checked when it comes in.
+          params: { channel: { id, creator_id: 'me', friend_id: 'bob', participants: [BOB] } as never },
         }}
       />,
     );
@@ -82,7 +83,10 @@ describe('chat view', () => {
 
   it('a route without the other person says so instead of failing', () => {
     render(
-      <ChatScreen navigation={nav} route={{ key: 'k', name: 'Chat', params: { channel: { id: 'x' } } }} />,
+      <ChatScreen
+        navigation={nav}
+        route={{ key: 'k', name: 'Chat', params: { channel: { id: 'x' } as never } }}
+      />,
     );
     expect(screen.getByText('Не удалось открыть переписку.')).toBeTruthy();
   });

@@ -22,7 +22,7 @@ import {
   type Message,
 } from '../../../services/chat';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
-import { recordingNav } from '../../signin/testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import {
   blockedYouText,
   CAMERA_DENIED,

@@ -14,7 +14,7 @@ import {
   SAVE_PROFILE_FAILED_MESSAGE,
 } from '../profileFormLogic';
 import type { User } from '../../../services/user';
-import type { ProfileAppSettings } from '../profileDeps';
+import type { AppSettingsState } from '../../../app/reducers/appSettings';
 import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 describe('name filter', () => {
@@ -56,9 +56,13 @@ describe('profile check', () => {
 describe('profile form', () => {
   let h: Harness;
   let form: ProfileFormLogic;
-  const open = async (user: Partial<User>, settings: ProfileAppSettings, lastScreen?: string) => {
+  const open = async (
+    user: Partial<User>,
+    settings: Partial<AppSettingsState>,
+    lastScreen?: 'Swipe' | 'Profile',
+  ) => {
     h = await setUpProfileWorld(user, settings);
-    form = new ProfileFormLogic({ navigation: h.nav, store: h.store, lastScreen });
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store, params: { lastScreen } });
     await form.onFirstShow();
   };
   const fill = () => {
@@ -141,7 +145,7 @@ describe('profile form', () => {
     expect((await h.userDocData())?.firstName).toBeNull();
   });
 
-  it.each<[string, string | undefined, object]>([
+  it.each<[string, 'Swipe' | 'Profile' | undefined, object]>([
     [
       'the first-photo screen',
       'Profile',
@@ -183,6 +187,23 @@ describe('profile form', () => {
     await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
     expect((await h.userDocData())?.firstName).toBe('АннаМария');
     expect(h.store.settings.isProfileComplete).toBeFalsy();
+  });
+
+  it.each([
+    ['18,5', '18.5'],
+    [' 27 ', '27'],
+    ['045', '45'],
+  ])('age typed as %j is stored as %j, which reads back as the number checked', async (typed, kept) => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {});
+    fill();
+    form.setAge(typed);
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = (await h.userDocData())?.age;
+    expect(stored).toBe(kept);
+    expect(Number(stored)).toBe(Number(kept));
+    expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ age: kept });
+    expect(GLOBAL.userData).toMatchObject({ age: kept });
   });
 
   it('an untouched form writes a numeric age back unchanged', async () => {

@@ -168,6 +168,32 @@ describe('my profile', () => {
     expect(screen.state.myPhotos).toEqual([[a, ADD_TILE]]);
   });
 
+  it('the refusal is shown only after the overlay has closed', async () => {
+    const [a] = urls(1);
+    await open({ photos: [a], profilePictureURL: a });
+    let release!: () => void;
+    const update = h.backend.db.updateDoc.bind(h.backend.db);
+    jest
+      .spyOn(h.backend.db, 'updateDoc')
+      .mockImplementationOnce(
+        (...args) => new Promise<void>((resolve) => (release = () => resolve(update(...args)))),
+      );
+    screen.onSelectDelPhoto(0);
+    h.p.actionSheets.select(0);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.state.loading).toBe(true);
+    expect(h.p.dialogs.current()).toBeUndefined();
+    let closedAt = 0;
+    screen.subscribe(() => {
+      if (!screen.state.loading && !closedAt) closedAt = Date.now();
+    });
+    release();
+    await until(() => h.p.dialogs.current());
+    expect(closedAt).toBeGreaterThan(0);
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(190);
+    expect(h.p.dialogs.current()).toMatchObject({ message: LAST_PHOTO_MESSAGE });
+  });
+
   it('"Сделать основной" on the third tile of the second page promotes photo 8, order kept', async () => {
     const photos = urls(10);
     await open({ photos, profilePictureURL: photos[0] });

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import LoginScreen from '../LoginScreen';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 jest.mock(
   'react-native-safe-area-context',

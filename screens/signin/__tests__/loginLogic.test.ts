@@ -2,7 +2,7 @@ import { CloudError, setCloudBackend } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { LoginController } from '../loginLogic';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CONNECTION_ERROR, EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from '../texts';
 
 let p: PlatformFakes;

@@ -8,7 +8,7 @@ import { installPlatformFakes, type PlatformFakes } from '../../../platform/test
 import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
 import { OtpController } from '../otpLogic';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CODE_RESENT, CONNECTION_ERROR, RESEND_FAILED } from '../texts';
 
 const PHONE = '+992901234567';
@@ -78,6 +78,13 @@ describe('new account', () => {
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
+    // The overlay closes first; the swipe screen, which greets a new user with an alert, opens
+    // only once it has gone.
+    expect(c.getState().loading).toBe(false);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(nav.moves()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
 
     const uid = b.auth.currentUser()!.uid;
     const created = setSpy.mock.calls.find(([ref, , opts]) => ref.path === `users/${uid}` && !opts?.merge);
@@ -141,7 +148,7 @@ describe('new account', () => {
     p.http.on(() => true, new Error('offline'));
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     const doc = await readUser(b.auth.currentUser()!.uid);
     expect(doc!.position).toEqual({ latitude: '', longitude: '', geohash: '' });
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
@@ -175,7 +182,7 @@ describe('new account', () => {
     };
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect((await readUser(b.auth.currentUser()!.uid))!.pushToken).toBe('');
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
@@ -296,6 +303,29 @@ describe('one sign-in, one account check', () => {
   });
 });
 
+describe('one confirmation per code', () => {
+  it.each([
+    ['an existing account', true],
+    ['a new account', false],
+  ])('for %s, "Продолжить" pressed again before the road moves on does nothing', async (_l, existing) => {
+    if (existing) await seed('u1', { userID: 'u1', ...FULL_PROFILE });
+    const { c, nav, code } = await openOtp();
+    const confirm = jest.spyOn(c.confirmResult!, 'confirm');
+    await enterCode(c, code);
+    // Just after the overlay closed: the account is ready, the move to Swipe still pending.
+    for (let ms = 0; c.getState().loading || !p.storage.data.has(STORAGE_LOGGED_DATA); ms++) {
+      if (ms > 5000) throw new Error('the account check never finished');
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(nav.moves()).toEqual([]);
+    await c.verify();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(p.dialogs.current()).toBeUndefined();
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
+  });
+});
+
 describe('a user the service already held', () => {
   it('is not taken for the person on the screen: only their own code signs them in', async () => {
     // Someone else's account, still held after a sign-out that could not reach the service.
@@ -337,7 +367,7 @@ describe('code entry', () => {
       expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
       p.dialogs.press(0);
       await enterCode(c, code);
-      await jest.advanceTimersByTimeAsync(200);
+      await jest.advanceTimersByTimeAsync(400);
       expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     },
   );

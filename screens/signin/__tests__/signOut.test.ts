@@ -12,7 +12,7 @@ import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../app/storageKe
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
 import { OtpController } from '../otpLogic';
-import { recordingNav } from '../testSupport';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 const PHONE = '+992907654321';
 let p: PlatformFakes;

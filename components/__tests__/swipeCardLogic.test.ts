@@ -1,5 +1,5 @@
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { distanceLine, nameLine, openComplaintMenu } from '../swipeCard';
+import { distanceLine, nameLine, openComplaintMenu } from '../swipeCardLogic';
 
 let p: PlatformFakes;
 beforeEach(() => (p = installPlatformFakes()));
