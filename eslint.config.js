@@ -47,9 +47,9 @@ module.exports = defineConfig([
   {
     // The cloud is reached through cloud/index.ts only (tests through cloud/testing.ts), so the
     // back end can be swapped without touching a screen. The cloud's and the server's own code
-    // and tests, and the cloud benchmark, are the exceptions.
+    // and tests, and the cloud and chat benchmarks, are the exceptions.
     files: ['**/*.{js,jsx,ts,tsx}'],
-    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts'],
+    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts', 'bench/chat.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -194,7 +194,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
 
   async function dbOp(req: http.IncomingMessage): Promise<unknown> {
-    const caller = callerOf(req)?.uid ?? null;
+    const session = callerOf(req);
+    // The session's number is the one sign-in confirmed: the rules hold the user's `phone` to it.
+    const caller = session ? { uid: session.uid, phone: session.phone } : null;
     const body = await readJson(req);
     const op = body.op;
     switch (op) {
@@ -377,12 +379,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     };
   }
 
-  // The operator's server is sent the numbers without URL encoding, so a "+" arrives as a space.
-  const phoneParam = (v: string | null): string | null => {
-    if (v === null) return null;
-    const p = v.startsWith(' ') ? `+${v.slice(1)}` : v;
-    return /^\+?[0-9]{5,15}$/.test(p) ? p : null;
-  };
+  // Kept exactly as received, so a test can see whether each number arrived whole.
+  const phoneParam = (v: string | null): string | null =>
+    v !== null && v !== '' && v.length <= 32 ? v : null;
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -434,7 +433,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const host = phoneParam(q.get('msisdn_host'));
       const victim = phoneParam(q.get('msisdn_victim'));
       if (!host || !victim)
-        throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim must be phone numbers');
+        throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim are required');
       store.addComplaint(host, victim);
       return send(res, 200, { status: 'ok' });
     }

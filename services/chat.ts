@@ -14,15 +14,15 @@ import {
   type DocSnapshot,
   type Unsubscribe,
 } from '../cloud';
-import type { UserData } from '../app/actions';
 import { logger } from '../platform/log';
 import type { Channel, NewChannel } from './channels';
 import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
+import type { User } from './user';
 
 const log = logger('Chat');
 
-/** A user record as the chat reads it: it names the person. */
-export type ChatUser = UserData & { userID: string };
+/** A user record as the chat reads it. */
+export type ChatUser = User;
 
 /** A stored conversation as the chat holds it: the channel and the other people in it. */
 export type StoredChat = Channel & { participants: ChatUser[] };

@@ -31,11 +31,11 @@ runContract('local server', async () => {
   });
   const clients: LocalBackend[] = [];
   return {
-    async client(uid) {
+    async client(uid, phone = '+10000000000') {
       const init: Record<string, string> = {};
       if (uid) {
-        const token = server.store.createSession(uid, '+10000000000');
-        init['@cloudSession:value'] = JSON.stringify({ token, user: { uid, phoneNumber: '+10000000000' } });
+        const token = server.store.createSession(uid, phone);
+        init['@cloudSession:value'] = JSON.stringify({ token, user: { uid, phoneNumber: phone } });
       }
       const b = createLocalBackend({
         serverUrl: server.url,

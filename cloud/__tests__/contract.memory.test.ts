@@ -9,8 +9,8 @@ runContract('memory engine', async () => {
   const world = createMemoryWorld();
   const backends = new Map<CloudDb, MemoryBackend>();
   return {
-    async client(uid) {
-      const b = createMemoryBackend({ world, user: uid ? { uid, phoneNumber: null } : undefined });
+    async client(uid, phone) {
+      const b = createMemoryBackend({ world, user: uid ? { uid, phoneNumber: phone ?? null } : undefined });
       backends.set(b.db, b);
       return b.db;
     },

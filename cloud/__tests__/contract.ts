@@ -13,7 +13,8 @@ import {
 import type { CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
 
 export interface ContractHarness {
-  client(uid: string | null): Promise<CloudDb>;
+  /** A client signed in as `uid` with `phone` as the number sign-in confirmed, or signed out for null. */
+  client(uid: string | null, phone?: string): Promise<CloudDb>;
   /** Signs the client's user out, where the back end can (the emulator's users are fixed). */
   signOut?(db: CloudDb): Promise<void>;
   reset(): Promise<void>;
@@ -78,6 +79,15 @@ function collector<T>() {
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+/** The numbers sign-in confirmed for the test users. */
+const PHONES = { alice: '+992900000001', bob: '+992900000002', carol: '+992900000003' };
+
+const utc = (year: number, iso = '01-01T00:00:00.000Z') => {
+  const d = new Date(`2000-${iso}`);
+  d.setUTCFullYear(year);
+  return d;
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function runContract(name: string, make: () => Promise<ContractHarness>): void {
@@ -91,9 +101,9 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
     beforeAll(async () => {
       h = await make();
       [alice, bob, carol, anon] = await Promise.all([
-        h.client('alice'),
-        h.client('bob'),
-        h.client('carol'),
+        h.client('alice', PHONES.alice),
+        h.client('bob', PHONES.bob),
+        h.client('carol', PHONES.carol),
         h.client(null),
       ]);
     });
@@ -948,6 +958,142 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       it('a refused write changes nothing', async () => {
         await refusal(alice.updateDoc(doc('users/bob'), { liked: increment(1), firstName: 'hacked' }));
         expect((await carol.getDoc(doc('users/bob'))).data()?.firstName).toBe('bob');
+      });
+    });
+
+    describe("a user's own record", () => {
+      const bobDoc = doc('users/bob');
+      const stored = () => alice.getDoc(bobDoc).then((d) => d.data());
+      beforeEach(async () => {
+        await h.reset();
+        await bob.setDoc(bobDoc, {
+          userID: 'bob',
+          firstName: 'bob',
+          phone: PHONES.bob,
+          position: { latitude: 38.5, longitude: 68.7, geohash: 'tqrmw0000' },
+        });
+        // Counted by others: a like and a complaint.
+        await alice.updateDoc(bobDoc, { liked: increment(1) });
+        await alice.setDoc(bobDoc, { claims: increment(1) }, { merge: true });
+      });
+
+      const pos = (latitude: unknown, longitude: unknown) => ({
+        position: { latitude, longitude, geohash: '' },
+      });
+
+      it.each<[string, () => Promise<unknown>, string]>([
+        // the counters only others raise
+        ['sets their own liked', () => bob.updateDoc(bobDoc, { liked: 1000 }), 'permission-denied'],
+        [
+          'raises their own liked by one',
+          () => bob.updateDoc(bobDoc, { liked: increment(1) }),
+          'permission-denied',
+        ],
+        ['resets their own claims', () => bob.updateDoc(bobDoc, { claims: 0 }), 'permission-denied'],
+        [
+          'deletes their own claims',
+          () => bob.updateDoc(bobDoc, { claims: deleteField() }),
+          'permission-denied',
+        ],
+        ['merges claims 0', () => bob.setDoc(bobDoc, { claims: 0 }, { merge: true }), 'permission-denied'],
+        [
+          'replaces the record without the counters',
+          () => bob.setDoc(bobDoc, { userID: 'bob', firstName: 'bob', phone: PHONES.bob }),
+          'permission-denied',
+        ],
+        [
+          'replaces the record keeping the counters as stored',
+          () => bob.setDoc(bobDoc, { userID: 'bob', phone: PHONES.bob, liked: 1, claims: 1 }),
+          'allowed',
+        ],
+        ['writes other fields', () => bob.updateDoc(bobDoc, { bio: 'b', likesCount: 3 }), 'allowed'],
+        [
+          'creates a record with counters',
+          () => carol.setDoc(doc('users/carol'), { userID: 'carol', liked: 50 }),
+          'permission-denied',
+        ],
+        // the phone number
+        [
+          'writes the phone back unchanged',
+          () => bob.updateDoc(bobDoc, { phone: PHONES.bob, firstName: 'Bob' }),
+          'allowed',
+        ],
+        ['writes another number', () => bob.updateDoc(bobDoc, { phone: PHONES.alice }), 'permission-denied'],
+        [
+          'writes text of their choice as the phone',
+          () => bob.setDoc(bobDoc, { phone: '+992900000002&msisdn_victim=1' }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'creates a record with the confirmed number',
+          () => carol.setDoc(doc('users/carol'), { userID: 'carol', phone: PHONES.carol }),
+          'allowed',
+        ],
+        [
+          'creates a record with another number',
+          () => carol.setDoc(doc('users/carol'), { userID: 'carol', phone: PHONES.bob }),
+          'permission-denied',
+        ],
+        // positions
+        ['a position at the poles and the date line', () => bob.updateDoc(bobDoc, pos(-90, 180)), 'allowed'],
+        ['a position of the empty texts', () => bob.updateDoc(bobDoc, pos('', '')), 'allowed'],
+        ['a latitude past 90', () => bob.updateDoc(bobDoc, pos(90.0001, 0)), 'permission-denied'],
+        ['a longitude past -180', () => bob.updateDoc(bobDoc, pos(0, -180.5)), 'permission-denied'],
+        ['a latitude that is not a number', () => bob.updateDoc(bobDoc, pos(NaN, 0)), 'permission-denied'],
+        ['an infinite longitude', () => bob.updateDoc(bobDoc, pos(0, Infinity)), 'permission-denied'],
+        ['a latitude as text', () => bob.updateDoc(bobDoc, pos('38.5', 68)), 'permission-denied'],
+        [
+          'a latitude out of range by a dotted update',
+          () => bob.updateDoc(bobDoc, { 'position.latitude': 1000 }),
+          'permission-denied',
+        ],
+        [
+          'a longitude out of range by a merge',
+          () => bob.setDoc(bobDoc, { position: { longitude: -999 } }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'a position that is not a record',
+          () => bob.updateDoc(bobDoc, { position: 5 }),
+          'permission-denied',
+        ],
+        [
+          'a new record with a position off the globe',
+          () => carol.setDoc(doc('users/carol'), { userID: 'carol', ...pos(-91, 0) }),
+          'permission-denied',
+        ],
+        // timestamps, anywhere
+        ['the first moment of year 1', () => bob.updateDoc(bobDoc, { dateLastLike: utc(1) }), 'allowed'],
+        [
+          'the last moment of year 9999',
+          () => bob.updateDoc(bobDoc, { dateLastLike: utc(9999, '12-31T23:59:59.999Z') }),
+          'allowed',
+        ],
+        [
+          'a timestamp after year 9999',
+          () => bob.updateDoc(bobDoc, { dateLastLike: utc(10000) }),
+          'invalid-argument',
+        ],
+        [
+          'a timestamp before year 1',
+          () => bob.updateDoc(bobDoc, { dateLastLike: utc(0, '12-31T23:59:59.999Z') }),
+          'invalid-argument',
+        ],
+      ])('the owner %s: %s', async (_name, run, expected) => {
+        const before = await stored();
+        const result = await refusal(run());
+        expect(result).toBe(expected);
+        if (expected !== 'allowed') expect(await stored()).toEqual(before);
+        const after = await stored();
+        expect([after?.liked, after?.claims]).toEqual([1, 1]);
+      });
+
+      it('others still raise the counters by one, never the owner', async () => {
+        expect(await refusal(carol.updateDoc(bobDoc, { liked: increment(1) }))).toBe('allowed');
+        expect(await refusal(carol.updateDoc(bobDoc, { claims: 2 }))).toBe('allowed');
+        expect(await refusal(carol.updateDoc(bobDoc, { phone: PHONES.carol }))).toBe('permission-denied');
+        expect(await refusal(bob.updateDoc(bobDoc, { liked: 3 }))).toBe('permission-denied');
+        expect([(await stored())?.liked, (await stored())?.claims]).toEqual([2, 2]);
       });
     });
   });

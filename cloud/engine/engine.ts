@@ -39,7 +39,10 @@ export interface EngineOptions {
   maxDocumentBytes?: number;
 }
 
-export type Caller = string | null;
+/** The signed-in user: a uid, or a uid with the phone number sign-in confirmed for it. */
+export type Caller = string | { uid: string; phone: string | null } | null;
+
+const uidOf = (c: Caller): string | null => (typeof c === 'string' ? c : (c?.uid ?? null));
 
 /** Whom a listener answers to, read again at every delivery, so a sign-out or a new user is seen. */
 export interface CallerRef {
@@ -136,8 +139,13 @@ export class Engine {
     return this.collections.get(path.slice(0, cut))?.get(path.slice(cut + 1));
   }
 
-  private ctx(uid: Caller): RuleContext {
-    return { uid, prefix: this.prefix, read: (p) => this.read(p)?.data };
+  private ctx(caller: Caller): RuleContext {
+    return {
+      uid: uidOf(caller),
+      phone: typeof caller === 'object' && caller ? caller.phone : null,
+      prefix: this.prefix,
+      read: (p) => this.read(p)?.data,
+    };
   }
 
   /** Drops every document (test reset); listeners see the removals. */
@@ -189,12 +197,21 @@ export class Engine {
     this.touch(p.path, null);
   }
 
-  private write(uid: Caller, path: string, req: WriteRequest): void {
+  /**
+   * Stores a document past the access rules, as the database's own console would: for test fixtures
+   * of states no client may write (records stored before a rule, others' counts).
+   */
+  seedDoc(path: string, data: DocumentData): void {
+    this.write(null, path, { kind: 'set', data, merge: false }, true);
+  }
+
+  private write(uid: Caller, path: string, req: WriteRequest, unchecked = false): void {
     const p = parseDocPath(path);
-    if (!uid) throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
+    if (!unchecked && !uidOf(uid))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
     const before = this.read(p.path);
     const after = applyWrite(before?.data, req, this.now());
-    checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
+    if (!unchecked) checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
     const doc: StoredDoc = { id: p.id, path: p.path, data: after };
     if (JSON.stringify(after).length > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');

@@ -3,10 +3,13 @@
 import { CloudError, type DocumentData } from '../types';
 import { parseDocPath, parseCollectionPath } from './paths';
 import { equalityConstraints, idConstraint, type CompiledQuery } from './query';
+import { isPlainObject, valuesEqual } from './values';
 import { changedFields, type WriteRequest } from './writes';
 
 export interface RuleContext {
   uid: string | null;
+  /** The phone number sign-in confirmed for the caller, if any. */
+  phone: string | null;
   /** The current stored state of another document, for membership checks. */
   read(path: string): DocumentData | undefined;
   /** Edition prefix of the collection names. */
@@ -104,6 +107,35 @@ function isCounterBump(before: DocumentData | undefined, after: DocumentData | u
   return typeof old === 'number' && after[changed[0]] === old + 1;
 }
 
+const kept = (before: DocumentData | undefined, after: DocumentData, field: string): boolean => {
+  const a = before?.[field];
+  const b = after[field];
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+};
+
+/** A coordinate in degrees within ±limit, or "" for no known position. */
+const isCoordinate = (v: unknown, limit: number): boolean =>
+  v === undefined || v === '' || (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit);
+
+/**
+ * What the owner may not write into their own record: the counters that only others raise, a phone
+ * number other than the one sign-in confirmed, and a position off the globe.
+ */
+function checkOwnRecord(ctx: RuleContext, before: DocumentData | undefined, after: DocumentData): void {
+  if (!kept(before, after, 'liked') || !kept(before, after, 'claims')) {
+    deny('liked and claims are raised only by other users');
+  }
+  if (!kept(before, after, 'phone') && after.phone !== undefined && after.phone !== ctx.phone) {
+    deny('the phone number is the one sign-in confirmed');
+  }
+  if (!kept(before, after, 'position') && after.position !== undefined) {
+    const p = after.position;
+    if (!isPlainObject(p) || !isCoordinate(p.latitude, 90) || !isCoordinate(p.longitude, 180)) {
+      deny('a position has a latitude within ±90 and a longitude within ±180 degrees');
+    }
+  }
+}
+
 const samePair = (a: DocumentData, b: DocumentData): boolean =>
   (a.creator_id === b.creator_id && a.friend_id === b.friend_id) ||
   (a.creator_id === b.friend_id && a.friend_id === b.creator_id);
@@ -120,7 +152,10 @@ export function checkWrite(
   const at = locateDoc(ctx.prefix, parseDocPath(path).segments);
   switch (at.kind) {
     case 'user':
-      if (at.uid === uid) return;
+      if (at.uid === uid) {
+        if (kind !== 'delete') checkOwnRecord(ctx, before, after as DocumentData);
+        return;
+      }
       if (kind === 'update' && isCounterBump(before, after)) return;
       return deny("another user's document only takes liked or claims raised by one");
     case 'channel': {

@@ -23,15 +23,26 @@ export function asFieldValue(v: unknown): FieldValue | null {
   return fv;
 }
 
+// The range Firestore stores: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+function inTimestampRange(t: Timestamp): Timestamp {
+  if (t.seconds < MIN_SECONDS || t.seconds > MAX_SECONDS) {
+    throw new CloudError('invalid-argument', 'timestamp out of range (years 1 to 9999)');
+  }
+  return t;
+}
+
 /** A plain stored value: checks kinds and turns a Date into a timestamp. Field values are refused here. */
 export function normalizeValue(v: unknown, depth = 0, inArray = false): unknown {
   if (depth > MAX_DEPTH) throw new CloudError('invalid-argument', 'value nested too deeply');
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
-  if (v instanceof Timestamp) return v;
+  if (v instanceof Timestamp) return inTimestampRange(v);
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new CloudError('invalid-argument', 'invalid date');
-    return Timestamp.fromDate(v);
+    return inTimestampRange(Timestamp.fromDate(v));
   }
   if (Array.isArray(v)) {
     if (inArray) throw new CloudError('invalid-argument', 'a list may not hold a list');

@@ -8,8 +8,8 @@ import { startFirestoreEmulator, type EmulatorOptions, type FirestoreEmulator } 
 
 export interface EmulatorHarness {
   emulator: FirestoreEmulator;
-  /** A database client signed in (by phone) as `uid`, or unauthenticated for null. */
-  client(uid: string | null): Promise<CloudDb>;
+  /** A database client signed in (by phone, `phone` when given) as `uid`, or unauthenticated for null. */
+  client(uid: string | null, phone?: string): Promise<CloudDb>;
   /** Deletes every document; clients stay usable. */
   reset(): Promise<void>;
   /** Closes every client and stops the emulator. */
@@ -39,7 +39,7 @@ export async function startEmulatorHarness(opts: EmulatorOptions = {}): Promise<
 
   return {
     emulator,
-    async client(uid) {
+    async client(uid, phone) {
       const app = initializeApp(
         { projectId: emulator.projectId, apiKey: 'demo-key', appId: 'demo-app' },
         `emulator-client-${++appCounter}`,
@@ -52,7 +52,14 @@ export async function startEmulatorHarness(opts: EmulatorOptions = {}): Promise<
         emulator.port,
         uid === null
           ? {}
-          : { mockUserToken: { user_id: uid, sub: uid, firebase: { sign_in_provider: 'phone' } } },
+          : {
+              mockUserToken: {
+                user_id: uid,
+                sub: uid,
+                firebase: { sign_in_provider: 'phone' },
+                ...(phone ? { phone_number: phone } : {}),
+              },
+            },
       );
       return createFirestoreDb(fs);
     },

@@ -1,7 +1,7 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
 import { logger } from '../../platform/log';
-import { Engine, type CallerRef, type EngineOptions } from '../engine';
+import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -122,6 +122,8 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   let user: CloudUser | null = opts.user ?? null;
   const authListeners = new Set<(u: CloudUser | null) => void>();
   const uid = () => user?.uid ?? null;
+  // The engine's caller carries the confirmed number, which the rules hold the user's `phone` to.
+  const who = (): Caller => (user ? { uid: user.uid, phone: user.phoneNumber ?? null } : null);
   // Listeners answer to whoever is signed in at each delivery, as Firestore's do.
   const caller: CallerRef = {
     get uid() {
@@ -144,16 +146,16 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
   };
 
   const db: CloudDb = {
-    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(uid(), ref.path))),
-    getDocs: (q) => async(() => querySnapshot(engine.query(uid(), toQuerySpec(q)))),
-    setDoc: (ref, data, options) => async(() => engine.setDoc(uid(), ref.path, data, !!options?.merge)),
-    updateDoc: (ref, data) => async(() => engine.updateDoc(uid(), ref.path, data)),
+    getDoc: (ref) => async(() => docSnapshot(ref.path, engine.getDoc(who(), ref.path))),
+    getDocs: (q) => async(() => querySnapshot(engine.query(who(), toQuerySpec(q)))),
+    setDoc: (ref, data, options) => async(() => engine.setDoc(who(), ref.path, data, !!options?.merge)),
+    updateDoc: (ref, data) => async(() => engine.updateDoc(who(), ref.path, data)),
     addDoc: (col, data) =>
       async(() => {
-        const id = engine.addDoc(uid(), col.path, data);
+        const id = engine.addDoc(who(), col.path, data);
         return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
       }),
-    deleteDoc: (ref) => async(() => engine.deleteDoc(uid(), ref.path)),
+    deleteDoc: (ref) => async(() => engine.deleteDoc(who(), ref.path)),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
         caller,

@@ -110,9 +110,8 @@ describe('distance', () => {
 
 describe('complaint', () => {
   it('raises claims, sends both numbers encoded, closes and then says so', async () => {
-    backend.signInAs('anna');
-    await setDoc(userDoc('anna'), { ...ANNA, claims: 2 });
-    backend.signInAs('me', ME.phone as string);
+    // Two complaints counted before, and a number of any shape: the complaint must still encode it.
+    backend.world.engine.seedDoc('users/anna', { ...ANNA, claims: 2 });
     p.http.on(COMPLAINT_BASE, { json: { status: 'ok' } });
     const { logic, shown } = open(ANNA);
     logic.openActionMenu();

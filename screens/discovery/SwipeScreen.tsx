@@ -1,15 +1,15 @@
 // The discovery screen. For now it carries the duties that begin with it; the card deck
 // takes the area below the header tabs.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { AppStyles } from '../../config';
 import type { NavHandle } from '../../app/navigation';
-import type { RootState } from '../../app/store';
+import { appStoreView } from '../../app/storeView';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainTabs';
-import { SwipeScreenController } from './swipeLogic';
+import { useScreenLogic } from '../../app/useScreenLogic';
+import { SwipeLogic } from './swipeLogic';
 
 export interface SwipeScreenProps {
   navigation: NavHandle;
@@ -17,17 +17,8 @@ export interface SwipeScreenProps {
 }
 
 export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
-  const userData = useSelector((s: RootState) => s.auth.userData);
-  const appSettings = useSelector((s: RootState) => s.appSettings);
-  const [controller] = useState(() => new SwipeScreenController({ navigation, userData, appSettings }));
-
-  useEffect(() => {
-    controller.setInputs({ navigation, userData, appSettings });
-  });
-  useEffect(() => {
-    controller.create();
-    return () => controller.destroy();
-  }, [controller]);
+  const [logic] = useScreenLogic(() => new SwipeLogic({ navigation, store: appStoreView }));
+  useEffect(() => logic.onUpdate());
 
   return (
     <View style={styles.container} testID="swipe-screen">

@@ -26,6 +26,7 @@ import {
 } from '../../services/chat';
 import { parseChannel } from '../../services/channels';
 import { userDoc } from '../../services/collections';
+import { parseUser } from '../../services/user';
 import { photoFailureMessage, uploadPhoto } from '../../services/photos';
 
 export const LOG_TAG = 'ChatScreen';
@@ -81,17 +82,13 @@ export interface ChatDeps {
   channel: ChatChannel;
 }
 
-const isUser = (v: unknown): v is ChatUser =>
-  typeof v === 'object' &&
-  v !== null &&
-  typeof (v as ChatUser).userID === 'string' &&
-  (v as ChatUser).userID !== '';
-
 /** The route's channel, checked: it must name the other person. */
 export function chatChannelOf(param: unknown): ChatChannel | null {
   if (typeof param !== 'object' || param === null) return null;
   const c = param as Record<string, unknown>;
-  const participants = Array.isArray(c.participants) ? c.participants.filter(isUser) : [];
+  const participants = Array.isArray(c.participants)
+    ? c.participants.map((u) => parseUser(u)).filter((u): u is ChatUser => u !== null)
+    : [];
   if (participants.length === 0) return null;
   if (typeof c.id === 'string' && c.id !== '') {
     const stored = parseChannel(c, c.id);
@@ -179,10 +176,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   // ---- the other person
 
   onChatUserProfile(snap: DocSnapshot): void {
-    const data = snap.data();
     // A removed account keeps its last known record on screen.
-    if (!snap.exists() || !data) return;
-    this.setState({ chatUserProfile: { ...data, userID: snap.id } });
+    const user = snap.exists() ? parseUser(snap.data(), snap.id) : null;
+    if (user) this.setState({ chatUserProfile: user });
   }
 
   // ---- messages

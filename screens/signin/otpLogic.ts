@@ -205,7 +205,7 @@ export class OtpController extends ScreenLogic<OtpState> {
       if (existing) await this.signInExisting(uid, ref, existing);
       else {
         await this.wait(NEW_USER_DELAY_MS);
-        await this.createAccount(uid, phone, ref);
+        await this.createAccount(uid, phone, ref, snap.exists() ? snap.data() : undefined);
       }
     } catch (e) {
       this.failAccountCheck(e);
@@ -273,11 +273,20 @@ export class OtpController extends ScreenLogic<OtpState> {
     this.later(NAVIGATE_DELAY_MS, () => this.navigation.navigate(SWIPE_SCREEN));
   };
 
-  private async createAccount(uid: string, phone: string, ref: DocRef): Promise<void> {
+  private async createAccount(
+    uid: string,
+    phone: string,
+    ref: DocRef,
+    replaced: Record<string, unknown> | undefined,
+  ): Promise<void> {
     const position = await getLocation();
     if (this.closed) return;
+    // Likes and complaints are others' counts of this account, which its owner may not change.
+    const counts: Record<string, unknown> = {};
+    for (const k of ['liked', 'claims']) if (replaced?.[k] !== undefined) counts[k] = replaced[k];
     // A plain set: a document left without `userID` is replaced whole.
     await setDoc(ref, {
+      ...counts,
       userID: uid,
       firstName: null,
       phone,

@@ -78,10 +78,10 @@ describeEmulator('firestore.rules on the emulator', () => {
     // users
     ['a user deletes their own document', 'a', (db) => db.deleteDoc(doc('users/a')), true],
     [
-      'a user changes their own counters',
+      'a user cannot set their own counters (only others raise them)',
       'a',
       (db) => db.setDoc(doc('users/a'), { liked: 3 }, { merge: true }),
-      true,
+      false,
     ],
     [
       'a like by merge-write counts from an absent field',

@@ -1,52 +1,460 @@
-import { setCloudBackend } from '../../../cloud';
-import { createMemoryBackend } from '../../../cloud/testing';
+import { AppConfig } from '../../../config';
+import type { UserData } from '../../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { screenKit } from '../../../app/testSupport/screenKit';
+import type { User } from '../../../services/user';
+import { patchSharedUser } from '../../../services/userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { recordingNav } from '../../../app/testSupport/screenKit';
-import { SwipeScreenController } from '../swipeLogic';
+import { resetRecommendationsForTests } from '../../../services/recommendations';
+import {
+  at,
+  HERE,
+  makeWorld,
+  ME,
+  MY_PHONE,
+  person,
+  type World,
+} from '../../../services/__tests__/discoveryWorld';
+import {
+  LIKE_FAILED_MESSAGE,
+  LIKE_LIMIT_MESSAGE,
+  OTHER_DEVICE_MESSAGE,
+  STARTUP_FAILED_MESSAGE,
+  SwipeLogic,
+} from '../swipeLogic';
+
+jest.mock('../../../config', () => {
+  const actual = jest.requireActual('../../../config');
+  return { ...actual, AppConfig: { ...actual.AppConfig } };
+});
+const config = AppConfig as { checkDoubleLogin: boolean; timeoutCheckFingerprintInSeconds: number };
+
+const FINGERPRINT = 'fake-device-fingerprint';
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
 let p: PlatformFakes;
+let w: World;
+let open: SwipeLogic[] = [];
+
 beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0) });
   p = installPlatformFakes();
-  setCloudBackend(createMemoryBackend());
+  p.location.setPosition(HERE);
+  w = makeWorld();
   resetGlobalForTests();
+  resetRecommendationsForTests();
+  config.checkDoubleLogin = false;
+  config.timeoutCheckFingerprintInSeconds = 300;
 });
 afterEach(() => {
+  for (const s of open) s.close();
+  open = [];
   p.uninstall();
-  setCloudBackend(null);
+  jest.useRealTimers();
 });
 
-function created(userData: Record<string, unknown> | undefined, isProfileComplete: boolean) {
-  const nav = recordingNav();
-  const screen = new SwipeScreenController({ navigation: nav, userData, appSettings: { isProfileComplete } });
-  screen.create();
-  return { screen, nav };
+const me = (over: Record<string, unknown> = {}) => ({
+  ...person(0),
+  phone: MY_PHONE,
+  genderPre: 'Both',
+  friends: [],
+  likesCount: 0,
+  dateLastLike: null,
+  fingerprint: FINGERPRINT,
+  ...over,
+});
+
+interface OpenOptions {
+  /** Fields of the own document. */
+  own?: Record<string, unknown>;
+  /** Fields of the store record. */
+  user?: Partial<User>;
+  settings?: { isProfileComplete?: boolean; isProfilePicture?: boolean };
+  /** The route's live parameters. */
+  params?: Record<string, unknown>;
 }
 
-it('registers itself, shows the status bar and prompts an unfinished profile once', () => {
-  const { screen } = created({ userID: 'u1' }, false);
-  screen.create();
-  expect(GLOBAL.swipeScreen).toBe(screen);
-  expect(p.statusBar.last()).toMatchObject({ hidden: false });
-  expect(p.dialogs.all.map((a) => a.title)).toEqual(['Давайте заполним анкету']);
+async function openScreen(opts: OpenOptions = {}) {
+  w.seed(ME, me(opts.own));
+  const kit = screenKit(
+    { userID: ME, phone: MY_PHONE, genderPre: 'Both', ...opts.user },
+    { isProfileComplete: true, isProfilePicture: true, ...opts.settings },
+  );
+  const params = opts.params ?? {};
+  kit.nav.getParam = <T>(name: string, fallback?: T) => (name in params ? params[name] : fallback) as T;
+  const realSetParams = kit.nav.setParams;
+  kit.nav.setParams = (patch) => {
+    realSetParams(patch);
+    Object.assign(params, patch);
+  };
+  const s = new SwipeLogic(kit.inputs());
+  open.push(s);
+  s.open();
+  await flush();
+  return { s, kit, navigation: kit.nav };
+}
+
+const ids = (list: UserData[]) => list.map((u) => u.userID);
+const seedPeople = (n: number, over: (i: number) => Record<string, unknown> = () => ({})) => {
+  for (let i = 1; i <= n; i++) w.seed(`u${i}`, person(i, over(i)));
+};
+
+describe('start-up', () => {
+  it('refreshes friends one at a time, dropping a deleted and an incomplete one, then positions and loads', async () => {
+    seedPeople(4);
+    w.seed('bare', { firstName: 'Без фото' });
+    const friends = ['u1', 'gone', 'u2', 'bare', 'u3'];
+    let inFlight = 0;
+    let most = 0;
+    const real = w.b.db.getDoc.bind(w.b.db);
+    jest.spyOn(w.b.db, 'getDoc').mockImplementation(async (ref) => {
+      // The own record's refresh at creation runs beside; the friends' reads must not overlap.
+      if (ref.id === ME) return real(ref);
+      most = Math.max(most, ++inFlight);
+      await Promise.resolve();
+      try {
+        return await real(ref);
+      } finally {
+        inFlight--;
+      }
+    });
+    const { s } = await openScreen({
+      own: { friends, position: { latitude: '', longitude: '', geohash: '' } },
+    });
+
+    expect(most).toBe(1);
+    expect(ids(GLOBAL.friendsData)).toEqual(['u1', 'u2', 'u3']);
+    expect(GLOBAL.userData?.friends).toEqual(['u1', 'u2', 'u3']);
+    expect(w.read(ME)?.friends).toEqual(['u1', 'u2', 'u3']);
+    // The position, with its geohash, in memory and in the own document.
+    const position = at(HERE.latitude, HERE.longitude);
+    expect(GLOBAL.userData?.position).toEqual(position);
+    expect(w.read(ME)?.position).toEqual(position);
+    // The first request ran.
+    expect(s.state.loadedDeck).toBe(true);
+    expect(ids(s.state.recommendations)).toEqual(['u4', 'u3', 'u2', 'u1']);
+    // Registrations: the screen in GLOBAL, back consumed, keyboard down, presence listened to.
+    expect(GLOBAL.swipeScreen).toBe(s);
+    expect(p.backButton.press()).toBe(true);
+    expect(p.keyboard.dismissCount).toBe(1);
+    expect(p.appState.listenerCount()).toBe(1);
+    expect(s.state.fingerprint).toBe(FINGERPRINT);
+  });
+
+  it('closing removes every registration', async () => {
+    const { s } = await openScreen();
+    s.close();
+    expect(GLOBAL.swipeScreen).toBeNull();
+    expect(p.backButton.count()).toBe(0);
+    expect(p.appState.listenerCount()).toBe(0);
+  });
+
+  it('a friends refresh that cannot finish stops the start-up with a message, and the retry runs it again', async () => {
+    seedPeople(2);
+    const real = w.b.db.getDoc.bind(w.b.db);
+    let offline = true;
+    jest
+      .spyOn(w.b.db, 'getDoc')
+      .mockImplementation((ref) => (offline ? Promise.reject(new Error('offline')) : real(ref)));
+    const { s } = await openScreen();
+    expect(s.state.loadError).toBe(STARTUP_FAILED_MESSAGE);
+    expect(s.state.recommendations).toEqual([]);
+    expect(p.location.requests).toEqual([]);
+    offline = false;
+    s.retry();
+    await flush();
+    expect(s.state.loadError).toBeNull();
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
+  });
+
+  it('without any position goes on to the no-geolocation alert and keeps the stored position', async () => {
+    p.location.fail('denied');
+    p.http.on(() => true, new Error('offline'));
+    const stored = at(38.6, 68.8);
+    const { s } = await openScreen({ own: { position: stored } });
+    expect(p.dialogs.last()?.title).toBe('Геопозиция не определена');
+    expect(w.read(ME)?.position).toEqual(stored);
+    expect(s.state.loadedDeck).toBe(false);
+    expect(s.state.loadError).not.toBeNull();
+  });
+
+  it('clears a non-empty lastScreen parameter each time it is updated', async () => {
+    const { s, navigation } = await openScreen({ params: { lastScreen: 'Profile' } });
+    const setParams = () => navigation.calls.filter((c) => c.kind === 'setParams');
+    s.onUpdate();
+    expect(setParams()).toEqual([{ kind: 'setParams', params: { lastScreen: '' } }]);
+    s.onUpdate();
+    expect(setParams()).toHaveLength(1);
+  });
 });
 
-it('a complete profile gets no prompt', () => {
-  created({ userID: 'u1' }, true);
-  expect(p.dialogs.all).toEqual([]);
+describe('like', () => {
+  const today = (h: number, m = 0) => new Date(2026, 5, 15, h, m);
+  const yesterday = new Date(2026, 5, 14, 23, 59);
+
+  async function likeFirst(own: Record<string, unknown>, target: Record<string, unknown> = {}) {
+    w.seed('u1', person(1, target));
+    const { s } = await openScreen({ own });
+    const card = s.state.recommendations.find((r) => r.userID === 'u1')!;
+    await s.onSwipe('like', card, 0);
+    await flush();
+    return { s, card };
+  }
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['the 20th like of a day is written with likesCount 20', { likesCount: 19, dateLastLike: today(9) }, 20],
+    ['the first like on a later day counts 1', { likesCount: 20, dateLastLike: yesterday }, 1],
+    ['likesCount 0 counts as no likes today', { likesCount: 0, dateLastLike: today(9) }, 1],
+    ['no dateLastLike counts as no likes today', { likesCount: 12, dateLastLike: null }, 1],
+    ['the 21st like of a day is refused', { likesCount: 20, dateLastLike: today(0, 1) }, null],
+    [
+      'at the limit, even a like of an existing friend is refused',
+      { likesCount: 25, dateLastLike: today(8), friends: ['u1'] },
+      null,
+    ],
+  ])('%s', async (_name, own, written) => {
+    const { s } = await likeFirst(own);
+    const stored = w.read(ME)!;
+    if (written === null) {
+      expect(p.dialogs.last()).toMatchObject({ title: '', message: LIKE_LIMIT_MESSAGE });
+      expect(stored.likesCount).toBe(own.likesCount);
+      expect(w.read('u1')?.liked).toBeUndefined();
+    } else {
+      expect(stored.likesCount).toBe(written);
+      expect(stored.friends).toEqual(['u1']);
+      expect((stored.dateLastLike as { toMillis(): number }).toMillis()).toBe(Date.now());
+      expect(w.read('u1')?.liked).toBe(1);
+      expect(GLOBAL.userData).toMatchObject({ likesCount: written, friends: ['u1'] });
+      expect(ids(GLOBAL.friendsData)).toEqual(['u1']);
+    }
+    // The card leaves the list either way.
+    expect(ids(s.state.recommendations)).toEqual([]);
+  });
+
+  it('a like of an existing friend writes nothing and does not count', async () => {
+    const { s } = await likeFirst({ likesCount: 3, dateLastLike: today(9), friends: ['u1'] });
+    expect(w.read(ME)).toMatchObject({ likesCount: 3, friends: ['u1'] });
+    expect(w.read('u1')?.liked).toBeUndefined();
+    expect(p.dialogs.all).toEqual([]);
+    expect(s.state.recommendations).toEqual([]);
+  });
+
+  it('raises liked by one: absent becomes 1, 7 becomes 8', async () => {
+    w.seed('u2', person(2, { liked: 7 }));
+    const { s } = await likeFirst({});
+    expect(w.read('u1')?.liked).toBe(1);
+    const next = s.state.recommendations.find((r) => r.userID === 'u2')!;
+    await s.onSwipe('like', next, 0);
+    expect(w.read('u2')?.liked).toBe(8);
+    expect(w.read(ME)?.likesCount).toBe(2);
+  });
+
+  it('a pass writes nothing and the person comes back once the search starts again', async () => {
+    seedPeople(2);
+    const { s } = await openScreen();
+    const before = JSON.stringify([w.read(ME), w.read('u1'), w.read('u2')]);
+    await s.onSwipe('dislike', s.state.recommendations[0], 0);
+    await s.onSwipe('dislike', s.state.recommendations[0], 0);
+    await flush();
+    expect(JSON.stringify([w.read(ME), w.read('u1'), w.read('u2')])).toBe(before);
+    expect(s.state).toMatchObject({ recommendations: [], loadedDeck: true });
+    s.restartSearch();
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
+  });
+
+  it('a like whose own write fails is undone in memory, its card comes back and the person is told', async () => {
+    w.seed('u1', person(1));
+    const { s } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
+    const card = s.state.recommendations[0];
+    jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+    await s.onSwipe('like', card, 0);
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 4, friends: [] });
+    expect(GLOBAL.friendsData).toEqual([]);
+    expect(w.read(ME)).toMatchObject({ likesCount: 4, friends: [] });
+    expect(s.state.recommendations[0]).toBe(card);
+    expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
+  });
+
+  it('a like whose counter write fails takes back the friendship it stored', async () => {
+    w.seed('u1', person(1));
+    const { s } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
+    const card = s.state.recommendations[0];
+    // The person deleted the account meanwhile: their counter cannot be raised.
+    w.remove('u1');
+    await s.onSwipe('like', card, 0);
+    expect(w.read(ME)).toMatchObject({ likesCount: 4, friends: [] });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 4, friends: [] });
+    expect(GLOBAL.friendsData).toEqual([]);
+    expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
+  });
+
+  it('the detail view throws the front card through the deck when one is attached', async () => {
+    seedPeople(1);
+    const { s } = await openScreen();
+    const thrown: string[] = [];
+    s.attachDeck({ onSwipeComplete: (d) => thrown.push(d) });
+    s.swipeFront('right');
+    expect(thrown).toEqual(['right']);
+    expect(w.read('u1')?.liked).toBeUndefined();
+  });
 });
 
-it('a record without userID signs out', () => {
-  const { nav } = created({ firstName: 'x' }, false);
-  expect(nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
-  expect(p.dialogs.all).toEqual([]);
+describe('complaint from a card', () => {
+  it.each([
+    [undefined, 1],
+    [2, 3],
+  ])(
+    'reports with both numbers whole, throws the card left and raises claims %s -> %s',
+    async (claims, after) => {
+      w.seed('u1', person(1, { ...(claims === undefined ? {} : { claims }), phone: '+992911111111' }));
+      p.http.on(() => true, { json: { status: 'ok' } });
+      const { s } = await openScreen();
+      const thrown: string[] = [];
+      s.attachDeck({ onSwipeComplete: (d) => thrown.push(d) });
+      s.sendComplain(s.state.recommendations[0]);
+      await flush();
+      expect(thrown).toEqual(['left']);
+      const url = new URL(p.http.calls[p.http.calls.length - 1]);
+      expect(url.pathname).toBe('/qzclaim/');
+      expect(url.searchParams.get('msisdn_host')).toBe(MY_PHONE);
+      expect(url.searchParams.get('msisdn_victim')).toBe('+992911111111');
+      expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Жалоба отправлена' });
+      expect(w.read('u1')?.claims).toBe(after);
+    },
+  );
+
+  it('a request with no answer shows nothing; the card leaves and claims rise all the same', async () => {
+    w.seed('u1', person(1));
+    p.http.on(() => true, new Error('offline'));
+    const { s } = await openScreen();
+    s.sendComplain(s.state.recommendations[0]);
+    await flush();
+    expect(p.dialogs.all).toEqual([]);
+    expect(s.state.recommendations).toEqual([]);
+    expect(w.read('u1')?.claims).toBe(1);
+  });
 });
 
-it('an old screen closing late does not unhook its successor', () => {
-  const first = created({ userID: 'u1' }, true).screen;
-  const second = created({ userID: 'u1' }, true).screen;
-  first.destroy();
-  expect(GLOBAL.swipeScreen).toBe(second);
-  second.destroy();
-  expect(GLOBAL.swipeScreen).toBeNull();
+describe('presence', () => {
+  it('writes active false going to the background and true coming back, with dateLastOnline', async () => {
+    const { s } = await openScreen();
+    p.appState.set('background');
+    await flush();
+    const away = w.read(ME)!;
+    expect(away.active).toBe(false);
+    expect(away.dateLastOnline).toBeDefined();
+    expect(s.state.appState).toBe('background');
+    p.appState.set('active');
+    await flush();
+    expect(w.read(ME)?.active).toBe(true);
+    expect(s.state.appState).toBe('active');
+  });
+
+  it('a failed update keeps the old state, so the next change is judged against it', async () => {
+    const { s } = await openScreen();
+    jest.spyOn(w.b.db, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
+    p.appState.set('background');
+    await flush();
+    expect(s.state.appState).toBe('active');
+    p.appState.set('active');
+    await flush();
+    // Judged from "active", so this is not a return to the foreground.
+    expect(w.read(ME)?.active).toBe(false);
+  });
+});
+
+describe('single device', () => {
+  it('is off by default: no check reads the own document', async () => {
+    await openScreen();
+    const spy = jest.spyOn(w.b.db, 'getDoc');
+    await jest.advanceTimersByTimeAsync(3 * 300_000);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('when on, signs this device out within one period of a sign-in elsewhere', async () => {
+    config.checkDoubleLogin = true;
+    const { navigation } = await openScreen();
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(navigation.dispatched()).toEqual([]);
+    w.seed(ME, me({ fingerprint: 'another-device' }));
+    await jest.advanceTimersByTimeAsync(299_000);
+    expect(navigation.dispatched()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(p.dialogs.last()).toMatchObject({ title: '', message: OTHER_DEVICE_MESSAGE });
+    expect(navigation.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+    // Once only, and the checks stop.
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(navigation.dispatched()).toHaveLength(1);
+  });
+
+  it('starting twice runs one timer; clearing stops it; an account naming no device signs nobody out', async () => {
+    config.checkDoubleLogin = true;
+    const { s, navigation } = await openScreen({ own: { fingerprint: null } });
+    s.startCheckingFingerprint();
+    const spy = jest.spyOn(w.b.db, 'getDoc');
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(navigation.dispatched()).toEqual([]);
+    s.clearCheckingFingerprint();
+    await jest.advanceTimersByTimeAsync(900_000);
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('focus', () => {
+  async function withWomen(genderPre: string) {
+    seedPeople(4, () => ({ gender: 'Female' }));
+    const r = await openScreen({ user: { genderPre: 'Female' } });
+    expect(r.s.state.recommendations[0].gender).toBe('Female');
+    // The profile form saved another wish.
+    w.seed('m1', person(10, { gender: 'Male' }));
+    patchSharedUser({ genderPre });
+    GLOBAL.updateSearchUsers = true;
+    r.kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { genderPre } });
+    return r;
+  }
+
+  it('is not handled in the first second', async () => {
+    const { s, navigation } = await withWomen('Male');
+    navigation.emit('focus');
+    expect(s.state.recommendations).toHaveLength(4);
+  });
+
+  it('after a change to Male, a list of women starts over from the first page', async () => {
+    const { s, navigation } = await withWomen('Male');
+    await jest.advanceTimersByTimeAsync(1000);
+    navigation.emit('focus');
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['m1']);
+  });
+
+  it('after a change to Both, the list is kept', async () => {
+    const { s, navigation } = await withWomen('Both');
+    await jest.advanceTimersByTimeAsync(1000);
+    navigation.emit('focus');
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['u4', 'u3', 'u2', 'u1']);
+  });
+});
+
+describe('creation', () => {
+  it('prompts an unfinished profile once and signs out a record without userID', async () => {
+    const { s } = await openScreen({ settings: { isProfileComplete: false } });
+    expect(p.dialogs.all.map((a) => a.title)).toContain('Давайте заполним анкету');
+    expect(p.statusBar.last()).toMatchObject({ hidden: false });
+    s.close();
+    const kit = screenKit();
+    const orphan = new SwipeLogic(kit.inputs());
+    open.push(orphan);
+    orphan.open();
+    expect(kit.nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+  });
+
+  it('an old screen closing late does not unhook its successor', async () => {
+    const first = (await openScreen()).s;
+    const second = (await openScreen()).s;
+    first.close();
+    expect(GLOBAL.swipeScreen).toBe(second);
+  });
 });

@@ -95,7 +95,9 @@ describe('profile form', () => {
 
   it('loads what the document holds and keeps its own values for the rest', async () => {
     h = await setUpProfileWorld({});
-    await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female', phone: '' });
+    await updateDoc(userDoc(USER_ID), { firstName: 'Ольга', age: 30, bio: '', gender: 'Female' });
+    // A number stored before: the owner can no longer write one that sign-in did not confirm.
+    h.backend.world.engine.seedDoc(`users/${USER_ID}`, { ...(await h.userDocData()), phone: '' });
     form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
     await form.onFirstShow();
     expect(form.state).toMatchObject({

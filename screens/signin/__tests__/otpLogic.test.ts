@@ -162,16 +162,20 @@ describe('new account', () => {
     expect((await readUser(b.auth.currentUser()!.uid))!.fingerprint).toBeNull();
   });
 
-  it('replaces a document that has no userID', async () => {
+  it('replaces a document that has no userID, keeping the counts others made', async () => {
     b.signInAs('u-old', PHONE);
-    await setDoc(userDoc('u-old'), { firstName: 'Старое', liked: 5, photos: ['x'] });
+    await setDoc(userDoc('u-old'), { firstName: 'Старое', photos: ['x'] });
+    // Likes and complaints come from other users.
+    const other = createMemoryBackend({ world: b.world, user: { uid: 'u-other', phoneNumber: null } });
+    await other.db.updateDoc(userDoc('u-old'), { liked: 1 });
+    await other.db.updateDoc(userDoc('u-old'), { claims: 1 });
     await b.auth.signOut();
-    const { c, code } = await openOtp();
+    const { c, nav, code } = await openOtp();
     await enterCode(c, code);
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     const doc = await readUser('u-old');
-    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0 });
-    expect(doc).not.toHaveProperty('liked');
+    expect(doc).toMatchObject({ userID: 'u-old', firstName: null, likesCount: 0, liked: 1, claims: 1 });
     expect(doc).not.toHaveProperty('photos');
   });
 

@@ -1,0 +1,203 @@
+// Chat benchmark: how long a message takes from one person's send to the other person's open
+// conversation, with both screens' logic live on the local server (started here as its own
+// process). Loopback only; every wait is bounded.
+//   npm run bench:chat             (BENCH_MESSAGES=300 by default)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { setCloudBackend } from '../cloud/index';
+import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../cloud/local';
+import { setLogQuiet } from '../platform/log';
+import { installPlatformFakes } from '../platform/testing';
+import { ChatLogic } from '../screens/messaging/chatLogic';
+import { newChannelWith, type ChatUser, type StoredChat } from '../services/chat';
+import { userDoc } from '../services/collections';
+
+const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
+const WARM_UP = 10;
+const DELIVERY_TIMEOUT_MS = 5000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const now = () => performance.now();
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+function memoryStore(): TokenStore {
+  const m = new Map<string, string>();
+  return {
+    getItem: async (k) => m.get(k) ?? null,
+    setItem: async (k, v) => void m.set(k, v),
+    removeItem: async (k) => void m.delete(k),
+  };
+}
+
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_MODE: 'local',
+      SERVER_DATA_DIR: dir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the local server did not start')), 20_000);
+    child.stdout!.on('data', (c) => {
+      out += String(c);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await sleep(200);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function person(
+  url: string,
+  phone: string,
+  firstName: string,
+): Promise<{ b: LocalBackend; user: ChatUser }> {
+  const b = createLocalBackend({
+    serverUrl: url,
+    WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
+    tokenStore: memoryStore(),
+  });
+  const pending = await b.auth.signInWithPhoneNumber(phone);
+  const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
+  const signed = await pending.confirm(sms.find((x) => x.phone === phone)!.code);
+  const user: ChatUser = {
+    userID: signed.uid,
+    firstName,
+    profilePictureURL: `${url}/photos/${signed.uid}.jpg`,
+    friends: [],
+  };
+  await b.db.setDoc(userDoc(signed.uid), user);
+  return { b, user };
+}
+
+const nav = {
+  navigate: () => undefined,
+  replace: () => undefined,
+  goBack: () => undefined,
+  getParam: <T>(_: string, fallback?: T) => fallback as T,
+  setParams: () => undefined,
+  dispatch: () => undefined,
+  addListener: () => () => undefined,
+};
+
+/** Resolves once `ok` holds for the logic's state, or false after the time-out. */
+function until(logic: ChatLogic, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
+  if (ok()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(false);
+    }, timeoutMs);
+    const stop = logic.subscribe(() => {
+      if (!ok()) return;
+      clearTimeout(timer);
+      stop();
+      resolve(true);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  setLogQuiet(true);
+  const fakes = installPlatformFakes();
+  const server = await startServer();
+  const alice = await person(server.url, '+992910000001', 'Алиса');
+  const bob = await person(server.url, '+992910000002', 'Борис');
+  const logics: ChatLogic[] = [];
+  try {
+    // Alice opens a new conversation with Bob; her first message creates it.
+    setCloudBackend(alice.b);
+    const a = new ChatLogic({ navigation: nav, me: () => alice.user, channel: newChannelWith(bob.user) });
+    logics.push(a);
+    a.open();
+    a.setInput('Привет');
+    await a._send();
+    const channel = a.state.channel as StoredChat;
+    if (!(await until(a, () => a.state.threads.length === 1))) throw new Error('first message not shown');
+
+    // Bob opens it from his list; every later call goes through Alice's client.
+    setCloudBackend(bob.b);
+    const b = new ChatLogic({
+      navigation: nav,
+      me: () => bob.user,
+      channel: { ...channel, participants: [alice.user] },
+    });
+    logics.push(b);
+    b.open();
+    if (!(await until(b, () => b.state.threads.length === 1)))
+      throw new Error('Bob does not see the conversation');
+    setCloudBackend(alice.b);
+
+    const toBob: number[] = [];
+    const toSelf: number[] = [];
+    let lost = 0;
+    for (let i = 0; i < WARM_UP + MESSAGES; i++) {
+      const text = `сообщение ${i}`;
+      const t0 = now();
+      a.setInput(text);
+      a.onSend();
+      const shown = (l: ChatLogic) => l.state.threads[0]?.content === text;
+      const [selfOk, bobOk] = await Promise.all([
+        until(a, () => shown(a)).then((ok) => (ok ? now() - t0 : -1)),
+        until(b, () => shown(b)).then((ok) => (ok ? now() - t0 : -1)),
+      ]);
+      if (i < WARM_UP) continue;
+      if (bobOk < 0 || selfOk < 0) lost++;
+      if (bobOk >= 0) toBob.push(bobOk);
+      if (selfOk >= 0) toSelf.push(selfOk);
+    }
+    const line = (name: string, xs: number[]) => {
+      const s = [...xs].sort((x, y) => x - y);
+      console.log(
+        `${name.padEnd(34)} ${String(s.length).padStart(8)} ${pct(s, 50).toFixed(1).padStart(10)} ${pct(s, 99)
+          .toFixed(1)
+          .padStart(8)} ${s[s.length - 1].toFixed(1).padStart(8)}`,
+      );
+    };
+    console.log(
+      `Chat benchmark, local server: ${MESSAGES} messages one after another, after ${WARM_UP} to warm up`,
+    );
+    console.log(
+      `${'send -> shown'.padEnd(34)} ${'messages'.padStart(8)} ${'median ms'.padStart(10)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`,
+    );
+    line("on the other person's screen", toBob);
+    line("on the sender's own screen", toSelf);
+    if (lost) console.log(`${lost} messages not shown within ${DELIVERY_TIMEOUT_MS} ms`);
+  } finally {
+    logics.forEach((l) => l.close());
+    alice.b.close();
+    bob.b.close();
+    fakes.uninstall();
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error('[Bench] failed:', e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,132 @@
+// What one person does to another: block, unblock and report. Shared by the swipe screen, the
+// card detail, the Top 100 and the chat.
+import { AppConfig } from '../config';
+import { arrayRemove, arrayUnion, increment, updateDoc } from '../cloud';
+import type { UserData } from '../app/actions';
+import type { NavHandle } from '../app/navigation';
+import { showAlert } from '../platform/dialogs';
+import { getJson } from '../platform/http';
+import { logger } from '../platform/log';
+import { userDoc } from './collections';
+import { updateAppUserData } from './userData';
+
+const log = logger('UserActions');
+
+export const BLOCKED_MESSAGE = 'Пользователь заблокирован';
+export const UNBLOCKED_MESSAGE = 'Пользователь разблокирован';
+export const COMPLAINT_SENT_MESSAGE = 'Жалоба отправлена';
+export const BLOCK_FAILED_MESSAGE = 'Не удалось заблокировать пользователя. Попробуйте ещё раз.';
+export const UNBLOCK_FAILED_MESSAGE = 'Не удалось разблокировать пользователя. Попробуйте ещё раз.';
+export const COMPLAINT_TIMEOUT_MS = 15000;
+
+export const blockedList = (viewer: Partial<UserData> | null | undefined): string[] =>
+  Array.isArray(viewer?.blocked)
+    ? (viewer.blocked as unknown[]).filter((x): x is string => typeof x === 'string')
+    : [];
+
+export const isBlocked = (
+  viewer: Partial<UserData> | null | undefined,
+  userID: string | undefined,
+): boolean => !!userID && blockedList(viewer).includes(userID);
+
+/**
+ * Adds the one ID to the viewer's stored `blocked` list. Resolves true when it wrote, false when
+ * the person was already blocked; rejects when the write fails. The local copies change only
+ * through the refresh that follows, so memory never claims a block the cloud lacks.
+ */
+export async function blockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
+  const me = viewer.userID;
+  if (!me || !userID) throw new Error('block needs both user IDs');
+  if (isBlocked(viewer, userID)) return false;
+  // One element at a time, so a block made meanwhile on another device is kept.
+  await updateDoc(userDoc(me), { blocked: arrayUnion(userID) });
+  return true;
+}
+
+/** Removes the one ID; resolves false when the person was not blocked (nothing written). */
+export async function unblockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
+  const me = viewer.userID;
+  if (!me || !userID) throw new Error('unblock needs both user IDs');
+  if (!isBlocked(viewer, userID)) return false;
+  await updateDoc(userDoc(me), { blocked: arrayRemove(userID) });
+  return true;
+}
+
+export const BLOCK_DELAY_MS = 200;
+
+/**
+ * The menu's "Блок./Разблок.": unblocks a blocked person, otherwise blocks them; on success
+ * refreshes the viewer's record, closes the view and, 200 ms later, says what happened. A failed
+ * write is logged and shown, and changes nothing.
+ */
+export async function onBlockUnblock(
+  navigation: NavHandle,
+  viewer: Partial<UserData>,
+  person: Partial<UserData>,
+  close: () => void,
+): Promise<void> {
+  const userID = person.userID ?? '';
+  const unblock = isBlocked(viewer, userID);
+  let wrote: boolean;
+  try {
+    wrote = unblock ? await unblockUser(viewer, userID) : await blockUser(viewer, userID);
+  } catch (e) {
+    log.warn(unblock ? 'unblock failed' : 'block failed', e);
+    close();
+    setTimeout(() => showAlert('', unblock ? UNBLOCK_FAILED_MESSAGE : BLOCK_FAILED_MESSAGE), BLOCK_DELAY_MS);
+    return;
+  }
+  close();
+  if (!wrote) return;
+  if (viewer.userID) void updateAppUserData(navigation, { userID: viewer.userID });
+  setTimeout(() => showAlert('', unblock ? UNBLOCKED_MESSAGE : BLOCKED_MESSAGE), BLOCK_DELAY_MS);
+}
+
+const phoneOf = (u: Partial<UserData> | null | undefined): string =>
+  typeof u?.phone === 'string' ? u.phone : '';
+
+/**
+ * The operator's complaint address. Each number is percent-encoded: a phone number is text its
+ * owner writes, so raw it could add parameters, and a raw "+" reads as a blank.
+ */
+export function complaintUrl(
+  hostPhone: string,
+  victimPhone: string,
+  template = AppConfig.remoteUrlToComplain,
+): string {
+  return template
+    .replace('#msisdn_host#', encodeURIComponent(hostPhone))
+    .replace('#msisdn_victim#', encodeURIComponent(victimPhone));
+}
+
+/**
+ * Sends the complaint. Resolves true once the operator's server answered (any status counts as
+ * delivered), false when no answer came; never rejects.
+ */
+export async function sendComplaint(
+  reporter: Partial<UserData> | null | undefined,
+  reported: Partial<UserData> | null | undefined,
+): Promise<boolean> {
+  const url = complaintUrl(phoneOf(reporter), phoneOf(reported));
+  try {
+    await getJson(url, { timeoutMs: COMPLAINT_TIMEOUT_MS });
+    return true;
+  } catch (e) {
+    const kind = (e as { kind?: string }).kind;
+    // An answer that is not JSON, or not a success, still reached the operator.
+    if (kind === 'status' || kind === 'parse') return true;
+    log.warn('complaint request got no answer', e);
+    return false;
+  }
+}
+
+/** Raises the reported person's complaint counter by the atomic increment; never rejects. */
+export async function raiseClaims(reported: Partial<UserData> | null | undefined): Promise<void> {
+  const id = reported?.userID;
+  if (!id) return;
+  try {
+    await updateDoc(userDoc(id), { claims: increment(1) });
+  } catch (e) {
+    log.warn('cannot raise complaint counter', e);
+  }
+}
