@@ -14,8 +14,9 @@ const detail = (page: Page) => page.getByTestId('card-detail');
 const sheetOption = (page: Page, text: string) =>
   page.getByRole('dialog').getByRole('button', { name: text, exact: true }).click();
 
-/** The first name on the front card. */
+/** The first name on the front card; empty when the deck has run out. */
 async function frontName(page: Page): Promise<string> {
+  if ((await front(page).count()) === 0) return '';
   const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
   return (label ?? '')
     .replace(/^Подробнее: /, '')
@@ -49,7 +50,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     const before = await frontName(page);
     await deckButton(page, 'Пропустить').click();
     await until(
-      async () => ((await front(page).count()) ? frontName(page) : ''),
+      () => frontName(page),
       (n) => n !== before,
     );
   }
@@ -65,6 +66,16 @@ async function bringToFront(page: Page, name: string): Promise<void> {
   const artemDoc = () => reader.user(artem.userID);
 
   beforeAll(async () => {
+    // Galina stays behind Bella in the deck (newest first), so a card that leaves is not
+    // replaced at once by a fresh page that holds the same person again.
+    const galina = await signUp({
+      name: 'Галина',
+      age: 33,
+      gender: 'Female',
+      genderPre: 'Male',
+      colour: [230, 180, 40],
+    });
+    await galina.app.close();
     bella = await signUp({
       name: 'Белла',
       age: 24,
@@ -82,7 +93,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     });
     await vera.app.close();
     artem = await signUp({
-      name: 'Артём',
+      name: 'Артур',
       age: 30,
       gender: 'Male',
       genderPre: 'Female',
@@ -133,14 +144,17 @@ async function bringToFront(page: Page, name: string): Promise<void> {
       () => reader.user(bella.userID),
       (d) => d?.liked === 1,
     );
-    expect(await frontName(page)).not.toBe('Белла');
+    await until(
+      () => frontName(page),
+      (n) => n !== 'Белла',
+    );
   });
 
   it('the pass button passes and stores nothing; the like button likes', async () => {
     await bringToFront(page, 'Вера');
     await deckButton(page, 'Пропустить').click();
     await until(
-      async () => ((await front(page).count()) ? frontName(page) : ''),
+      () => frontName(page),
       (n) => n !== 'Вера',
     );
     expect((await reader.user(vera.userID))?.liked).toBeUndefined();
@@ -176,7 +190,11 @@ async function bringToFront(page: Page, name: string): Promise<void> {
       () => reader.user(bella.userID),
       (d) => d?.claims === 1,
     );
-    expect(await frontName(page)).not.toBe('Белла');
+    // The card is thrown to the left and counts as a pass.
+    await until(
+      () => frontName(page),
+      (n) => n !== 'Белла',
+    );
   });
 
   it('a complaint from the detail view reaches the operator too, and the card stays', async () => {
@@ -221,6 +239,9 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     const after = await artemDoc();
     expect(after?.friends).toEqual(before?.friends);
     expect(after?.likesCount).toBe(20);
-    expect(await frontName(page)).not.toBe(name);
+    await until(
+      () => frontName(page),
+      (n) => n !== name,
+    );
   });
 });
