@@ -26,6 +26,14 @@ const HomeStackNav = createStackNavigator();
 
 const titleStyle = { fontWeight: 'bold' as const, color: 'black' };
 
+// No route name ever reaches a person: the iOS back button would read the previous route's
+// name ("Login"), and its spoken label is English unless given.
+const backButton: StackNavigationOptions = {
+  headerBackButtonDisplayMode: 'minimal',
+  headerBackTitle: '',
+  headerBackAccessibilityLabel: 'Назад',
+};
+
 const rootOptions: StackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
@@ -34,6 +42,7 @@ const rootOptions: StackNavigationOptions = {
 };
 
 const loginOptions: StackNavigationOptions = {
+  ...backButton,
   headerMode: 'float',
   headerShown: false,
   headerTintColor: '#464646',
@@ -46,6 +55,7 @@ const loginOptions: StackNavigationOptions = {
 };
 
 const homeOptions: StackNavigationOptions = {
+  ...backButton,
   headerMode: 'float',
   headerShown: false,
   headerTintColor: AppStyles.colorSet.mainThemeForegroundColor,
@@ -144,6 +154,9 @@ export function RootNavigator(): React.ReactElement {
   );
 }
 
+// A browser tab would otherwise be titled with the route's name.
+const documentTitle = { formatter: () => AppStyles.appName.default };
+
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
 export function AppNavigator(): React.ReactElement {
@@ -179,6 +192,7 @@ export function AppNavigator(): React.ReactElement {
     <NavigationContainer
       ref={ref}
       theme={theme}
+      documentTitle={documentTitle}
       initialState={initialState}
       onReady={onReady}
       onStateChange={onStateChange}

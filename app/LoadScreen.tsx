@@ -1,30 +1,23 @@
 // First screen of every cold start: the edition's colour while the start-up decides where to go.
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles } from '../config';
-import { logger } from '../platform/log';
-import type { NavHandle } from './navigation';
-import { runStartup } from './startup';
-
-const log = logger('LoadScreen');
+import type { NavHandle, ScreenRoute } from './navigation';
+import { LoadLogic } from './startup';
+import { appStoreView } from './storeView';
+import { useScreenLogic } from './useScreenLogic';
 
 export interface LoadScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: Record<string, unknown> };
+  route?: ScreenRoute<'LoadScreen'>;
 }
 
 export default function LoadScreen({ navigation }: LoadScreenProps): React.ReactElement {
-  const [updateRequired, setUpdateRequired] = useState(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    runStartup(navigation, { onUpdateRequired: () => setUpdateRequired(true) }).catch((e) =>
-      log.error('start-up failed', e),
-    );
-  }, [navigation]);
+  const [, { updateRequired }] = useScreenLogic(
+    () => new LoadLogic({ navigation, store: appStoreView }),
+    (l) => void l.onFirstShow(),
+  );
 
   return (
     <View style={styles.container} testID="load-screen">

@@ -17,9 +17,6 @@ export const AT_SUPER_LIKE = 'SUPER_LIKE';
 export const AT_TOP_PICKS = 'TOP_PICKS';
 export const AT_INITIALIZE_APP_SETTINGS = 'INITIALIZE_APP_SETTINGS';
 
-/** @deprecated The user record is `User` of services/user.ts; this name goes soon. */
-export type UserData = User;
-
 interface Base {
   /** Only used in the settings reducer's log line. */
   source?: string;
@@ -44,5 +41,3 @@ export type AppAction =
   | (Base & { type: typeof AT_SUPER_LIKE; value: boolean })
   | (Base & { type: typeof AT_TOP_PICKS; value: boolean })
   | (Base & { type: typeof AT_INITIALIZE_APP_SETTINGS; value: { settings?: Record<string, unknown> } });
-
-export type AppActionType = AppAction['type'];

@@ -2,7 +2,6 @@
 import type React from 'react';
 
 import type { ScreenProps } from './navigation';
-import { placeholder } from './placeholder';
 import type { ScreenName } from './routes';
 import LoadScreen from './LoadScreen';
 import WalkthroughScreen from '../screens/signin/WalkthroughScreen';
@@ -14,6 +13,8 @@ import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
 import LoginScreen from '../screens/signin/LoginScreen';
 import OTPScreen from '../screens/signin/OTPScreen';
 import SwipeScreen from '../screens/discovery/SwipeScreen';
+import TopScreen from '../screens/discovery/TopScreen';
+import HomeScreen from '../screens/messaging/HomeScreen';
 import ChatScreen from '../screens/messaging/ChatScreen';
 
 // Screens declare their own narrower props; they all receive ScreenProps.
@@ -29,8 +30,8 @@ export const SCREENS: Record<ScreenName, Screen> = {
   OTPScreen,
   ProfileSetting: ProfileSettingScreen,
   Swipe: SwipeScreen,
-  Top: placeholder('Top'),
-  Home: placeholder('Home'),
+  Top: TopScreen,
+  Home: HomeScreen,
   Chat: ChatScreen,
   ProfileAdd: ProfileAddScreen,
 };

@@ -11,7 +11,8 @@ import type { User } from '../services/user';
 import { adoptStoredUser, parseStoredUser } from '../services/userRecord';
 import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from './actions';
 import type { NavHandle } from './navigation';
-import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from './routes';
+import { HOME_STACK, LOAD_SCREEN, LOGIN_STACK, WORK_THROUGH_SCREEN } from './routes';
+import { ScreenLogic, type ScreenInputs } from './screenLogic';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from './storageKeys';
 
 const log = logger('LoadScreen');
@@ -142,4 +143,31 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
   adoptStoredUser(navigation, record);
   navigation.replace(HOME_STACK);
   return HOME_STACK;
+}
+
+export interface LoadState {
+  /** The manifest announced a newer build: the screen says so under the notice. */
+  updateRequired: boolean;
+}
+
+/** The start-up screen: runs the decision once, however often the view mounts. */
+export class LoadLogic extends ScreenLogic<LoadState> {
+  private started = false;
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation }: ScreenInputs<typeof LOAD_SCREEN>) {
+    super({ updateRequired: false });
+    this.navigation = navigation;
+  }
+
+  onFirstShow(): Promise<StartupRoute | undefined> {
+    if (this.started) return Promise.resolve(undefined);
+    this.started = true;
+    return runStartup(this.navigation, {
+      onUpdateRequired: () => this.setState({ updateRequired: true }),
+    }).catch((e) => {
+      log.error('start-up failed', e);
+      return undefined;
+    });
+  }
 }

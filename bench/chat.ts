@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import type { StoreView } from '../app/storeView';
 import { setCloudBackend } from '../cloud/index';
 import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../cloud/local';
 import { setLogQuiet } from '../platform/log';
@@ -102,6 +103,9 @@ const nav = {
   addListener: () => () => undefined,
 };
 
+/** The store as the chat reads it: only the signed-in user's record. */
+const storeOf = (user: ChatUser) => ({ userData: () => user }) as unknown as StoreView;
+
 /** Resolves once `ok` holds for the logic's state, or false after the time-out. */
 function until(logic: ChatLogic, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
   if (ok()) return Promise.resolve(true);
@@ -129,7 +133,7 @@ async function main(): Promise<void> {
   try {
     // Alice opens a new conversation with Bob; her first message creates it.
     setCloudBackend(alice.b);
-    const a = new ChatLogic({ navigation: nav, me: () => alice.user, channel: newChannelWith(bob.user) });
+    const a = new ChatLogic({ navigation: nav, store: storeOf(alice.user) }, newChannelWith(bob.user));
     logics.push(a);
     a.open();
     a.setInput('Привет');
@@ -139,11 +143,10 @@ async function main(): Promise<void> {
 
     // Bob opens it from his list; every later call goes through Alice's client.
     setCloudBackend(bob.b);
-    const b = new ChatLogic({
-      navigation: nav,
-      me: () => bob.user,
-      channel: { ...channel, participants: [alice.user] },
-    });
+    const b = new ChatLogic(
+      { navigation: nav, store: storeOf(bob.user) },
+      { ...channel, participants: [alice.user] },
+    );
     logics.push(b);
     b.open();
     if (!(await until(b, () => b.state.threads.length === 1)))

@@ -1,8 +1,10 @@
 // Cloud benchmark: write rate and write-to-listener delivery time with 1, 50 and 200 connected
 // clients, for the local server (started here as its own process) and, when installed, the
-// Firestore emulator. Loopback only; every loop is bounded.
+// Firestore emulator; then, on the local server, the write latency of many clients with and
+// without one client that holds many listeners, and the server's peak memory. Loopback only;
+// every loop is bounded.
 //   npm run bench:cloud            (BENCH_CLIENTS=1,50 to pick the client counts)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,8 @@ const DELIVERY_TIMEOUT_MS = 5000;
 
 interface Target {
   name: string;
+  /** The local server's address and process, for the heavy-listener case. */
+  server?: { url: string; pid: number };
   /** A signed-in client and its uid. */
   client(i: number): Promise<{ db: CloudDb; uid: string }>;
   close(): Promise<void>;
@@ -53,6 +57,9 @@ async function localTarget(): Promise<Target> {
       SERVER_PORT: '0',
       SERVER_MODE: 'local',
       SERVER_DATA_DIR: dir,
+      // Every client of the run signs in from loopback within a minute.
+      SERVER_SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      SERVER_SMS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -71,6 +78,7 @@ async function localTarget(): Promise<Target> {
   const backends: LocalBackend[] = [];
   return {
     name: 'local server',
+    server: { url, pid: child.pid! },
     async client(i) {
       const b = createLocalBackend({
         serverUrl: url,
@@ -190,6 +198,221 @@ async function run(t: Target): Promise<void> {
   }
 }
 
+// ---- one client with many listeners beside many writers ---------------------------------------
+const HEAVY_LISTENERS = 500; // asked for; the server holds at most its own limit per socket
+const WRITERS = 20;
+const WRITES_EACH = 100;
+const USERS = 200;
+const ROUNDS = 3;
+
+/** Resident memory of a process in MB, now and at its peak so far (Linux). */
+function rss(pid: number): { now: number; peak: number } {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return { now: NaN, peak: NaN };
+  }
+}
+
+/**
+ * The heavy client: a bare socket that listens to `users` many times over and counts the bytes it
+ * is sent. It runs in a process of its own, so its reading does not slow the writers timed here.
+ */
+function heavyChild(): void {
+  let ws: WebSocket | null = null;
+  let bytes = 0;
+  let closed = false;
+  const reply = (m: unknown) => process.send!(m);
+  process.on('message', async (m: { cmd: string; url?: string; token?: string; distinct?: boolean }) => {
+    if (m.cmd === 'start') {
+      ws = new WebSocket(`${m.url!.replace('http', 'ws')}/v1/listen`);
+      let states = 0;
+      let refused = 0;
+      let counting = true;
+      ws.on('message', (data: Buffer) => {
+        bytes += data.length;
+        if (!counting) return;
+        // One entry per listener: a message shared by several names them all in `ids`.
+        for (const m of [JSON.parse(String(data))].flat() as { type: string; ids?: string[] }[]) {
+          const n = m.ids?.length ?? 1;
+          if (m.type === 'query') states += n;
+          else if (m.type === 'error') refused += n;
+        }
+      });
+      ws.on('close', () => (closed = true));
+      await new Promise((r) => ws!.on('open', r));
+      ws.send(JSON.stringify({ type: 'auth', token: m.token }));
+      for (let i = 0; i < HEAVY_LISTENERS; i++) {
+        ws.send(
+          JSON.stringify({
+            type: 'listen',
+            id: `h${i}`,
+            query: {
+              collection: 'users',
+              // Each its own query when asked (all of them match every user), else the same two.
+              filters: m.distinct ? [{ field: 'n', op: '>=', value: -1 - i }] : [],
+              orders: [{ field: 'n', direction: i % 2 ? 'asc' : 'desc' }],
+            },
+          }),
+        );
+      }
+      for (let i = 0; i < 1000 && states + refused < HEAVY_LISTENERS; i++) await sleep(20);
+      counting = false;
+      reply({ held: states });
+    } else if (m.cmd === 'bytes') reply({ bytes });
+    else if (m.cmd === 'stall') {
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      reply({});
+    } else if (m.cmd === 'resume') {
+      // Reading again shows whether the server gave up on it: the stream then ends.
+      (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      for (let i = 0; i < 250 && !closed; i++) await sleep(20);
+      reply({ closed });
+    }
+  });
+}
+
+async function heavyClient(url: string, token: string, distinct: boolean) {
+  const child = fork(__filename, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_HEAVY_CHILD: '1' },
+  });
+  const ask = <T>(msg: unknown) =>
+    new Promise<T>((resolve) => {
+      child.once('message', (m) => resolve(m as T));
+      child.send(msg as object);
+    });
+  const { held } = await ask<{ held: number }>({ cmd: 'start', url, token, distinct });
+  return {
+    held,
+    bytes: async () => (await ask<{ bytes: number }>({ cmd: 'bytes' })).bytes,
+    stall: () => ask({ cmd: 'stall' }),
+    resume: async () => (await ask<{ closed: boolean }>({ cmd: 'resume' })).closed,
+    close: () => child.kill(),
+  };
+}
+
+interface LoadRow {
+  median: number;
+  p99: number;
+  peakMb: number;
+}
+
+async function writeLoad(pid: number, writers: { db: CloudDb; uid: string }[]): Promise<LoadRow> {
+  const times: number[] = [];
+  let peak = rss(pid).now;
+  const sampler = setInterval(() => (peak = Math.max(peak, rss(pid).now)), 25);
+  await Promise.all(
+    writers.map(async (w, k) => {
+      for (let i = 0; i < WRITES_EACH; i++) {
+        const t0 = now();
+        await w.db.updateDoc(doc('users', w.uid), { n: (k * WRITES_EACH + i) % USERS, seq: i });
+        times.push(now() - t0);
+        await sleep(5);
+      }
+    }),
+  );
+  clearInterval(sampler);
+  await sleep(200); // deliveries still going out
+  peak = Math.max(peak, rss(pid).now);
+  const sorted = times.sort((a, b) => a - b);
+  return { median: pct(sorted, 50), p99: pct(sorted, 99), peakMb: peak };
+}
+
+async function heavy(t: Target): Promise<void> {
+  if (!t.server) return;
+  const { url, pid } = t.server;
+  const users: { db: CloudDb; uid: string }[] = [];
+  for (let i = 0; i < USERS; i++) users.push(await t.client(10_000 + i));
+  for (const [i, u] of users.entries()) {
+    await u.db.setDoc(doc('users', u.uid), {
+      userID: u.uid,
+      firstName: `user${i}`,
+      n: i,
+      bio: 'x'.repeat(400),
+    });
+  }
+  const writers = users.slice(0, WRITERS);
+  // A session for the heavy client, signed in as one more user.
+  const phone = '+992919999999';
+  const sent = (await (
+    await fetch(`${url}/v1/auth/send`, { method: 'POST', body: JSON.stringify({ phoneNumber: phone }) })
+  ).json()) as { verificationId: string };
+  const sms = (await (await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  const { token } = (await (
+    await fetch(`${url}/v1/auth/confirm`, {
+      method: 'POST',
+      body: JSON.stringify({ verificationId: sent.verificationId, code: sms[0].code }),
+    })
+  ).json()) as { token: string };
+
+  // Rounds that take turns, so a machine whose load drifts during the run skews every case alike;
+  // each case's figures are the median over its rounds.
+  await writeLoad(pid, writers); // warm-up
+  const rounds: Record<'without' | 'same' | 'other', LoadRow[]> = { without: [], same: [], other: [] };
+  const perWrite = { same: 0, other: 0 };
+  let held = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.without.push(await writeLoad(pid, writers));
+    for (const which of ['same', 'other'] as const) {
+      const h = await heavyClient(url, token, which === 'other');
+      held = h.held;
+      const before = await h.bytes();
+      rounds[which].push(await writeLoad(pid, writers));
+      perWrite[which] += ((await h.bytes()) - before) / (WRITERS * WRITES_EACH) / ROUNDS;
+      h.close();
+    }
+  }
+  const mid = (rows: LoadRow[]): LoadRow => {
+    const at = (k: keyof LoadRow) => rows.map((x) => x[k]).sort((p, q) => p - q)[rows.length >> 1];
+    return { median: at('median'), p99: at('p99'), peakMb: Math.max(...rows.map((x) => x.peakMb)) };
+  };
+  const without = mid(rounds.without);
+  const same = mid(rounds.same);
+  const withIt = mid(rounds.other);
+
+  const h = await heavyClient(url, token, true);
+  await h.stall();
+  const stalledAt = now();
+  const stalled = await writeLoad(pid, writers);
+  // Past the time the server allows a socket to stay behind, then reading again shows whether it was cut off.
+  await sleep(Math.max(0, 11_000 - (now() - stalledAt)));
+  const cutOff = await h.resume();
+  h.close();
+
+  console.log('');
+  console.log(
+    `Heavy listener (local server): ${WRITERS} clients each make ${WRITES_EACH} writes of their own user document, ` +
+      `5 ms apart; one more client asks for ${HEAVY_LISTENERS} listeners on "users" (${USERS} documents) and is given ${held}; ` +
+      `median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `${''.padEnd(34)} ${'median ms'.padStart(10)} ${'p99 ms'.padStart(8)} ${'server peak MB'.padStart(15)}`,
+  );
+  const line = (name: string, r: LoadRow, extra = '') =>
+    console.log(
+      `${name.padEnd(34)} ${r.median.toFixed(1).padStart(10)} ${r.p99.toFixed(1).padStart(8)} ${r.peakMb.toFixed(0).padStart(15)}${extra}`,
+    );
+  line('without the heavy client', without);
+  const kb = (n: number) => `   (${(n / 1024).toFixed(1)} KB sent to it per write)`;
+  line('with it: two queries, reading', same, kb(perWrite.same));
+  line('with it: all different, reading', withIt, kb(perWrite.other));
+  line(
+    'with it: all different, not reading',
+    stalled,
+    `   (${cutOff ? 'cut off by the server' : 'still connected'})`,
+  );
+  const ratio = (r: LoadRow) => `${(r.p99 / without.p99).toFixed(2)}x`;
+  console.log(
+    `p99 with the heavy client / without (goal < 2x): ${ratio(same)} two queries, ${ratio(withIt)} all ` +
+      `different, ${ratio(stalled)} not reading; server peak over the run ${rss(pid).peak.toFixed(0)} MB`,
+  );
+}
+
 async function main(): Promise<void> {
   setLogQuiet(true);
   console.log(
@@ -201,6 +424,7 @@ async function main(): Promise<void> {
   const local = await localTarget();
   try {
     await run(local);
+    await heavy(local);
   } finally {
     await local.close();
   }
@@ -215,10 +439,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error('[Bench] failed:', e);
-    process.exit(1);
-  },
-);
+if (process.env.BENCH_HEAVY_CHILD) heavyChild();
+else
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error('[Bench] failed:', e);
+      process.exit(1);
+    },
+  );

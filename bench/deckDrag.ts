@@ -85,25 +85,25 @@ async function main(): Promise<void> {
   const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
   const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
   await globalSetup();
-  const { signUp } = await import('../e2e/people');
+  const { freshPhone, picture, signUp } = await import('../e2e/people');
+  const here = { latitude: 38.5598, longitude: 68.787 };
+  const person = (firstName: string, gender: 'Male' | 'Female', rgb: [number, number, number]) =>
+    signUp({
+      phone: freshPhone('8'),
+      firstName,
+      age: '26',
+      gender,
+      genderPre: gender === 'Male' ? 'Female' : 'Male',
+      photo: picture(firstName, rgb),
+      geolocation: here,
+    });
   let close: (() => Promise<void>) | null = null;
   try {
-    for (const [name, colour] of [
-      ['Дина', [200, 80, 80]],
-      ['Ева', [80, 80, 200]],
-    ] as const) {
-      const p = await signUp(
-        { name, age: 26, gender: 'Female', genderPre: 'Male', colour: [...colour] },
-        false,
-      );
-      await p.app.close();
-    }
-    const viewer = await signUp(
-      { name: 'Борис', age: 29, gender: 'Male', genderPre: 'Female', colour: [90, 160, 90] },
-      false,
-    );
-    close = () => viewer.app.close();
-    const { page } = viewer.app;
+    await (await person('Дина', 'Female', [200, 80, 80])).close();
+    await (await person('Ева', 'Female', [80, 80, 200])).close();
+    const viewer = await person('Борис', 'Male', [90, 160, 90]);
+    close = () => viewer.close();
+    const { page } = viewer;
     await page.getByTestId('deck-front-card').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
 
@@ -123,10 +123,10 @@ async function main(): Promise<void> {
     console.log(
       `extra long frames while dragging: ${(100 * extra).toFixed(1)} percentage points (goal: at most 10) — ${extra <= 0.1 ? 'met' : 'NOT met'}`,
     );
-    if (viewer.app.errors.length)
+    if (viewer.errors.length)
       console.log(
         'page errors:',
-        viewer.app.errors.map((e) => e.message),
+        viewer.errors.map((e) => e.message),
       );
   } finally {
     await close?.().catch(() => undefined);

@@ -108,7 +108,9 @@ export class CloudError extends Error {
       | 'too-many-requests'
       // photo store
       | 'invalid-file'
-      | 'file-too-large',
+      | 'file-too-large'
+      // the server's disk
+      | 'storage-full',
     message: string,
   ) {
     super(message);

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { useScreenLogic } from '../app/useScreenLogic';
-import { AppConfig, AppStyles } from '../config';
+import { AppStyles } from '../config';
 import type { UserActionsPort } from './cardDetailActions';
 import { CardDetailLogic, PHOTOS_TITLE, type CardDetailInputs } from './cardDetailLogic';
 import { LIKE_LABEL, PASS_LABEL } from './deck/CardDeck';
@@ -50,7 +50,7 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
   logic.setInputs(props);
   const card = props.cardUserData;
   const km = logic.distance;
-  const tints = actionTints(AppConfig.partnerName, AppStyles);
+  const tints = actionTints(AppStyles);
   const allPhotos = state.photoPages.flat();
 
   return (

@@ -1,11 +1,11 @@
 // One recommended person in the deck: the photo, the name line, the distance when near enough,
 // the complaint button at the top right and a tap area that opens the detail view.
+import type { User } from '../services/user';
 import { Image as Photo } from 'expo-image';
 import React, { useRef } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 
-import type { UserData } from '../app/actions';
 import { useDeckCardDrag } from './deck/deckGesture';
 import { AppStyles } from '../config';
 import { COMPLAINT_BUTTON_LABEL, distanceLine, nameLine, openComplaintMenu } from './swipeCardLogic';
@@ -14,12 +14,12 @@ const { fontSet, fontFamily, iconSet, colorSet } = AppStyles;
 
 export interface SwipeCardProps {
   url: string;
-  cardUserData: UserData;
+  cardUserData: User;
   name?: unknown;
   age?: unknown;
   distance?: unknown;
   setShowMode: (mode: number) => void;
-  sendComplain: (record: UserData) => void;
+  sendComplain: (record: User) => void;
 }
 
 const MARGIN = 10;

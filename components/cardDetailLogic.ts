@@ -1,6 +1,6 @@
 // The detail view of one person: its photo pages, the distance, the action menu, block,
 // unblock and the complaint, and the bottom bar's presses.
-import type { UserData } from '../app/actions';
+import type { User } from '../services/user';
 import type { NavHandle } from '../app/navigation';
 import { ScreenLogic } from '../app/screenLogic';
 import { showActionSheet } from '../platform/actionSheet';
@@ -23,11 +23,11 @@ export const COMPLAINT_FAILED_TEXT =
 
 export interface CardDetailInputs {
   navigation: NavHandle;
-  myUserData: UserData | null | undefined;
-  cardUserData: UserData;
+  myUserData: User | null | undefined;
+  cardUserData: User;
   setShowMode: (mode: number) => void;
   onSwipe?: (direction: 'left' | 'right') => void;
-  onChatSelected?: (record: UserData) => void;
+  onChatSelected?: (record: User) => void;
   bottomTabBar?: boolean;
   bottomTabBarBaseButtons?: boolean;
   bottomTabBarChatButtons?: boolean;
@@ -67,7 +67,7 @@ function coordinates(position: unknown): { latitude: number; longitude: number }
 }
 
 /** Whole kilometres: the record's own distance, else the one between both positions, else null. */
-export function distanceKm(card: UserData, me: UserData | null | undefined): number | null {
+export function distanceKm(card: User, me: User | null | undefined): number | null {
   if (typeof card.distance === 'number' && Number.isFinite(card.distance)) return Math.round(card.distance);
   const a = coordinates(card.position);
   const b = coordinates(me?.position);
@@ -95,7 +95,7 @@ export class CardDetailLogic extends ScreenLogic<CardDetailState> {
     this.inputs = inputs;
   }
 
-  get card(): UserData {
+  get card(): User {
     return this.inputs.cardUserData;
   }
 

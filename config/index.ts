@@ -4,7 +4,7 @@ import { readBuildExtra } from './env';
 import { buildAppStyles, type AppStylesRecord } from './styles';
 
 export type { AppConfigRecord, CloudBackendKind, FirebaseWebConfig } from './appConfig';
-export type { AppStylesRecord, ColorSet, IconKey, LogoKey } from './styles';
+export type { AppStylesRecord, ColorSet, EditionExtras, IconKey, LogoKey, Subscription } from './styles';
 export { DEVICE_HEIGHT, DEVICE_WIDTH, IS_ANDROID, IS_IOS, scale, size } from './device';
 
 export const AppConfig: Readonly<AppConfigRecord> = Object.freeze(buildAppConfig(readBuildExtra()));

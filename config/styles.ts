@@ -65,6 +65,30 @@ export interface ColorSet {
   inputBgColor: string;
 }
 
+/** The operator's paid subscription, where the edition's operator bills for the service. */
+export interface Subscription {
+  /** Told under the welcome screen's agreement link. */
+  notice: string;
+  /** Named in the agreement's subscription clause. */
+  operator: string;
+  price: string;
+  /** Where an SMS "СТОП" ends the subscription. */
+  stopCode: string;
+  /** Builds (platform names) whose agreement carries the clause. */
+  clauseOn: readonly string[];
+}
+
+/** What sets an edition apart beyond its colour, font, name and logo. */
+export interface EditionExtras {
+  /** A band across the top of my profile: its text on its colour. */
+  profileBand: { color: string; text: string } | null;
+  /** The welcome screen's logo tint; the theme colour when null. */
+  welcomeLogoTint: string | null;
+  subscription: Subscription | null;
+  /** Icon tints of the deck's pass and like buttons. */
+  actionTints: { pass: string; like: string };
+}
+
 export interface AppStylesRecord {
   colorSet: ColorSet;
   fontSet: {
@@ -82,6 +106,7 @@ export interface AppStylesRecord {
   /** Which logo picture the edition shows; `iconSet.Logo` is that picture. */
   logoKey: LogoKey;
   iconSet: Record<IconKey, ImageSourcePropType>;
+  edition: EditionExtras;
 }
 
 interface EditionStyle {
@@ -89,15 +114,53 @@ interface EditionStyle {
   font: string;
   appName: string;
   logo: LogoKey;
+  extras?: Partial<EditionExtras>;
 }
 
 const DEFAULT_EDITION: EditionStyle = { theme: 'purple', font: 'System', appName: 'Quillet', logo: 'Logo' };
 
+const DEFAULT_EXTRAS: EditionExtras = {
+  profileBand: null,
+  welcomeLogoTint: null,
+  subscription: null,
+  actionTints: { pass: '#e8315b', like: '#44d48c' },
+};
+
+/** A record of its own for each build: the table's nested records are never shared. */
+function extrasOf(extras: Partial<EditionExtras> | undefined): EditionExtras {
+  return JSON.parse(JSON.stringify({ ...DEFAULT_EXTRAS, ...extras })) as EditionExtras;
+}
+
 export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
-  Varnel: { theme: 'rgb(101,45,134)', font: 'PragmaticaBook-Reg', appName: 'Marnoo', logo: 'Logo_Varnel' },
-  Dastrel: DEFAULT_EDITION,
+  Varnel: {
+    theme: 'rgb(101,45,134)',
+    font: 'PragmaticaBook-Reg',
+    appName: 'Marnoo',
+    logo: 'Logo_Varnel',
+    extras: { profileBand: { color: 'rgb(101,45,134)', text: 'Marnoo' } },
+  },
+  Dastrel: {
+    ...DEFAULT_EDITION,
+    extras: {
+      welcomeLogoTint: '#6cb64a',
+      subscription: {
+        notice:
+          'Стоимость подписки на услугу Quillet составляет 3 сома в день для абонентов ЗАО "Сорвел Телеком"',
+        operator: 'ЗАО "Сорвел Телеком"',
+        price: '3 сома в день',
+        stopCode: '4449',
+        clauseOn: ['android'],
+      },
+    },
+  },
   CorvaneTJ: { theme: '#00B956', font: 'CorvaneGraphikLC-Regular', appName: 'Sevrin', logo: 'Logo_Varnel' },
-  Belmora: { theme: '#F1047D', font: 'System', appName: 'Ulvara', logo: 'Logo_Pendrel' },
+  Belmora: {
+    theme: '#F1047D',
+    font: 'System',
+    appName: 'Ulvara',
+    logo: 'Logo_Pendrel',
+    extras: { actionTints: { pass: 'gray', like: '#F1047D' } },
+  },
   Trenvic: { theme: '#e045f5', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
 };
 
@@ -125,6 +188,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     appName: { default: DEFAULT_EDITION.appName },
     logoKey: DEFAULT_EDITION.logo,
     iconSet: { Logo: LOGOS[DEFAULT_EDITION.logo], ...ICONS },
+    edition: extrasOf(undefined),
   };
   // Own-property lookup only, so names like "constructor" fall back to the defaults.
   const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName)
@@ -136,6 +200,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     styles.appName.default = edition.appName;
     styles.logoKey = edition.logo;
     styles.iconSet.Logo = LOGOS[edition.logo];
+    styles.edition = extrasOf(edition.extras);
   }
   return styles;
 }

@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 
 import { hasServer, press, waitForText } from './helpers';
-import { complaints, session, signUp, until, type Person, type Session } from './people';
+import { freshPhone, picture, signUp, type Person, type PersonSpec } from './people';
+import { complaints, session, until, type Session } from './stored';
 
+const HERE = { latitude: 38.5598, longitude: 68.787 };
 const LIMIT_TEXT =
   'Вы сделали больше 20 лайков за сегодня. Пообщайтесь с новыми друзьями и приходите лайкать завтра ;)';
 const NOBODY_TEXT = 'Мы не нашли никого рядом с вами. Вернитесь позже.';
@@ -60,56 +62,46 @@ async function bringToFront(page: Page, name: string): Promise<void> {
 (hasServer() ? describe : describe.skip)('discovery in a browser', () => {
   let bella: Person;
   let vera: Person;
-  let artem: Person;
+  let artur: Person;
   let reader: Session;
   let page: Page;
-  const artemDoc = () => reader.user(artem.userID);
+  const arturDoc = () => reader.user(artur.userID);
 
   beforeAll(async () => {
+    const person = (
+      firstName: string,
+      age: number,
+      gender: 'Male' | 'Female',
+      rgb: [number, number, number],
+    ) =>
+      signUp({
+        phone: freshPhone('1'),
+        firstName,
+        age: String(age),
+        gender,
+        genderPre: gender === 'Male' ? 'Female' : 'Male',
+        photo: picture(firstName, rgb),
+        geolocation: HERE,
+      } satisfies PersonSpec);
     // Galina stays behind Bella in the deck (newest first), so a card that leaves is not
     // replaced at once by a fresh page that holds the same person again.
-    const galina = await signUp({
-      name: 'Галина',
-      age: 33,
-      gender: 'Female',
-      genderPre: 'Male',
-      colour: [230, 180, 40],
-    });
-    await galina.app.close();
-    bella = await signUp({
-      name: 'Белла',
-      age: 24,
-      gender: 'Female',
-      genderPre: 'Male',
-      colour: [200, 60, 90],
-    });
-    await bella.app.close();
-    vera = await signUp({
-      name: 'Вера',
-      age: 27,
-      gender: 'Female',
-      genderPre: 'Male',
-      colour: [60, 120, 200],
-    });
-    await vera.app.close();
-    artem = await signUp({
-      name: 'Артур',
-      age: 30,
-      gender: 'Male',
-      genderPre: 'Female',
-      colour: [40, 160, 90],
-    });
-    page = artem.app.page;
-    reader = await session(artem.phone);
+    await (await person('Галина', 33, 'Female', [230, 180, 40])).close();
+    bella = await person('Белла', 24, 'Female', [200, 60, 90]);
+    await bella.close();
+    vera = await person('Вера', 27, 'Female', [60, 120, 200]);
+    await vera.close();
+    artur = await person('Артур', 30, 'Male', [40, 160, 90]);
+    page = artur.page;
+    reader = await session(artur.spec.phone);
     await front(page).waitFor({ timeout: 30000 });
   }, 240000);
 
   afterAll(async () => {
-    await artem?.app.close();
+    await artur?.close();
   });
 
   afterEach(() => {
-    expect(artem.app.errors.map((e) => e.message)).toEqual([]);
+    expect(artur.errors.map((e) => e.message)).toEqual([]);
   });
 
   it('a card released near the centre springs back and counts as nothing', async () => {
@@ -119,7 +111,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     expect(await frontName(page)).toBe(name);
     const box = await front(page).boundingBox();
     expect(Math.abs((box?.x ?? 99) - 0)).toBeLessThan(20);
-    expect((await artemDoc())?.friends ?? []).toEqual([]);
+    expect((await arturDoc())?.friends ?? []).toEqual([]);
   });
 
   it('the detail sheet opens by a tap and closes by its button', async () => {
@@ -136,7 +128,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     await bringToFront(page, 'Белла');
     await dragFront(page, 0.8 * (page.viewportSize()?.width ?? 390));
     const stored = await until(
-      artemDoc,
+      arturDoc,
       (d) => Array.isArray(d?.friends) && d.friends.includes(bella.userID),
     );
     expect(stored?.likesCount).toBe(1);
@@ -161,7 +153,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
 
     await bringToFront(page, 'Вера');
     await deckButton(page, 'Нравится').click();
-    await until(artemDoc, (d) => Array.isArray(d?.friends) && d.friends.includes(vera.userID));
+    await until(arturDoc, (d) => Array.isArray(d?.friends) && d.friends.includes(vera.userID));
     await until(
       () => reader.user(vera.userID),
       (d) => d?.liked === 1,
@@ -185,7 +177,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     await sheetOption(page, 'Пожаловаться');
     await waitForText(page, 'Жалоба отправлена');
     await press(page, 'OK');
-    expect((await complaints())[0]).toMatchObject({ host: artem.phone, victim: bella.phone });
+    expect((await complaints())[0]).toMatchObject({ host: artur.spec.phone, victim: bella.spec.phone });
     await until(
       () => reader.user(bella.userID),
       (d) => d?.claims === 1,
@@ -204,7 +196,7 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     await sheetOption(page, 'Пожаловаться');
     await waitForText(page, 'Жалоба отправлена');
     await press(page, 'OK');
-    expect((await complaints())[0]).toMatchObject({ host: artem.phone, victim: vera.phone });
+    expect((await complaints())[0]).toMatchObject({ host: artur.spec.phone, victim: vera.spec.phone });
     await until(
       () => reader.user(vera.userID),
       (d) => d?.claims === 1,
@@ -223,20 +215,20 @@ async function bringToFront(page: Page, name: string): Promise<void> {
       await sheetOption(page, 'Блок./Разблок.');
       await waitForText(page, alert);
       await press(page, 'OK');
-      await until(artemDoc, (d) => JSON.stringify(d?.blocked ?? []) === JSON.stringify(blocked));
+      await until(arturDoc, (d) => JSON.stringify(d?.blocked ?? []) === JSON.stringify(blocked));
     }
   });
 
   it('the 21st like of a day shows the limit alert and stores nothing', async () => {
-    await reader.update(artem.userID, { likesCount: 20, dateLastLike: Date.now() });
+    await reader.update(artur.userID, { likesCount: 20, dateLastLike: Date.now() });
     await page.reload();
     await front(page).waitFor({ timeout: 30000 });
-    const before = await artemDoc();
+    const before = await arturDoc();
     const name = await frontName(page);
     await deckButton(page, 'Нравится').click();
     await waitForText(page, LIMIT_TEXT);
     await press(page, 'OK');
-    const after = await artemDoc();
+    const after = await arturDoc();
     expect(after?.friends).toEqual(before?.friends);
     expect(after?.likesCount).toBe(20);
     await until(

@@ -21,9 +21,32 @@ export function setLocationImpl(next: LocationImpl | null): void {
   impl = next ?? nativeLocation;
 }
 
+/**
+ * The time-out counts the device's answer only: access is settled first, so a person who reads
+ * the system's permission prompt for a while is not taken for a device that cannot answer.
+ */
 export function getCurrentPosition(request: PositionRequest = {}): Promise<Position> {
   const timeoutMs = request.timeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
   const enableHighAccuracy = request.enableHighAccuracy ?? false;
+  const device = impl;
+  return settleAccess(device).then(() => timedPosition(device, enableHighAccuracy, timeoutMs));
+}
+
+async function settleAccess(device: LocationImpl): Promise<void> {
+  let granted: boolean;
+  try {
+    granted = await device.requestPermission();
+  } catch (e) {
+    throw toLocationError(e);
+  }
+  if (!granted) throw new LocationError('denied');
+}
+
+function timedPosition(
+  device: LocationImpl,
+  enableHighAccuracy: boolean,
+  timeoutMs: number,
+): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -39,7 +62,7 @@ export function getCurrentPosition(request: PositionRequest = {}): Promise<Posit
     };
     let pending: Promise<Position>;
     try {
-      pending = impl.getCurrentPosition({ enableHighAccuracy, timeoutMs });
+      pending = device.getCurrentPosition({ enableHighAccuracy, timeoutMs });
     } catch (e) {
       finish(() => reject(toLocationError(e)));
       return;

@@ -250,6 +250,17 @@ export function installPlatformFakes() {
   type LocationAnswer = Position | LocationErrorKind | 'hang';
   let locationAnswer: LocationAnswer = 'unavailable';
   let permission = true;
+  let permissionDelayMs = 0;
+  /** Resolves with the answer once the prompt is answered; a prompt is answered only once. */
+  const promptAnswer = (): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      const granted = permission;
+      if (permissionDelayMs <= 0) return resolve(granted);
+      setTimeout(() => {
+        permissionDelayMs = 0;
+        resolve(granted);
+      }, permissionDelayMs);
+    });
   const positionRequests: Required<PositionRequest>[] = [];
   const watchers = new Map<
     number,
@@ -257,14 +268,16 @@ export function installPlatformFakes() {
   >();
   let watchId = 1;
   setLocationImpl({
-    getCurrentPosition(request) {
+    async getCurrentPosition(request) {
       positionRequests.push(request);
+      // Like a phone, the first read waits for the person to answer the permission prompt.
+      await promptAnswer();
       const a = locationAnswer;
       if (a === 'hang') return new Promise<Position>(() => undefined);
       if (typeof a === 'string') return Promise.reject(new LocationError(a));
       return Promise.resolve({ ...a });
     },
-    requestPermission: async () => permission,
+    requestPermission: promptAnswer,
     watchPosition(onPosition, onError, options) {
       const id = watchId++;
       watchers.set(id, { onPosition, onError, options });
@@ -284,8 +297,10 @@ export function installPlatformFakes() {
     fail(kind: LocationErrorKind | 'hang'): void {
       locationAnswer = kind;
     },
-    setPermission(granted: boolean): void {
+    /** The answer to the permission prompt, given after `afterMs` (a person reading it). */
+    setPermission(granted: boolean, afterMs = 0): void {
       permission = granted;
+      permissionDelayMs = afterMs;
     },
     /** Reports a position to every running watch. */
     emit(p: Position): void {

@@ -13,6 +13,15 @@ import { checkObjectName, sniffImageType } from '../cloud/engine/images';
 import { CodeBook } from '../cloud/engine/phoneCodes';
 import { CloudError, type DocumentData } from '../cloud/types';
 import type { ServerConfig } from './config';
+import {
+  ClientGone,
+  HttpError,
+  isStorageFull,
+  RateLimit,
+  readBody,
+  readJsonBody,
+  STORAGE_FULL,
+} from './limits';
 import { randomToken, ServerStore, sha256 } from './store';
 
 export interface RunningServer {
@@ -39,6 +48,7 @@ const STATUS: Record<string, number> = {
   'invalid-file': 415,
   'file-too-large': 413,
   'resource-exhausted': 429,
+  'storage-full': 507,
   internal: 500,
 };
 
@@ -47,18 +57,12 @@ const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
 // client from making every write fan out a thousand times.
 const MAX_LISTENERS_PER_SOCKET = 100;
-// Deliveries waiting to be read by one socket before it is cut off.
-const MAX_PENDING_BYTES = 8 * 1024 * 1024;
-
-class HttpError extends Error {
-  constructor(
-    public status: number,
-    public code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// Bytes waiting to be read by one socket: past the first it is behind and sent no more changes
+// until it catches up; past the second it is cut off.
+const BEHIND_PENDING_BYTES = 4 * 1024 * 1024;
+const MAX_PENDING_BYTES = 32 * 1024 * 1024;
+// How long a socket may stay behind before it is cut off.
+const SLOW_READER_MS = 10_000;
 
 const log = (...args: unknown[]) => console.log('[Server]', ...args);
 
@@ -86,46 +90,7 @@ function isLoopbackHost(host: string | undefined): boolean {
 const isJsonRequest = (req: http.IncomingMessage): boolean =>
   /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    return Promise.reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`));
-  }
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) over = true;
-      if (!over) parts.push(c);
-    });
-    req.on('end', () =>
-      over
-        ? reject(new HttpError(413, 'file-too-large', `body larger than ${limit} bytes`))
-        : resolve(Buffer.concat(parts)),
-    );
-    req.on('error', reject);
-  });
-}
-
-async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES).catch((e) => {
-    if (e instanceof HttpError && e.status === 413)
-      throw new HttpError(413, 'invalid-argument', 'request too large');
-    throw e;
-  });
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new HttpError(400, 'invalid-argument', 'the body must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
-}
+const readJson = (req: http.IncomingMessage) => readJsonBody(req, MAX_JSON_BYTES);
 
 const str = (v: unknown, what: string): string => {
   if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a text`);
@@ -153,6 +118,22 @@ const changeJson = (c: DocChangeRecord): string =>
     ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex}}`
     : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`;
 
+/** The listener ids a message is for: one `id`, or `ids` when several share it; null for none. */
+function addressed(ids: Iterable<string>): string | null {
+  const list = [...ids];
+  if (!list.length) return null;
+  return list.length === 1 ? `"id":${JSON.stringify(list[0])}` : `"ids":${JSON.stringify(list)}`;
+}
+
+/** One engine listener behind every id of a socket that asked for the same thing. */
+interface Shared {
+  ids: Set<string>;
+  stop: () => void;
+  /** What was last sent, for an id that joins later (a document listener's, or a query's result). */
+  doc?: StoredDoc | null;
+  docs?: readonly StoredDoc[];
+}
+
 /** One live socket: whom its listeners answer to, and the session it signed in with. */
 interface LiveSocket {
   who: { uid: string | null };
@@ -168,6 +149,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     schedule: (fn) => setImmediate(fn),
   });
   let endSessionSockets: (token: string) => void = () => {};
+  const slowReaderMs = config.slowReaderMs ?? SLOW_READER_MS;
   const local = config.mode === 'local';
   const codeKey = randomToken();
   const codes = new CodeBook({
@@ -235,8 +217,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
   }
 
+  // Each code is an SMS someone pays for: sends are limited per client address and in all.
+  const sendLimit = new RateLimit(config.smsPerAddressPerMinute, config.smsPerMinute);
+
   async function authSend(req: http.IncomingMessage): Promise<unknown> {
     const body = await readJson(req);
+    if (!sendLimit.take(req.socket.remoteAddress ?? '')) {
+      throw new CloudError('too-many-requests', 'Too many codes were requested. Try again in a minute.');
+    }
     const { verificationId, code, phone } = codes.send(body.phoneNumber);
     if (local) {
       // Local mode has no SMS gateway: the code goes to the console and to /dev/sms.
@@ -532,11 +520,21 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         code = e.code;
         status = STATUS[code] ?? 400;
         message = e.message;
+      } else if (e instanceof ClientGone) {
+        log(`${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request early`);
+        return;
+      } else if (isStorageFull(e)) {
+        ({ status, code, message } = STORAGE_FULL);
+        log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
       } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
+      // The rest of a refused body is not read (Node would read it all to reuse the connection,
+      // however long a client sends): the connection closes after the answer.
+      if (!req.complete) {
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.destroy());
+      }
       if (!res.headersSent) send(res, status, { error: { code, message } });
       else res.end();
-      // Stop reading an oversized upload.
-      if (status === 413) req.socket.end();
     });
   });
 
@@ -564,6 +562,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
+  // The HTTP server's own errors (a port in use) reach the caller below; the copy ws passes on
+  // would otherwise be thrown as unhandled.
+  wss.on('error', () => undefined);
   // A peer that stops answering pings is dropped, so its client notices and reconnects.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
@@ -582,25 +583,81 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     const sock: LiveSocket = { who: { uid: null }, token: null };
-    const stops = new Map<string, () => void>();
-    // Everything for this socket in one turn goes out as one frame; a peer that lets too much
-    // wait unread is cut off, so it cannot make the server hold its deliveries.
+    // Listeners of this socket on the same document or query share one in the engine, so asking
+    // for the same thing many times costs about as much as asking once.
+    const shared = new Map<string, Shared>();
+    const keyOfId = new Map<string, string>();
+    const unlisten = (id: string) => {
+      const key = keyOfId.get(id);
+      if (key === undefined) return;
+      keyOfId.delete(id);
+      const sub = shared.get(key)!;
+      sub.ids.delete(id);
+      if (sub.ids.size) return;
+      sub.stop();
+      shared.delete(key);
+    };
+    // Everything for this socket in one turn goes out as one frame.
     let outbox: string[] = [];
     const flushOut = () => {
       const parts = outbox;
       outbox = [];
-      if (ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > MAX_PENDING_BYTES) {
-        log('closing a live connection that does not read');
-        ws.terminate();
-        return;
-      }
+      if (ws.readyState !== ws.OPEN || !parts.length) return;
       ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`);
+      checkPressure();
     };
     const outRaw = (text: string) => {
       if (ws.readyState !== ws.OPEN) return;
       if (outbox.push(text) === 1) queueMicrotask(flushOut);
     };
+    // A peer that reads slowly is not sent each change while its bytes wait: its listeners are
+    // marked and sent their whole state once it has caught up, so what waits for it stays bounded.
+    // One that does not catch up in time, or lets too much pile up at once, is cut off.
+    let congestedSince = 0;
+    const stale = new Map<Shared, Set<string>>();
+    const cutOff = () => {
+      log('closing a live connection that does not read');
+      ws.terminate();
+    };
+    function checkPressure(): void {
+      if (ws.bufferedAmount > MAX_PENDING_BYTES) return cutOff();
+      if (congestedSince || ws.bufferedAmount <= BEHIND_PENDING_BYTES) return;
+      congestedSince = Date.now();
+      const watch = setInterval(() => {
+        if (ws.readyState !== ws.OPEN) return clearInterval(watch);
+        if (Date.now() - congestedSince > slowReaderMs) {
+          clearInterval(watch);
+          return cutOff();
+        }
+        for (const [sub, ids] of stale) {
+          if (ws.bufferedAmount > BEHIND_PENDING_BYTES / 2) return;
+          stale.delete(sub);
+          sendState(
+            sub,
+            [...ids].filter((x) => sub.ids.has(x)),
+            true,
+          );
+          flushOut();
+        }
+        if (ws.bufferedAmount > BEHIND_PENDING_BYTES / 2) return;
+        clearInterval(watch);
+        congestedSince = 0;
+      }, 50);
+      watch.unref();
+    }
+    /** A listener's last state, whole, to the given ids (late joiners, or after falling behind). */
+    function sendState(sub: Shared, ids: Iterable<string>, caughtUp = false): void {
+      if (congestedSince && !caughtUp) {
+        const waiting = stale.get(sub) ?? new Set();
+        for (const x of ids) waiting.add(x);
+        stale.set(sub, waiting);
+        return;
+      }
+      const to = addressed(ids);
+      if (!to) return;
+      if (sub.doc !== undefined) outRaw(`{"type":"doc",${to},"doc":${sub.doc ? docJson(sub.doc) : 'null'}}`);
+      else if (sub.docs) outRaw(`{"type":"query",${to},"docs":[${sub.docs.map(docJson).join(',')}]}`);
+    }
     const out = (msg: unknown) => outRaw(JSON.stringify(msg));
     const fail = (id: unknown, e: unknown) => {
       const err =
@@ -629,47 +686,62 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           return out({ type: 'auth', uid: sock.who.uid });
         }
         if (msg.type === 'unlisten' && id) {
-          stops.get(id)?.();
-          stops.delete(id);
+          unlisten(id);
           return;
         }
         if (msg.type === 'listen' && id) {
-          if (stops.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
-          if (stops.size >= MAX_LISTENERS_PER_SOCKET)
+          if (keyOfId.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
+          if (keyOfId.size >= MAX_LISTENERS_PER_SOCKET)
             throw new CloudError('resource-exhausted', 'too many listeners');
-          const idJson = JSON.stringify(id);
+          let key: string;
+          if (typeof msg.doc === 'string') key = `doc ${msg.doc}`;
+          else if (typeof msg.query === 'object' && msg.query !== null)
+            key = `query ${JSON.stringify(msg.query)}`;
+          else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
+          const joined = shared.get(key);
+          if (joined) {
+            joined.ids.add(id);
+            keyOfId.set(id, key);
+            // A late joiner starts from the state the others were last sent.
+            sendState(joined, [id]);
+            return;
+          }
+          const sub: Shared = { ids: new Set([id]), stop: () => {} };
           const onError = (e: CloudError) => {
-            stops.delete(id);
-            fail(id, e);
+            shared.delete(key);
+            for (const x of sub.ids) {
+              keyOfId.delete(x);
+              fail(x, e);
+            }
           };
-          let stop: () => void;
           if (typeof msg.doc === 'string') {
-            stop = engine.listenDoc(
+            sub.stop = engine.listenDoc(
               sock.who,
               msg.doc,
-              (d) => outRaw(`{"type":"doc","id":${idJson},"doc":${d ? docJson(d) : 'null'}}`),
-              onError,
-            );
-          } else if (typeof msg.query === 'object' && msg.query !== null) {
-            const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
-            // The whole result once; after that only what changed, which the client applies to its copy.
-            let first = true;
-            stop = engine.listenQuery(
-              sock.who,
-              spec,
-              (docs, changes) => {
-                if (first) {
-                  first = false;
-                  outRaw(`{"type":"query","id":${idJson},"docs":[${docs.map(docJson).join(',')}]}`);
-                } else
-                  outRaw(
-                    `{"type":"changes","id":${idJson},"changes":[${changes.map(changeJson).join(',')}]}`,
-                  );
+              (d) => {
+                sub.doc = d;
+                sendState(sub, sub.ids);
               },
               onError,
             );
-          } else throw new CloudError('invalid-argument', 'listen needs a document path or a query');
-          stops.set(id, stop);
+          } else {
+            const spec = decodeValue(msg.query) as Parameters<Engine['query']>[1];
+            // The whole result once; after that only what changed, which the client applies to its copy.
+            sub.stop = engine.listenQuery(
+              sock.who,
+              spec,
+              (docs, changes) => {
+                const first = !sub.docs;
+                sub.docs = docs;
+                if (first || congestedSince) return sendState(sub, sub.ids);
+                const to = addressed(sub.ids);
+                if (to) outRaw(`{"type":"changes",${to},"changes":[${changes.map(changeJson).join(',')}]}`);
+              },
+              onError,
+            );
+          }
+          shared.set(key, sub);
+          keyOfId.set(id, key);
           return;
         }
         throw new CloudError('invalid-argument', 'unknown message');
@@ -679,8 +751,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
     ws.on('close', () => {
       authenticate(sock, null, null);
-      for (const s of stops.values()) s();
-      stops.clear();
+      for (const sub of shared.values()) sub.stop();
+      shared.clear();
+      keyOfId.clear();
     });
     ws.on('error', () => ws.terminate());
   });

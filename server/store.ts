@@ -10,6 +10,9 @@ import { decodeValue, encodeValue } from '../cloud/engine/codec';
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
 
+/** Temporary upload files; a name that no photo can have (photo names never start with a dot). */
+const TMP_PREFIX = '.upload-';
+
 export interface FileRecord {
   name: string;
   token: string;
@@ -25,6 +28,10 @@ export class ServerStore {
     fs.mkdirSync(dataDir, { recursive: true });
     this.filesDir = path.join(dataDir, 'files');
     fs.mkdirSync(this.filesDir, { recursive: true });
+    // Uploads cut short by a kill leave their temporary files; nothing else reads them.
+    for (const f of fs.readdirSync(this.filesDir)) {
+      if (f.startsWith(TMP_PREFIX)) fs.rmSync(path.join(this.filesDir, f), { force: true });
+    }
     this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -98,18 +105,27 @@ export class ServerStore {
     );
   }
 
-  /** Writes the bytes beside, then swaps them in, so a reader never sees half a file. */
+  /**
+   * Writes the bytes beside, records them and only then swaps them in, so a reader never sees half a
+   * file and a failed write (a full disk) leaves the old file and its record as they were.
+   */
   saveFile(name: string, bytes: Buffer, type: string, uid: string): FileRecord {
     const target = path.join(this.filesDir, name);
-    const tmp = path.join(this.filesDir, `.upload-${randomToken(9)}`);
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, target);
+    const tmp = path.join(this.filesDir, `${TMP_PREFIX}${randomToken(9)}`);
     const token = this.file(name)?.token ?? randomToken(24);
-    this.db
-      .prepare(
-        'INSERT INTO files (name, token, type, size, uid, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET type = excluded.type, size = excluded.size, uid = excluded.uid, at = excluded.at',
-      )
-      .run(name, token, type, bytes.length, uid, Date.now());
+    const record = this.db.prepare(
+      'INSERT INTO files (name, token, type, size, uid, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET type = excluded.type, size = excluded.size, uid = excluded.uid, at = excluded.at',
+    );
+    try {
+      fs.writeFileSync(tmp, bytes);
+      // The rename inside the transaction: a failed rename rolls the record back.
+      this.db.transaction(() => {
+        record.run(name, token, type, bytes.length, uid, Date.now());
+        fs.renameSync(tmp, target);
+      })();
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
     return { name, token, type, size: bytes.length };
   }
 

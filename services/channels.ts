@@ -5,7 +5,6 @@
 // queries (creator_id == me, friend_id == me) and merges them. Participants are fetched once per
 // channel and kept: a new message rewrites the channel document but never its member pair, so
 // it costs the documents delivered by the listeners and nothing more.
-import type { UserData } from '../app/actions';
 import { GLOBAL } from '../app/global';
 import {
   getDoc,
@@ -20,6 +19,7 @@ import {
 import { logger } from '../platform/log';
 import { channelDoc, channelsCol, participationCol, userDoc } from './collections';
 import type { TimestampLike } from './geo';
+import { isShowable, parseUser, type User } from './user';
 
 const log = logger('Channels');
 
@@ -46,13 +46,13 @@ export type Participation = {
 };
 
 /** Another member of a listed channel: their user record, its document id and their record's id. */
-export type Participant = UserData & { userID: string; id: string; participationId: string };
+export type Participant = User & { id: string; participationId: string };
 
 /** A conversation as the chats screen lists it; never includes the signed-in user as participant. */
 export type ListedChannel = Channel & { participants: Participant[] };
 
 /** A conversation not stored yet: the chat screen creates the channel at the first message. */
-export type NewChannel = { id: null; name: string; participants: UserData[] };
+export type NewChannel = { id: null; name: string; participants: User[] };
 
 /** What the chat route is opened with. */
 export type ChatChannel = ListedChannel | NewChannel;
@@ -98,10 +98,13 @@ export function parseParticipation(data: unknown, id: string): Participation | n
 
 /** A user document as a channel participant, or null when it is missing or not showable. */
 export function parseParticipant(data: unknown, id: string, participationId: string): Participant | null {
-  if (!isRecord(data) || !isId(id)) return null;
-  if (!text(data.firstName) || !text(data.profilePictureURL)) return null;
-  return { ...data, userID: id, id, participationId };
+  const user = parseUser(data, id);
+  return isShowable(user) ? { ...user, id: user.userID, participationId } : null;
 }
+
+/** Photo messages carry the photo's download address as their text. */
+export const isPhotoMessage = (text: string, photoPrefix: string): boolean =>
+  photoPrefix !== '' && text.startsWith(photoPrefix);
 
 const sortChannels = (list: ListedChannel[]): ListedChannel[] =>
   [...list].sort((a, b) => channelTimeMillis(b.lastMessageDate) - channelTimeMillis(a.lastMessageDate));
@@ -112,16 +115,11 @@ export interface ChannelListPatch {
   isLoaded?: boolean;
 }
 
-interface ChannelListTarget {
-  setChannelState(patch: ChannelListPatch): void;
-}
-
 function publish(patch: Required<ChannelListPatch>): void {
   GLOBAL.channels = patch.channels;
   GLOBAL.channelParticipations = patch.channelParticipations;
   GLOBAL.isLoaded = patch.isLoaded;
-  const screen = GLOBAL.homeScreen as Partial<ChannelListTarget> | null;
-  screen?.setChannelState?.(patch);
+  GLOBAL.homeScreen?.setChannelState(patch);
 }
 
 type Side = 'creator' | 'friend';
@@ -311,6 +309,19 @@ export async function readParticipants(channelId: string, me: string): Promise<P
     if (u) out.push(u);
   });
   return out;
+}
+
+/**
+ * The conversation to open with `user`: the one-to-one channel already held, or a new one that the
+ * chat screen stores at the first message.
+ */
+export function channelFor(channels: readonly ListedChannel[], user: User): ChatChannel {
+  const found = channels.find(
+    (c) => c.participants.length === 1 && c.name === '' && c.participants[0].id === user.userID,
+  );
+  if (found) return found;
+  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
+  return { id: null, name, participants: [user] };
 }
 
 /** Forgets which account the list belongs to; for tests. */

@@ -13,7 +13,6 @@ import {
   type QueryConstraint,
   type Query,
 } from '../cloud';
-import type { UserData } from '../app/actions';
 import { GLOBAL } from '../app/global';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
@@ -42,7 +41,7 @@ export type LookedForGender = 'Male' | 'Female' | 'Both';
 export interface RecommendationSink {
   setLoadedDeck(loaded: boolean): void;
   /** Appends to the list as it stands now, after any swipes made while the request ran. */
-  appendRecommendations(records: UserData[]): void;
+  appendRecommendations(records: User[]): void;
   /** A Russian message when the request could not load anything, null when it is cleared. */
   setLoadError(message: string | null): void;
 }
@@ -56,10 +55,15 @@ export interface SearchSettings {
   distanceValue: number;
 }
 
-const currentSettings = (): SearchSettings => ({
-  useDistance: AppConfig.useDistance,
-  distanceValue: AppConfig.distanceValue,
-});
+let settingsOverride: SearchSettings | null = null;
+
+const currentSettings = (): SearchSettings =>
+  settingsOverride ?? { useDistance: AppConfig.useDistance, distanceValue: AppConfig.distanceValue };
+
+/** Benchmarks compare the query shapes of both settings in one run; null goes back to the build's. */
+export function overrideSearchSettings(settings: SearchSettings | null): void {
+  settingsOverride = settings;
+}
 
 export function lookedForGender(genderPre: unknown): LookedForGender {
   return genderPre === 'Male' || genderPre === 'Female' ? genderPre : 'Both';
@@ -127,7 +131,7 @@ export function candidateRecord(
   data: Record<string, unknown>,
   viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point },
   settings: SearchSettings = currentSettings(),
-): UserData | null {
+): User | null {
   const record = data as Record<string, unknown>;
   if (typeof record.searchNearby !== 'boolean') {
     const age = Number(record.age);
@@ -173,7 +177,7 @@ export function updateRecommendations(
   if (!point) return null;
   const ownID = userData?.userID;
   const viewer = { gender, isProfileComplete: appSettings?.isProfileComplete === true, point };
-  const kept: UserData[] = [];
+  const kept: User[] = [];
   for (const snap of page) {
     const data = snap.data();
     if (!data) continue;
@@ -191,6 +195,8 @@ export function updateRecommendations(
 // ---- the shared cursor and the one request at a time
 
 let cursor: DocSnapshot | null = null;
+/** Whose search the cursor belongs to: another account signed in on this device starts afresh. */
+let cursorOwner: string | undefined;
 let running: Promise<void> | null = null;
 let waiting: Promise<void> | null = null;
 let waitingArgs: Parameters<typeof runRequest> | null = null;
@@ -243,10 +249,16 @@ async function runRequest(
       cursor = null;
       GLOBAL.updateSearchUsers = false;
     }
+    if (cursorOwner !== userData?.userID) {
+      cursor = null;
+      cursorOwner = userData?.userID;
+    }
     const epoch = searchEpoch;
     screen.setLoadedDeck(false);
     screen.setLoadError(null);
-    const gender = lookedForGender(GLOBAL.userData?.genderPre);
+    // Signed out meanwhile: nobody to search for, and nothing to tell.
+    if (!GLOBAL.userData) return;
+    const gender = lookedForGender(GLOBAL.userData.genderPre);
     const point = viewerPoint(GLOBAL.userData);
     if (!point) {
       showAlert(NO_GEO_TITLE, NO_GEO_MESSAGE, [{ text: 'OK' }]);
@@ -288,6 +300,7 @@ async function runRequest(
 /** Cold-start state of the module; for tests. */
 export function resetRecommendationsForTests(): void {
   cursor = null;
+  cursorOwner = undefined;
   running = null;
   waiting = null;
   waitingArgs = null;

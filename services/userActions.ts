@@ -1,8 +1,8 @@
 // What one person does to another: block, unblock and report. Shared by the swipe screen, the
 // card detail, the Top 100 and the chat.
+import type { User } from './user';
 import { AppConfig } from '../config';
 import { arrayRemove, arrayUnion, increment, updateDoc } from '../cloud';
-import type { UserData } from '../app/actions';
 import type { NavHandle } from '../app/navigation';
 import { showAlert } from '../platform/dialogs';
 import { getJson } from '../platform/http';
@@ -19,22 +19,20 @@ export const BLOCK_FAILED_MESSAGE = 'Не удалось заблокирова�
 export const UNBLOCK_FAILED_MESSAGE = 'Не удалось разблокировать пользователя. Попробуйте ещё раз.';
 export const COMPLAINT_TIMEOUT_MS = 15000;
 
-export const blockedList = (viewer: Partial<UserData> | null | undefined): string[] =>
+export const blockedList = (viewer: Partial<User> | null | undefined): string[] =>
   Array.isArray(viewer?.blocked)
     ? (viewer.blocked as unknown[]).filter((x): x is string => typeof x === 'string')
     : [];
 
-export const isBlocked = (
-  viewer: Partial<UserData> | null | undefined,
-  userID: string | undefined,
-): boolean => !!userID && blockedList(viewer).includes(userID);
+export const isBlocked = (viewer: Partial<User> | null | undefined, userID: string | undefined): boolean =>
+  !!userID && blockedList(viewer).includes(userID);
 
 /**
  * Adds the one ID to the viewer's stored `blocked` list. Resolves true when it wrote, false when
  * the person was already blocked; rejects when the write fails. The local copies change only
  * through the refresh that follows, so memory never claims a block the cloud lacks.
  */
-export async function blockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
+export async function blockUser(viewer: Partial<User>, userID: string): Promise<boolean> {
   const me = viewer.userID;
   if (!me || !userID) throw new Error('block needs both user IDs');
   if (isBlocked(viewer, userID)) return false;
@@ -44,7 +42,7 @@ export async function blockUser(viewer: Partial<UserData>, userID: string): Prom
 }
 
 /** Removes the one ID; resolves false when the person was not blocked (nothing written). */
-export async function unblockUser(viewer: Partial<UserData>, userID: string): Promise<boolean> {
+export async function unblockUser(viewer: Partial<User>, userID: string): Promise<boolean> {
   const me = viewer.userID;
   if (!me || !userID) throw new Error('unblock needs both user IDs');
   if (!isBlocked(viewer, userID)) return false;
@@ -61,8 +59,8 @@ export const BLOCK_DELAY_MS = 200;
  */
 export async function onBlockUnblock(
   navigation: NavHandle,
-  viewer: Partial<UserData>,
-  person: Partial<UserData>,
+  viewer: Partial<User>,
+  person: Partial<User>,
   close: () => void,
 ): Promise<void> {
   const userID = person.userID ?? '';
@@ -82,7 +80,7 @@ export async function onBlockUnblock(
   setTimeout(() => showAlert('', unblock ? UNBLOCKED_MESSAGE : BLOCKED_MESSAGE), BLOCK_DELAY_MS);
 }
 
-const phoneOf = (u: Partial<UserData> | null | undefined): string =>
+const phoneOf = (u: Partial<User> | null | undefined): string =>
   typeof u?.phone === 'string' ? u.phone : '';
 
 /**
@@ -104,8 +102,8 @@ export function complaintUrl(
  * delivered), false when no answer came; never rejects.
  */
 export async function sendComplaint(
-  reporter: Partial<UserData> | null | undefined,
-  reported: Partial<UserData> | null | undefined,
+  reporter: Partial<User> | null | undefined,
+  reported: Partial<User> | null | undefined,
 ): Promise<boolean> {
   const url = complaintUrl(phoneOf(reporter), phoneOf(reported));
   try {
@@ -121,7 +119,7 @@ export async function sendComplaint(
 }
 
 /** Raises the reported person's complaint counter by the atomic increment; never rejects. */
-export async function raiseClaims(reported: Partial<UserData> | null | undefined): Promise<void> {
+export async function raiseClaims(reported: Partial<User> | null | undefined): Promise<void> {
   const id = reported?.userID;
   if (!id) return;
   try {

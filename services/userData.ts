@@ -81,14 +81,14 @@ export function updateAppUserData(
   });
 }
 
-export interface ScreenInputs {
+export interface UserCheckInputs {
   navigation: NavHandle;
   userData?: Partial<User> | null;
   appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
 }
 
 /** Signs out a record without a user ID; otherwise refreshes it and prompts for an unfinished profile. */
-export function handleIncompleteUserData({ navigation, userData, appSettings }: ScreenInputs): void {
+export function handleIncompleteUserData({ navigation, userData, appSettings }: UserCheckInputs): void {
   if (!userData || !userData.userID) {
     navigation.dispatch({ type: AT_LOGOUT });
     return;
@@ -182,13 +182,13 @@ async function readAndStorePosition(navigation: NavHandle): Promise<StoredPositi
   return sharedUser()?.position;
 }
 
-export function getPosition({ navigation }: ScreenInputs): Promise<StoredPosition | undefined> {
+export function getPosition({ navigation }: UserCheckInputs): Promise<StoredPosition | undefined> {
   return readAndStorePosition(navigation);
 }
 
 let watchId: number | null = null;
 
-export function watchPositionChange({ navigation, userData }: ScreenInputs): void {
+export function watchPositionChange({ navigation, userData }: UserCheckInputs): void {
   if (IS_ANDROID) {
     requestPermission()
       .then((granted) => {

@@ -49,6 +49,12 @@ beforeEach(() => {
   });
 });
 
+// The sign-in stack animates its screens; the end of an animation changes the stack's state, so
+// each test lets them finish inside act() rather than after it, where React would warn.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+});
+
 function mount() {
   const store = createAppStore();
   render(
@@ -77,9 +83,21 @@ describe('store-driven navigator', () => {
     await screen.findByText('screen Welcome');
     await act(async () => mockHandles.Welcome.navigate('OTPScreen', { msisdn: '+992' }));
     expect(await screen.findByText('screen OTPScreen')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(/back/i));
+    fireEvent.press(screen.getByLabelText('Назад'));
     // The kit reports its own change after it has rendered it.
     await waitFor(() => expect(focusedPath(store.getState().nav)).toEqual(['LoginStack', 'Welcome']));
+  });
+
+  it('never shows a route name: the back arrow of the code screen has no English title', async () => {
+    mount();
+    await screen.findByText('screen LoadScreen');
+    await act(async () => mockHandles.LoadScreen.replace('LoginStack'));
+    await act(async () => mockHandles.Welcome.navigate('Login'));
+    await act(async () => mockHandles.Login.navigate('OTPScreen', { msisdn: '+992' }));
+    await screen.findByText('screen OTPScreen');
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
+    for (const name of ['Login', 'Back', 'Welcome', 'OTPScreen', 'LoginStack'])
+      expect(screen.queryByText(name)).toBeNull();
   });
 
   it('closes the walkthrough and the sign-in screens once the home stack is entered', async () => {

@@ -3,7 +3,8 @@ import { installPlatformFakes, type PlatformFakes } from '../../platform/testing
 import { GLOBAL, resetGlobalForTests } from '../global';
 import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../routes';
 import { parseStoredUser } from '../../services/userRecord';
-import { isNewerVersion, isProfileComplete, runStartup, UPDATE_TITLE } from '../startup';
+import { isNewerVersion, isProfileComplete, LoadLogic, runStartup, UPDATE_TITLE } from '../startup';
+import { appStoreView } from '../storeView';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
 import type { NavHandle } from '../navigation';
 
@@ -198,5 +199,24 @@ describe('runStartup', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('LoadLogic', () => {
+  let p: PlatformFakes;
+  beforeEach(() => {
+    p = installPlatformFakes();
+    resetGlobalForTests();
+  });
+  afterEach(() => p.uninstall());
+
+  it('decides once however often the view is shown, and says when an update is required', async () => {
+    p.http.on(`${AppConfig.newVersionUrl}`, { json: { version: '9.9.9' } });
+    const nav = fakeNav();
+    const logic = new LoadLogic({ navigation: nav, store: appStoreView });
+    const [first, second] = await Promise.all([logic.onFirstShow(), logic.onFirstShow()]);
+    expect([first, second]).toEqual(['update', undefined]);
+    expect(logic.state.updateRequired).toBe(true);
+    expect(p.http.calls).toHaveLength(1);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from './query';
 import { applyChanges, docChanges, type DocChangeRecord, type DocCompare } from './changes';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
-import { Timestamp, valuesEqual } from './values';
+import { Timestamp, utf8Length, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
 
 export type { DocChangeRecord } from './changes';
@@ -35,9 +35,13 @@ export interface EngineOptions {
   now?: () => Timestamp;
   /** How listener deliveries are deferred; they never run inside the write that caused them. */
   schedule?: (fn: () => void) => void;
-  /** Largest stored document, in bytes of its JSON form. */
+  /** Largest stored document, in UTF-8 bytes of its JSON form. */
   maxDocumentBytes?: number;
+  /** False lets every signed-in caller do anything: only for measuring designs the rules refuse. */
+  accessRules?: boolean;
 }
+
+const NO_RULES = { checkGet: () => {}, checkQuery: () => {}, checkWrite: () => {} };
 
 /** The signed-in user: a uid, or a uid with the phone number sign-in confirmed for it. */
 export type Caller = string | { uid: string; phone: string | null } | null;
@@ -77,33 +81,7 @@ interface QueryListener {
 type Listener = DocListener | QueryListener;
 
 // Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
-const FLUSH_SLICE_MS = 4;
-
-/** The changes that turn one ordered result into the next, indexes as Firestore reports them. */
-export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeRecord[] {
-  const changes: DocChangeRecord[] = [];
-  const afterIds = new Set(after.map((d) => d.id));
-  const working = before.map((d) => d);
-  for (let i = 0; i < working.length;) {
-    if (!afterIds.has(working[i].id)) {
-      changes.push({ type: 'removed', doc: working[i], oldIndex: i, newIndex: -1 });
-      working.splice(i, 1);
-    } else i++;
-  }
-  after.forEach((d, i) => {
-    const j = working.findIndex((w) => w.id === d.id);
-    if (j < 0) {
-      working.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-      return;
-    }
-    const old = working[j];
-    working.splice(j, 1);
-    working.splice(i, 0, d);
-    if (!valuesEqual(old.data, d.data)) changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-  });
-  return changes;
-}
+const FLUSH_SLICE_MS = 2;
 
 export class Engine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
@@ -117,8 +95,14 @@ export class Engine {
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
   private flushQueued = false;
+  private readonly rules: {
+    checkGet: typeof checkGet;
+    checkQuery: typeof checkQuery;
+    checkWrite: typeof checkWrite;
+  };
 
   constructor(opts: EngineOptions = {}) {
+    this.rules = opts.accessRules === false ? NO_RULES : { checkGet, checkQuery, checkWrite };
     this.prefix = opts.prefix ?? '';
     this.persistence = opts.persistence;
     this.now = opts.now ?? Timestamp.now;
@@ -161,13 +145,13 @@ export class Engine {
   getDoc(uid: Caller, path: string): StoredDoc | null {
     const p = parseDocPath(path);
     const d = this.read(p.path);
-    checkGet(this.ctx(uid), p.path, d?.data);
+    this.rules.checkGet(this.ctx(uid), p.path, d?.data);
     return d ?? null;
   }
 
   query(uid: Caller, spec: QuerySpec): StoredDoc[] {
     const q = compileQuery(spec);
-    checkQuery(this.ctx(uid), q);
+    this.rules.checkQuery(this.ctx(uid), q);
     return runQuery(q, this.collections.get(q.collection)?.values() ?? []);
   }
 
@@ -190,7 +174,7 @@ export class Engine {
   deleteDoc(uid: Caller, path: string): void {
     const p = parseDocPath(path);
     const before = this.read(p.path);
-    checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
+    this.rules.checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
     if (!before) return;
     this.persistence?.remove(p.path);
     this.collections.get(p.collection)?.delete(p.id);
@@ -211,9 +195,10 @@ export class Engine {
       throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
     const before = this.read(p.path);
     const after = applyWrite(before?.data, req, this.now());
-    if (!unchecked) checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
+    if (!unchecked)
+      this.rules.checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
     const doc: StoredDoc = { id: p.id, path: p.path, data: after };
-    if (JSON.stringify(after).length > this.maxBytes) {
+    if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');
     }
     this.persistence?.put(doc);
@@ -253,8 +238,8 @@ export class Engine {
   private deliver(l: Listener): void {
     const ctx = this.ctx(l.who.uid);
     try {
-      if (l.kind === 'doc') checkGet(ctx, l.path, this.read(l.path)?.data);
-      else checkQuery(ctx, l.q);
+      if (l.kind === 'doc') this.rules.checkGet(ctx, l.path, this.read(l.path)?.data);
+      else this.rules.checkQuery(ctx, l.q);
     } catch (e) {
       this.unregister(l);
       l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
@@ -348,7 +333,7 @@ export class Engine {
     let q: CompiledQuery;
     try {
       q = compileQuery(spec);
-      checkQuery(this.ctx(who.uid), q);
+      this.rules.checkQuery(this.ctx(who.uid), q);
     } catch (e) {
       return this.failLater(e, error);
     }

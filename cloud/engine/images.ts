@@ -1,4 +1,6 @@
 // Image type by content, never by name or declared type. Only raster formats: an SVG can carry script.
+import { utf8Length } from './values';
+
 export const PHOTO_TYPES = [
   'image/jpeg',
   'image/png',
@@ -35,13 +37,15 @@ export function sniffImageType(b: Uint8Array): ImageType | null {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_OBJECT_NAME_BYTES = 200;
 
 /** A photo object name: one plain segment, no way out of the folder. */
 export function checkObjectName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
     name.length > 0 &&
-    name.length <= 200 &&
+    // Bytes, not letters: the name is a file name on the server's disk.
+    utf8Length(name) <= MAX_OBJECT_NAME_BYTES &&
     name !== '.' &&
     name !== '..' &&
     /^[\p{L}\p{N}._\-() +@]+$/u.test(name) &&

@@ -163,7 +163,14 @@ const keyOf = (q: CompiledQuery, d: StoredDoc) => q.orders.map((o) => fieldOf(d,
 
 /** The query's full order between two documents that both match it. */
 export function docComparator(q: CompiledQuery): (a: StoredDoc, b: StoredDoc) => number {
-  return (a, b) => compareKeys(q, keyOf(q, a), keyOf(q, b));
+  // Field by field, building nothing: listeners compare on every write.
+  return (a, b) => {
+    for (const o of q.orders) {
+      const c = compareValues(fieldOf(a, o.path), fieldOf(b, o.path));
+      if (c) return o.desc ? -c : c;
+    }
+    return 0;
+  };
 }
 
 /** Whether a document belongs to the query's result, leaving the limit aside. */

@@ -138,9 +138,20 @@ export function compareValues(a: unknown, b: unknown): number {
 /** Same kind of value, so a range filter may compare the two. */
 export const sameKind = (a: unknown, b: unknown): boolean => rank(a) === rank(b);
 
+/** Equality in the order above, without sorting anything: listeners compare every written document. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  return rank(a) === rank(b) && compareValues(a, b) === 0;
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && valuesEqual(a[k], b[k]));
+  }
+  return false;
 }
 
 export function deepCopy<T>(v: T): T {
@@ -160,4 +171,22 @@ export function getField(data: DocumentData | undefined, path: readonly string[]
     cur = cur[seg];
   }
   return cur;
+}
+
+/** Bytes of a text in UTF-8 (a surrogate pair is 4; a lone half, stored as U+FFFD, 3). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
 }

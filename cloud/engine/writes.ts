@@ -173,15 +173,25 @@ function applyUpdate(old: DocumentData, data: DocumentData, now: Timestamp): Doc
   return out;
 }
 
+/** Refuses a document with a value nested deeper than the limit (a top-level field's value is at 1). */
+function checkDepth(v: unknown, depth: number): void {
+  if (depth > MAX_DEPTH) throw new CloudError('invalid-argument', 'value nested too deeply');
+  if (Array.isArray(v)) for (const x of v) checkDepth(x, depth + 1);
+  else if (isPlainObject(v)) for (const x of Object.values(v)) checkDepth(x, depth + 1);
+}
+
 /** The document after the write; throws 'not-found' for an update of a missing document. */
 export function applyWrite(old: DocumentData | undefined, w: WriteRequest, now: Timestamp): DocumentData {
   if (!isPlainObject(w.data)) throw new CloudError('invalid-argument', 'document data must be a map');
+  let next: DocumentData;
   if (w.kind === 'update') {
     if (!old) throw new CloudError('not-found', 'no document to update');
-    return applyUpdate(old, w.data, now);
-  }
-  if (w.merge) return mergeInto(old ? deepCopy(old) : {}, w.data, now, 0);
-  return build(w.data, now, 0);
+    next = applyUpdate(old, w.data, now);
+  } else if (w.merge) next = mergeInto(old ? deepCopy(old) : {}, w.data, now, 0);
+  else next = build(w.data, now, 0);
+  // One limit on what is stored, however the write named its fields (nested maps or dotted paths).
+  for (const v of Object.values(next)) checkDepth(v, 1);
+  return next;
 }
 
 /** Top-level fields whose value differs between two states. */

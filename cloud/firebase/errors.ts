@@ -20,6 +20,7 @@ const MESSAGES: Record<Code, string> = {
   'too-many-requests': 'Слишком много попыток. Повторите попытку позже.',
   'invalid-file': 'Файл не является изображением.',
   'file-too-large': 'Файл слишком большой.',
+  'storage-full': 'Хранилище на сервере заполнено. Повторите попытку позже.',
 };
 
 export const cloudError = (code: Code): CloudError => new CloudError(code, MESSAGES[code]);
@@ -41,7 +42,7 @@ const STORAGE: Record<string, Code> = {
   'storage/unauthenticated': 'unauthenticated',
   'storage/object-not-found': 'not-found',
   'storage/bucket-not-found': 'not-found',
-  'storage/quota-exceeded': 'resource-exhausted',
+  'storage/quota-exceeded': 'storage-full',
   'storage/retry-limit-exceeded': 'unavailable',
   'storage/invalid-argument': 'invalid-argument',
   'storage/invalid-format': 'invalid-file',

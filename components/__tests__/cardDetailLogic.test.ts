@@ -1,4 +1,4 @@
-import type { UserData } from '../../app/actions';
+import type { User } from '../../services/user';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
@@ -13,12 +13,12 @@ import {
   type CardDetailInputs,
 } from '../cardDetailLogic';
 
-const ME: UserData = {
+const ME: User = {
   userID: 'me',
   phone: '+992900000001',
   position: { latitude: 38.5598, longitude: 68.787, geohash: '' },
 };
-const ANNA: UserData = {
+const ANNA: User = {
   userID: 'anna',
   firstName: 'Анна',
   phone: '+992 93&x=1',
@@ -42,7 +42,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function open(card: UserData, me: UserData = ME, more: Partial<CardDetailInputs> = {}) {
+function open(card: User, me: User = ME, more: Partial<CardDetailInputs> = {}) {
   const shown: number[] = [];
   const logic = new CardDetailLogic({
     navigation: recordingNav(),
@@ -199,7 +199,7 @@ describe('bottom bar', () => {
   });
 
   it('chat opens the conversation with the person, then closes', () => {
-    const chats: UserData[] = [];
+    const chats: User[] = [];
     const { logic, shown } = open(ANNA, ME, { onChatSelected: (u) => chats.push(u) });
     logic.onChat();
     expect(chats).toEqual([ANNA]);

@@ -1,7 +1,7 @@
+import type { User } from '../../services/user';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { UserData } from '../../app/actions';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { recordingNav } from '../../app/testSupport/screenKit';
@@ -9,7 +9,7 @@ import { CardDetail } from '../CardDetail';
 import { EmptyState } from '../EmptyState';
 import { SwipeCard } from '../SwipeCard';
 
-const ANNA: UserData = { userID: 'anna', firstName: 'Анна', age: '25', profilePictureURL: 'http://p/a.jpg' };
+const ANNA: User = { userID: 'anna', firstName: 'Анна', age: '25', profilePictureURL: 'http://p/a.jpg' };
 
 let p: PlatformFakes;
 beforeEach(() => {
@@ -77,7 +77,7 @@ describe('empty state', () => {
 });
 
 describe('card detail', () => {
-  const detail = (card: UserData, bar: Partial<React.ComponentProps<typeof CardDetail>>) =>
+  const detail = (card: User, bar: Partial<React.ComponentProps<typeof CardDetail>>) =>
     render(
       <CardDetail
         navigation={recordingNav()}

@@ -1,3 +1,4 @@
+import { buildAppStyles } from '../../config/styles';
 import {
   actionTints,
   areaOf,
@@ -57,5 +58,5 @@ it.each([
   ['CorvaneTJ', { pass: '#e8315b', like: '#44d48c' }],
   ['unknown', { pass: '#e8315b', like: '#44d48c' }],
 ])('button tints of %p', (edition, tints) => {
-  expect(actionTints(edition, { colorSet: { mainThemeForegroundColor: '#F1047D' } as never })).toEqual(tints);
+  expect(actionTints(buildAppStyles(edition))).toEqual(tints);
 });

@@ -15,7 +15,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { AppConfig, AppStyles } from '../../config';
+import { AppStyles } from '../../config';
 import { logger } from '../../platform/log';
 import { DeckCardDragContext, type DeckCardDrag } from './deckGesture';
 import { DetailSheet } from './DetailSheet';
@@ -120,7 +120,7 @@ export function CardDeck<T extends object>({ ref, ...props }: CardDeckProps<T>):
   );
   useImperativeHandle(ref, () => ({ onSwipeComplete: throwFront }), [throwFront]);
 
-  const tints = actionTints(AppConfig.partnerName, AppStyles);
+  const tints = actionTints(AppStyles);
 
   return (
     <View style={styles.deck} testID="card-deck">

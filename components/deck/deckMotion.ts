@@ -54,9 +54,7 @@ export interface ActionTints {
   like: string;
 }
 
-/** Icon tints of the pass and like buttons, by edition. */
-export function actionTints(partnerName: string, styles: Pick<AppStylesRecord, 'colorSet'>): ActionTints {
-  return partnerName === 'Belmora'
-    ? { pass: 'gray', like: styles.colorSet.mainThemeForegroundColor }
-    : { pass: '#e8315b', like: '#44d48c' };
+/** Icon tints of the pass and like buttons, as the edition sets them. */
+export function actionTints(styles: Pick<AppStylesRecord, 'edition'>): ActionTints {
+  return styles.edition.actionTints;
 }

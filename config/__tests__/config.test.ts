@@ -47,6 +47,35 @@ describe('edition styles', () => {
     expect(styles.iconSet.Logo).toBe(LOGOS[logo as keyof typeof LOGOS]);
   });
 
+  it.each<[string, boolean, string | null, boolean, string]>([
+    ['Varnel', true, null, false, '#e8315b'],
+    ['Dastrel', false, '#6cb64a', true, '#e8315b'],
+    ['CorvaneTJ', false, null, false, '#e8315b'],
+    ['Belmora', false, null, false, 'gray'],
+    ['Trenvic', false, null, false, '#e8315b'],
+    ['varnel', false, null, false, '#e8315b'],
+    ['constructor', false, null, false, '#e8315b'],
+  ])(
+    '%p: profile band %p, welcome tint %p, subscription %p, pass tint %p',
+    (partner, band, tint, sub, pass) => {
+      const { edition } = buildAppStyles(partner);
+      expect(edition.profileBand !== null).toBe(band);
+      expect(edition.welcomeLogoTint).toBe(tint);
+      expect(edition.subscription !== null).toBe(sub);
+      expect(edition.actionTints.pass).toBe(pass);
+    },
+  );
+
+  it("an edition's extras are its own: the band carries its name on its colour", () => {
+    expect(buildAppStyles('Varnel').edition.profileBand).toEqual({
+      color: 'rgb(101,45,134)',
+      text: 'Marnoo',
+    });
+    const dastrel = buildAppStyles('Dastrel').edition;
+    dastrel.actionTints.pass = 'changed';
+    expect(buildAppStyles('CorvaneTJ').edition.actionTints.pass).toBe('#e8315b');
+  });
+
   it('keeps the shared fields the same in every edition', () => {
     const base = buildAppStyles('none');
     for (const partner of Object.keys(EDITIONS)) {

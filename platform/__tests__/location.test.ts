@@ -32,6 +32,7 @@ describe('getCurrentPosition', () => {
     const result = getCurrentPosition({ enableHighAccuracy: false, timeoutMs: 10000 });
     const settled = jest.fn();
     result.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(0);
     jest.advanceTimersByTime(9999);
     await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
@@ -40,6 +41,33 @@ describe('getCurrentPosition', () => {
     answer({ latitude: 1, longitude: 2 });
     await Promise.resolve();
     expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the time-out once access is settled, however long the permission prompt stays open', async () => {
+    jest.useFakeTimers();
+    // As on a phone: the first ask shows the prompt, and a read waits for it to be answered.
+    let prompt: Promise<boolean> | null = null;
+    const ask = () => (prompt ??= new Promise((r) => setTimeout(() => r(true), 30000)));
+    const impl = stub(async () => {
+      await ask();
+      return { latitude: 38.5, longitude: 68.7 };
+    });
+    impl.requestPermission.mockImplementation(ask);
+    setLocationImpl(impl);
+    const result = getCurrentPosition({ timeoutMs: 10000 });
+    await jest.advanceTimersByTimeAsync(30000);
+    await expect(result).resolves.toEqual({ latitude: 38.5, longitude: 68.7 });
+  });
+
+  it.each<[string, string, () => Promise<boolean>]>([
+    ['refused access', 'denied', async () => false],
+    ['a failing permission request', 'unavailable', () => Promise.reject(new Error('no service'))],
+  ])('%s asks the device nothing and rejects with kind %s', async (_what, kind, permission) => {
+    const impl = stub(async () => ({ latitude: 1, longitude: 2 }));
+    impl.requestPermission.mockImplementation(permission);
+    setLocationImpl(impl);
+    await expect(getCurrentPosition({ timeoutMs: 1000 })).rejects.toMatchObject({ kind });
+    expect(impl.getCurrentPosition).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<never> | never, string]>([

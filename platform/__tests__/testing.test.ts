@@ -91,9 +91,9 @@ describe('location', () => {
   it('a device that hangs ends in the caller’s time-out', async () => {
     jest.useFakeTimers();
     p.location.fail('hang');
-    const r = getCurrentPosition({ timeoutMs: 5000 });
-    jest.advanceTimersByTime(5000);
-    await expect(r).rejects.toMatchObject({ kind: 'timeout' });
+    const r = expect(getCurrentPosition({ timeoutMs: 5000 })).rejects.toMatchObject({ kind: 'timeout' });
+    await jest.advanceTimersByTimeAsync(5000);
+    await r;
   });
 
   it('watches get emitted positions until cleared', () => {

@@ -3,7 +3,7 @@
 // presence and the optional single-device check.
 import { AppConfig, IS_ANDROID } from '../../config';
 import { arrayRemove, arrayUnion, getDoc, increment, serverTimestamp, setDoc, updateDoc } from '../../cloud';
-import { AT_LOGOUT, type UserData } from '../../app/actions';
+import { AT_LOGOUT } from '../../app/actions';
 import { GLOBAL, registerScreen } from '../../app/global';
 import type { NavHandle } from '../../app/navigation';
 import type { SWIPE_SCREEN } from '../../app/routes';
@@ -51,7 +51,7 @@ export interface SwipeState {
   /** The last recommendation request has finished. */
   loadedDeck: boolean;
   /** The people still to be shown, in showing order; the front card is the first. */
-  recommendations: UserData[];
+  recommendations: User[];
   /** The application state last recorded by the presence rule. */
   appState: AppStateValue;
   /** This device's fingerprint, once read. */
@@ -90,7 +90,7 @@ const idList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as unknown[]).filter((x): x is string => typeof x === 'string') : [];
 
 /** Adds or replaces the friend's record, so a second refresh does not list anyone twice. */
-function putFriend(record: UserData): void {
+function putFriend(record: User): void {
   const i = GLOBAL.friendsData.findIndex((f) => f.userID === record.userID);
   if (i >= 0) GLOBAL.friendsData[i] = record;
   else GLOBAL.friendsData.push(record);
@@ -146,12 +146,15 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const run = ++this.run;
     this.startupDone = false;
     this.onClose(registerScreen('swipeScreen', this));
-    handleIncompleteUserData({
-      navigation: this.navigation,
-      userData: this.store.userData(),
-      appSettings: this.store.appSettings(),
-    });
-    setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+    // Creation's own steps: a view mounted again must not prompt a second time.
+    if (run === 1) {
+      handleIncompleteUserData({
+        navigation: this.navigation,
+        userData: this.store.userData(),
+        appSettings: this.store.appSettings(),
+      });
+      setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+    }
 
     void getFingerprint().then((fingerprint) => {
       if (!this.stale(run)) this.setState({ fingerprint });
@@ -253,7 +256,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     this.setState({ loadedDeck });
   }
 
-  appendRecommendations(records: UserData[]): void {
+  appendRecommendations(records: User[]): void {
     this.setState({ recommendations: [...this.state.recommendations, ...records] });
   }
 
@@ -282,26 +285,20 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (front) void this.onSwipe(direction === 'right' ? 'like' : 'dislike', front, 0);
   };
 
-  private removeCard(record: UserData): void {
+  private removeCard(record: User): void {
     this.setState({ recommendations: this.state.recommendations.filter((r) => r !== record) });
     this.checkRecommedations(SWIPE_THRESHOLD);
   }
 
-  onSwipeLeft = (record: UserData, position: number): Promise<void> =>
-    this.onSwipe('dislike', record, position);
-  onSwipeRight = (record: UserData, position: number): Promise<void> =>
-    this.onSwipe('like', record, position);
+  onSwipeLeft = (record: User, position: number): Promise<void> => this.onSwipe('dislike', record, position);
+  onSwipeRight = (record: User, position: number): Promise<void> => this.onSwipe('like', record, position);
 
   /**
    * One swipe. A pass leaves no trace. A like (within 20 a day) makes the person a friend: the
    * own document first, then their `liked` counter. The card leaves the list at once; a like
    * whose writes fail is undone in memory and its card comes back to the front.
    */
-  onSwipe = async (
-    direction: SwipeDirection | string,
-    record: UserData,
-    _position?: number,
-  ): Promise<void> => {
+  onSwipe = async (direction: SwipeDirection | string, record: User, _position?: number): Promise<void> => {
     if (direction !== 'like') {
       this.removeCard(record);
       return;
@@ -355,7 +352,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     showAlert('', LIKE_FAILED_MESSAGE, [{ text: 'OK' }]);
   };
 
-  private async undoStoredLike(userID: string, friendID: string, before: UserData): Promise<boolean> {
+  private async undoStoredLike(userID: string, friendID: string, before: User): Promise<boolean> {
     try {
       await setDoc(
         userDoc(userID),
@@ -375,10 +372,10 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
 
   private undoLikeInMemory(
     friendID: string,
-    record: UserData,
+    record: User,
     likesCount: number,
     at: number,
-    before: UserData,
+    before: User,
   ): void {
     const current = GLOBAL.userData;
     const patch: Partial<User> = { friends: idList(current?.friends).filter((id) => id !== friendID) };
@@ -394,7 +391,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   // ---- complaint from a card
 
   /** Reports the card's person, throws the card to the left and raises their complaint counter. */
-  sendComplain = (record: UserData): void => {
+  sendComplain = (record: User): void => {
     void sendComplaint(this.store.userData(), record).then((answered) => {
       if (answered && !this.closed) showAlert('', COMPLAINT_SENT_MESSAGE, [{ text: 'OK' }]);
     });

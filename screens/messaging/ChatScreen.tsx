@@ -1,6 +1,8 @@
 // One conversation: the other person at the top, the messages (newest at the bottom) and the
 // input bar, which stays above the keyboard.
 import React, { useMemo } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,11 +16,11 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
-import { store } from '../../app/store';
+import type { RootState } from '../../app/store';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
-import type { ChatUser } from '../../services/chat';
 import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
 import { ChatProfileSheet } from './ChatProfileSheet';
 import { MessageRow } from './MessageRow';
@@ -26,11 +28,6 @@ import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
-
-const signedInUser = (): ChatUser | null => {
-  const u = store.getState().auth.userData;
-  return u && typeof u.userID === 'string' && u.userID !== '' ? (u as ChatUser) : null;
-};
 
 export default function ChatScreen({ navigation, route }: ScreenProps<'Chat'>): React.ReactElement {
   const channel = useMemo(() => chatChannelOf(route.params?.channel), [route.params?.channel]);
@@ -45,12 +42,14 @@ function Chat({
   navigation: ScreenProps['navigation'];
   channel: NonNullable<ReturnType<typeof chatChannelOf>>;
 }): React.ReactElement {
-  const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, me: signedInUser, channel }));
+  const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
+  const me = useSelector((s: RootState) => s.auth.userData) ?? null;
+  const insets = useSafeAreaInsets();
   const partner = state.chatUserProfile;
   const partnerName =
     typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
   const canSend = state.input !== '';
-  const myId = signedInUser()?.userID;
+  const myId = me?.userID;
 
   return (
     <View style={styles.screen} testID="chat-screen">
@@ -82,7 +81,8 @@ function Chat({
         <View style={styles.back} />
       </View>
 
-      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : undefined}>
+      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard there either. */}
+      <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : 'height'}>
         <FlatList
           inverted
           data={state.threads}
@@ -104,7 +104,7 @@ function Chat({
           contentContainerStyle={styles.list}
           testID="chat-messages"
         />
-        <View style={styles.inputBar}>
+        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={CAMERA_LABEL}
@@ -158,7 +158,7 @@ function Chat({
         visible={state.isUserProfileDetailVisible}
         user={state.currentUserProfile}
         navigation={navigation}
-        me={signedInUser()}
+        me={me}
         onClose={() => logic.setShowMode(false)}
       />
     </View>

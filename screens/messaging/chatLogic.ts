@@ -1,6 +1,5 @@
 // The conversation screen: one channel between the signed-in user and one other person.
-import type { NavHandle } from '../../app/navigation';
-import { ScreenLogic } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { CloudError, onDocSnapshot, type DocSnapshot, type Unsubscribe } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';
@@ -75,13 +74,6 @@ export interface ChatState {
   loadingEarlier: boolean;
 }
 
-export interface ChatDeps {
-  navigation: NavHandle;
-  /** The signed-in user's record, the store's latest. */
-  me(): ChatUser | null;
-  channel: ChatChannel;
-}
-
 /** The route's channel, checked: it must name the other person. */
 export function chatChannelOf(param: unknown): ChatChannel | null {
   if (typeof param !== 'object' || param === null) return null;
@@ -111,14 +103,18 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** The first message's channel while it is being created; later sends wait for it. */
   private creating: Promise<StoredChat | null> | null = null;
 
-  constructor(private readonly deps: ChatDeps) {
+  /** `channel` is the route's, checked by `chatChannelOf`. */
+  constructor(
+    private readonly inputs: ScreenInputs<'Chat'>,
+    channel: ChatChannel,
+  ) {
     super({
-      channel: deps.channel,
+      channel,
       threads: [],
       input: '',
       photo: null,
       downloadUrl: '',
-      chatUserProfile: deps.channel.participants[0],
+      chatUserProfile: channel.participants[0],
       isImageViewerVisible: false,
       tappedImageIndex: null,
       currentUserProfile: null,
@@ -126,6 +122,11 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       hasEarlier: false,
       loadingEarlier: false,
     });
+  }
+
+  /** The signed-in user's record, the store's latest. */
+  private me(): ChatUser | null {
+    return this.inputs.store.userData() ?? null;
   }
 
   // ---- lifecycle
@@ -170,7 +171,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   goBack(): void {
-    this.deps.navigation.goBack();
+    this.inputs.navigation.goBack();
   }
 
   // ---- the other person
@@ -264,7 +265,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
    * that fails gives the text back.
    */
   async _send(): Promise<boolean> {
-    const me = this.deps.me();
+    const me = this.me();
     if (!me) {
       log.warn('no signed-in user; nothing sent');
       return false;
@@ -389,7 +390,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** Shows a placeholder row, uploads the photo and sends it with whatever text is typed. */
   async startUpload(picked: PickedImage): Promise<void> {
-    const me = this.deps.me();
+    const me = this.me();
     if (!me) return;
     const row: Message = {
       id: `placeholder-${++placeholderCount}`,
@@ -444,7 +445,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   // ---- rows, viewer, card detail
 
   isMine(m: Message): boolean {
-    return m.senderID === this.deps.me()?.userID;
+    return m.senderID === this.me()?.userID;
   }
 
   /** Every photo of the conversation, in list order. */
@@ -467,7 +468,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** The card detail of the signed-in user (own picture) or of the other person. */
   showProfile(who: 'me' | 'other'): void {
-    const record = who === 'me' ? this.deps.me() : this.state.chatUserProfile;
+    const record = who === 'me' ? this.me() : this.state.chatUserProfile;
     if (!record) return;
     this.setState({ currentUserProfile: record, isUserProfileDetailVisible: true });
   }
@@ -479,7 +480,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** The action bar of the card detail is shown for the other person only, and holds no buttons. */
   get detailHasBar(): boolean {
     const shown = this.state.currentUserProfile;
-    return !!shown && shown.userID !== this.deps.me()?.userID;
+    return !!shown && shown.userID !== this.me()?.userID;
   }
 }
 

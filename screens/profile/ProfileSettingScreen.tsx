@@ -20,11 +20,10 @@ import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/mainTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LIGHT_CONTENT_GROUND } from '../../components/StatusBarArea';
-import { AppConfig, AppStyles, size } from '../../config';
+import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
 import {
   ADD_TILE,
-  editionBandFor,
   MY_PROFILE_ROW,
   photoIndexOf,
   PHOTOS_SECTION_TITLE,
@@ -43,7 +42,7 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
     () => new ProfileSettingLogic({ navigation, store: appStoreView }),
     (l) => l.onFirstShow(),
   );
-  const band = editionBandFor(AppConfig.partnerName);
+  const band = AppStyles.edition.profileBand;
   const userData = useSelector((s: RootState) => s.auth.userData);
   const mainPhoto = typeof userData?.profilePictureURL === 'string' ? userData.profilePictureURL : '';
   const firstName =

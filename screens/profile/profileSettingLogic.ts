@@ -54,15 +54,6 @@ export const MY_PROFILE_ROW = 'Моя анкета';
 export const SIGN_OUT_ROW = 'Выйти';
 export const PHOTOS_SECTION_TITLE = 'Мои фото';
 
-export interface EditionBand {
-  color: string;
-  text: string;
-}
-/** Only the "Varnel" edition tops my profile with its product name on its violet. */
-export function editionBandFor(partnerName: string): EditionBand | null {
-  return partnerName === 'Varnel' ? { color: 'rgb(101,45,134)', text: 'Marnoo' } : null;
-}
-
 const urlsOf = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 

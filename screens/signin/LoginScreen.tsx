@@ -3,21 +3,22 @@ import React, { useEffect } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, IS_ANDROID } from '../../config';
-import type { NavHandle } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { setStatusBar } from '../../platform/statusBar';
-import { LoginController } from './loginLogic';
+import { LoginLogic } from './loginLogic';
 import { signinStyles as styles } from './styles';
 
 export interface LoginScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: Record<string, unknown> };
+  route?: ScreenRoute<'Login'>;
 }
 
 export default function LoginScreen({ navigation }: LoginScreenProps): React.ReactElement {
-  const [controller, state] = useScreenLogic(() => new LoginController(navigation));
+  const [controller, state] = useScreenLogic(() => new LoginLogic({ navigation, store: appStoreView }));
   // Shown again each time the screen comes back, since the code screen above hides it.
   useEffect(() => {
     const show = () => setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });

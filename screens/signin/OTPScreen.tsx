@@ -3,19 +3,22 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
-import type { NavHandle } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
-import { OtpController, type OtpParams } from './otpLogic';
+import { OtpLogic } from './otpLogic';
 import { signinStyles } from './styles';
 
 export interface OTPScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: OtpParams };
+  route?: ScreenRoute<'OTPScreen'>;
 }
 
 export default function OTPScreen({ navigation, route }: OTPScreenProps): React.ReactElement {
-  const [controller, state] = useScreenLogic(() => new OtpController(navigation, route?.params ?? {}));
+  const [controller, state] = useScreenLogic(
+    () => new OtpLogic({ navigation, store: appStoreView, params: route?.params }),
+  );
   const waiting = state.timer > 0;
   return (
     <View style={signinStyles.container} testID="otp-screen">

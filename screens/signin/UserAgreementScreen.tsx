@@ -1,16 +1,17 @@
 // The user agreement as one scrolling text; pressing "Вход" is the acceptance.
-import React, { useEffect, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig, AppStyles, DEVICE_HEIGHT, size } from '../../config';
-import type { NavHandle } from '../../app/navigation';
-import { onHardwareBack } from '../../platform/backButton';
-import { setStatusBar } from '../../platform/statusBar';
-import { buildAgreement, hasSubscriptionClause } from './agreementText';
+import { AppStyles, DEVICE_HEIGHT, size } from '../../config';
+import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
+import { useScreenLogic } from '../../app/useScreenLogic';
+import { buildAgreement, subscriptionClauseFor } from './agreementText';
+import { UserAgreementLogic } from './userAgreementLogic';
 
 export interface UserAgreementScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: Record<string, unknown> };
+  route?: ScreenRoute<'UserAgreement'>;
 }
 
 export default function UserAgreementScreen({ navigation }: UserAgreementScreenProps): React.ReactElement {
@@ -18,24 +19,18 @@ export default function UserAgreementScreen({ navigation }: UserAgreementScreenP
     () =>
       buildAgreement({
         appName: AppStyles.appName.default,
-        subscriptionClause: hasSubscriptionClause(AppConfig.partnerName, Platform.OS),
+        subscription: subscriptionClauseFor(AppStyles.edition.subscription, Platform.OS),
       }),
     [],
   );
-  useEffect(() => {
-    setStatusBar({ style: 'dark', hidden: true });
-    return onHardwareBack(() => {
-      navigation.goBack();
-      return true;
-    });
-  }, [navigation]);
+  const [logic] = useScreenLogic(() => new UserAgreementLogic({ navigation, store: appStoreView }));
   return (
     <View style={styles.container} testID="agreement-screen">
       <View style={styles.top}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Назад"
-          onPress={() => navigation.goBack()}
+          onPress={logic.goBack}
           hitSlop={12}
           testID="agreement-back"
         >

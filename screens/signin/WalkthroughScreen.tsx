@@ -3,14 +3,15 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Image, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
-import type { NavHandle } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
 import { WALKTHROUGH_ICONS } from './walkthroughIcons';
-import { WALKTHROUGH_PAGES, WalkthroughController } from './walkthroughLogic';
+import { WALKTHROUGH_PAGES, WalkthroughLogic } from './walkthroughLogic';
 
 export interface WalkthroughScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: Record<string, unknown> };
+  route?: ScreenRoute<'WorkThrough'>;
 }
 
 /** Share of the width a drag must cover to turn the page (a quick flick also does). */
@@ -21,7 +22,7 @@ const backgroundColor = AppStyles.colorSet.mainThemeForegroundColor;
 const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
 
 export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps): React.ReactElement {
-  const [controller, state] = useScreenLogic(() => new WalkthroughController(navigation));
+  const [controller, state] = useScreenLogic(() => new WalkthroughLogic({ navigation, store: appStoreView }));
   const width = DEVICE_WIDTH;
   const [offset] = useState(() => new Animated.Value(0));
   const page = state.current;

@@ -1,29 +1,22 @@
 // First screen of the sign-in stack: logo, product name, "Вход" and the agreement notice.
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig, AppStyles, size } from '../../config';
-import type { NavHandle } from '../../app/navigation';
-import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN } from '../../app/routes';
-import { onHardwareBack } from '../../platform/backButton';
-import { setStatusBar } from '../../platform/statusBar';
+import { AppStyles, size } from '../../config';
+import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import { appStoreView } from '../../app/storeView';
+import { useScreenLogic } from '../../app/useScreenLogic';
 import { signinStyles } from './styles';
-import { AGREEMENT_LINK, AGREEMENT_NOTICE, SLOGAN, welcomeLook } from './welcomeLogic';
+import { AGREEMENT_LINK, AGREEMENT_NOTICE, SLOGAN, WelcomeLogic, welcomeLook } from './welcomeLogic';
 
 export interface WelcomeScreenProps {
   navigation: NavHandle;
-  route?: { name: string; params?: Record<string, unknown> };
+  route?: ScreenRoute<'Welcome'>;
 }
 
-/** The back button does nothing here: the sign-in stack has nothing beneath. */
-export const handleBackButtonClick = (): boolean => true;
-
 export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React.ReactElement {
-  const look = welcomeLook(AppConfig.partnerName, AppStyles.colorSet.mainThemeForegroundColor);
-  useEffect(() => {
-    setStatusBar({ style: 'dark', hidden: true });
-    return onHardwareBack(handleBackButtonClick);
-  }, []);
+  const look = welcomeLook(AppStyles.edition, AppStyles.colorSet.mainThemeForegroundColor);
+  const [logic] = useScreenLogic(() => new WelcomeLogic({ navigation, store: appStoreView }));
   return (
     <View style={styles.container} testID="welcome-screen">
       <Image
@@ -39,17 +32,13 @@ export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React
       <Pressable
         accessibilityRole="button"
         style={signinStyles.button}
-        onPress={() => navigation.navigate(LOGIN_SCREEN)}
+        onPress={logic.login}
         testID="welcome-login"
       >
         <Text style={signinStyles.buttonText}>Вход</Text>
       </Pressable>
       <Text style={styles.notice}>{AGREEMENT_NOTICE}</Text>
-      <Pressable
-        accessibilityRole="link"
-        onPress={() => navigation.navigate(USER_AGREEMENT_SCREEN)}
-        testID="welcome-agreement"
-      >
+      <Pressable accessibilityRole="link" onPress={logic.openAgreement} testID="welcome-agreement">
         <Text style={[styles.notice, styles.link]}>{AGREEMENT_LINK}</Text>
       </Pressable>
       {look.subscriptionNotice ? (

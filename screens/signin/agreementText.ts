@@ -1,5 +1,7 @@
 // The user agreement. The product name goes where the service is named; the subscription
 // clause exists only where the operator bills for the service.
+import type { Subscription } from '../../config';
+
 export interface AgreementClause {
   number: string;
   text: string;
@@ -16,34 +18,29 @@ export interface Agreement {
   sections: AgreementSection[];
 }
 
-export const DASTREL_PARTNER = 'Dastrel';
-export const SUBSCRIPTION_OPERATOR = 'ЗАО "Сорвел Телеком"';
-export const SUBSCRIPTION_PRICE = '3 сома в день';
-export const SUBSCRIPTION_STOP_CODE = '4449';
-
 export interface AgreementOptions {
   appName: string;
-  /** Adds clause 1.3 on the operator's subscription. */
-  subscriptionClause: boolean;
+  /** Adds clause 1.3 on the operator's subscription; none without one. */
+  subscription: Subscription | null;
 }
 
-/** The subscription clause applies to the Android build of the "Dastrel" edition only. */
-export function hasSubscriptionClause(partnerName: string, os: string): boolean {
-  return partnerName === DASTREL_PARTNER && os === 'android';
+/** The subscription the agreement of this build tells of: only on the builds the edition names. */
+export function subscriptionClauseFor(subscription: Subscription | null, os: string): Subscription | null {
+  return subscription && subscription.clauseOn.includes(os) ? subscription : null;
 }
 
 function numbered(section: number, texts: string[]): AgreementClause[] {
   return texts.map((text, i) => ({ number: `${section}.${i + 1}`, text }));
 }
 
-export function buildAgreement({ appName, subscriptionClause }: AgreementOptions): Agreement {
+export function buildAgreement({ appName, subscription }: AgreementOptions): Agreement {
   const subject = [
     'Сервис предоставляет пользователям возможность знакомиться с людьми, находящимися поблизости: создавать анкету, размещать фотографии, просматривать анкеты других пользователей, отмечать понравившихся пользователей и обмениваться с ними сообщениями и фотографиями.',
     'Настоящее Соглашение может быть изменено Администрацией сервиса без какого-либо специального уведомления. Новая редакция Соглашения вступает в силу с момента её размещения в приложении, если иное не предусмотрено новой редакцией.',
   ];
-  if (subscriptionClause) {
+  if (subscription) {
     subject.push(
-      `Для абонентов ${SUBSCRIPTION_OPERATOR} доступ к сервису предоставляется по подписке. Стоимость подписки составляет ${SUBSCRIPTION_PRICE}. Чтобы отключить подписку, отправьте SMS с текстом «СТОП» на короткий номер ${SUBSCRIPTION_STOP_CODE}.`,
+      `Для абонентов ${subscription.operator} доступ к сервису предоставляется по подписке. Стоимость подписки составляет ${subscription.price}. Чтобы отключить подписку, отправьте SMS с текстом «СТОП» на короткий номер ${subscription.stopCode}.`,
     );
   }
   return {

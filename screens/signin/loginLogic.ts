@@ -1,9 +1,8 @@
 // Phone-number step of the sign-in: validates the number and asks for the SMS code.
 import { AppConfig } from '../../config';
 import { auth, type ConfirmationResult } from '../../cloud';
-import type { NavHandle } from '../../app/navigation';
-import { OTP_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { LOGIN_SCREEN, OTP_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
@@ -19,12 +18,15 @@ export interface LoginState {
   loading: boolean;
 }
 
-export class LoginController extends ScreenLogic<LoginState> {
+export class LoginLogic extends ScreenLogic<LoginState> {
   confirmResult: ConfirmationResult | null = null;
   private removeBack: (() => void) | null = null;
 
-  constructor(private readonly navigation: NavHandle) {
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation }: ScreenInputs<typeof LOGIN_SCREEN>) {
     super({ msisdn: AppConfig.defaultDefCode, loading: false });
+    this.navigation = navigation;
     setStatusBar({ style: 'dark', hidden: true });
   }
 

@@ -20,9 +20,8 @@ import {
   AT_IS_PROFILE_PICTURE,
   AT_LOGIN,
 } from '../../app/actions';
-import type { NavHandle } from '../../app/navigation';
-import { SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { OTP_SCREEN, SWIPE_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
@@ -52,11 +51,6 @@ export interface OtpState {
   fingerprint: string | null;
 }
 
-export interface OtpParams {
-  confirmResult?: ConfirmationResult | null;
-  msisdn?: string;
-}
-
 /** Either a signed-in user or a sign-in result holding one. */
 export type SignedIn = CloudUser | { user: CloudUser };
 
@@ -67,7 +61,7 @@ export function accountCheckMessage(e: unknown): string {
   return CONNECTION_ERROR;
 }
 
-export class OtpController extends ScreenLogic<OtpState> {
+export class OtpLogic extends ScreenLogic<OtpState> {
   confirmResult: ConfirmationResult | null;
   readonly msisdn: string;
   verificationInProgress = false;
@@ -78,13 +72,13 @@ export class OtpController extends ScreenLogic<OtpState> {
   private accountCheckFor: string | null = null;
   private resending = false;
 
-  constructor(
-    private readonly navigation: NavHandle,
-    params: OtpParams,
-  ) {
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation, params }: ScreenInputs<typeof OTP_SCREEN>) {
     super({ loading: false, OTPCode: '', timer: RESEND_SECONDS, fingerprint: null });
-    this.confirmResult = params.confirmResult ?? null;
-    this.msisdn = params.msisdn ?? '';
+    this.navigation = navigation;
+    this.confirmResult = params?.confirmResult ?? null;
+    this.msisdn = params?.msisdn ?? '';
     setStatusBar({ style: 'dark', hidden: true });
   }
 

@@ -1,7 +1,6 @@
 // The four introduction pages and the rule that finishes them.
-import type { NavHandle } from '../../app/navigation';
-import { WELCOME_SCREEN } from '../../app/routes';
-import { ScreenLogic } from '../../app/screenLogic';
+import { WELCOME_SCREEN, WORK_THROUGH_SCREEN } from '../../app/routes';
+import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { setStatusBar } from '../../platform/statusBar';
 
 export interface WalkthroughPage {
@@ -49,9 +48,12 @@ export interface WalkthroughState {
   finished: boolean;
 }
 
-export class WalkthroughController extends ScreenLogic<WalkthroughState> {
-  constructor(private readonly navigation: NavHandle) {
+export class WalkthroughLogic extends ScreenLogic<WalkthroughState> {
+  private readonly navigation: ScreenInputs['navigation'];
+
+  constructor({ navigation }: ScreenInputs<typeof WORK_THROUGH_SCREEN>) {
     super({ current: 0, finished: false });
+    this.navigation = navigation;
   }
 
   open(): void {

@@ -22,6 +22,9 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     moderationApiUser: '1234567890',
     moderationApiSecret: 'abcdefghij0123456789',
     ipstackAccessKey: '0123456789abcdef0123456789abcdef',
+    // The tests sign in many numbers from loopback; the limits have tests of their own.
+    smsPerAddressPerMinute: 10_000,
+    smsPerMinute: 10_000,
     ...over,
   });
   const parse = async (r: Response) => {

@@ -12,7 +12,7 @@ let logSpy: jest.SpyInstance;
 
 beforeAll(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await startTestServer({ maxUploadBytes: 4096 });
+  s = await startTestServer({ maxUploadBytes: 4096, slowReaderMs: 1500 });
 });
 afterAll(async () => {
   await s.close();
@@ -451,5 +451,186 @@ describe('bad input', () => {
 
   it('binds to loopback by default', () => {
     expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
+
+describe('live sockets', () => {
+  const wsUrl = () => `${s.url.replace('http', 'ws')}/v1/listen`;
+  const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+  async function until(test: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 500 && !test(); i++) await tick();
+    if (!test()) throw new Error(`timed out waiting for ${what}`);
+  }
+  /** A signed-in socket that collects what it is sent, one entry per message. */
+  async function socket(token: string) {
+    const ws = new WebSocket(wsUrl());
+    const got: any[] = [];
+    const frames: string[] = [];
+    ws.on('message', (m) => {
+      frames.push(String(m));
+      // One entry per listener id, as the client reads a message shared by several.
+      const expand = (x: any) => (Array.isArray(x.ids) ? x.ids.map((id: string) => ({ ...x, id })) : [x]);
+      got.push(...[JSON.parse(String(m))].flat().flatMap(expand));
+    });
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ type: 'auth', token }));
+    await until(() => got.some((m) => m.type === 'auth'), 'the sign-in');
+    return { ws, got, frames, send: (m: unknown) => ws.send(JSON.stringify(m)) };
+  }
+  const db = (token: string, body: unknown) => s.post('/v1/db', body, bearer(token));
+
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    ({ token, uid } = await s.signIn('+992900000070'));
+    await db(token, { op: 'set', path: `users/${uid}`, data: { v: 0 } });
+  });
+
+  it('holds at most 100 listeners per socket', async () => {
+    const c = await socket(token);
+    for (let i = 0; i < 101; i++) c.send({ type: 'listen', id: `l${i}`, doc: `users/${uid}` });
+    await until(() => c.got.filter((m) => m.type === 'doc').length === 100, 'the hundred listeners');
+    await until(() => c.got.some((m) => m.type === 'error'), 'the refusal');
+    expect(c.got.filter((m) => m.type === 'error').map((m) => [m.id, m.error.code])).toEqual([
+      ['l100', 'resource-exhausted'],
+    ]);
+    // One stopped makes room for another.
+    c.send({ type: 'unlisten', id: 'l0' });
+    c.send({ type: 'listen', id: 'again', doc: `users/${uid}` });
+    await until(() => c.got.some((m) => m.id === 'again'), 'the new listener');
+    expect(c.got.find((m) => m.id === 'again').type).toBe('doc');
+    c.ws.close();
+  });
+
+  it('sends a query listener its result once, then only the documents that changed', async () => {
+    const peer = (await s.signIn('+992900000071')).uid;
+    const ids: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const r = await db(token, {
+        op: 'add',
+        collection: 'channels',
+        data: { creator_id: uid, friend_id: peer, n: i, text: 'x'.repeat(200) },
+      });
+      ids.push(r.json.id);
+    }
+    const c = await socket(token);
+    c.send({
+      type: 'listen',
+      id: 'q',
+      query: {
+        collection: 'channels',
+        filters: [{ field: 'creator_id', op: '==', value: uid }],
+        orders: [{ field: 'n', direction: 'asc' }],
+      },
+    });
+    await until(() => c.got.some((m) => m.type === 'query'), 'the whole result');
+    expect(c.got.find((m) => m.type === 'query').docs).toHaveLength(40);
+    const firstBytes = c.frames.find((f) => f.includes('"type":"query"'))!.length;
+    await db(token, { op: 'update', path: `channels/${ids[3]}`, data: { n: 100 } });
+    await db(token, { op: 'delete', path: `channels/${ids[0]}` });
+    await until(() => c.got.filter((m) => m.type === 'changes').length === 2, 'the changes');
+    const changes = c.got.filter((m) => m.type === 'changes').flatMap((m) => m.changes);
+    expect(changes.map((x: any) => [x.type, x.id ?? x.doc.id, x.oldIndex, x.newIndex])).toEqual([
+      ['modified', ids[3], 3, 39],
+      ['removed', ids[0], 0, undefined],
+    ]);
+    const later = c.frames.filter((f) => !f.includes('"type":"query"') && f.includes('"changes"'));
+    for (const f of later) expect(f.length).toBeLessThan(firstBytes / 10);
+    c.ws.close();
+  });
+
+  it('ids that ask for the same query share it: a late one starts from the current state, each stops alone', async () => {
+    const c = await socket(token);
+    const q = {
+      collection: 'channels',
+      filters: [{ field: 'creator_id', op: '==', value: uid }],
+      orders: [{ field: 'n', direction: 'desc' }],
+      limit: 2,
+    };
+    c.send({ type: 'listen', id: 'a', query: q });
+    await until(() => c.got.some((m) => m.id === 'a' && m.type === 'query'), 'the first state');
+    const held = s.engine.listenerCount;
+    const r = await db(token, {
+      op: 'add',
+      collection: 'channels',
+      data: { creator_id: uid, friend_id: 'p', n: 500 },
+    });
+    await until(() => c.got.some((m) => m.id === 'a' && m.type === 'changes'), 'the change');
+    c.send({ type: 'listen', id: 'b', query: q });
+    await until(() => c.got.some((m) => m.id === 'b'), 'the late state');
+    expect(s.engine.listenerCount).toBe(held);
+    const late = c.got.find((m) => m.id === 'b');
+    expect([late.type, late.docs.map((d: any) => d.data.n)]).toEqual(['query', [500, 100]]);
+    await db(token, { op: 'update', path: `channels/${r.json.id}`, data: { n: 499 } });
+    await until(() => c.frames.some((f) => f.includes('"ids":["a","b"]')), 'one message for both');
+    c.send({ type: 'unlisten', id: 'a' });
+    await db(token, { op: 'update', path: `channels/${r.json.id}`, data: { n: 501 } });
+    await until(() => c.got.some((m) => m.id === 'b' && m.type === 'changes'), 'the change for b');
+    await tick(100);
+    expect(c.got.filter((m) => m.id === 'a' && m.type === 'changes')).toHaveLength(2);
+    c.send({ type: 'unlisten', id: 'b' });
+    await until(() => s.engine.listenerCount === held - 1, 'the shared listener stopped');
+    c.ws.close();
+  });
+
+  it('a sign-out ends the listeners of every socket signed in with that session', async () => {
+    const other = await s.signIn('+992900000072');
+    const c = await socket(other.token);
+    c.send({ type: 'listen', id: 'd', doc: `users/${uid}` });
+    await until(() => c.got.some((m) => m.type === 'doc'), 'the first state');
+    // The socket says nothing; the sign-out comes over HTTP.
+    await s.post('/v1/auth/signout', {}, bearer(other.token));
+    await until(() => c.got.some((m) => m.type === 'error'), 'the refusal');
+    expect(c.got.find((m) => m.type === 'error')).toMatchObject({
+      id: 'd',
+      error: { code: 'permission-denied' },
+    });
+    const before = c.got.length;
+    await db(token, { op: 'update', path: `users/${uid}`, data: { v: 2 } });
+    await tick(200);
+    expect(c.got.slice(before)).toEqual([]);
+    c.ws.close();
+  });
+
+  // Enough 900 kB versions of one document to fill the socket buffers and the server's allowance.
+  const WRITES = 20;
+  /** A socket with 20 listeners on the caller's document that stops reading; writes pile up for it. */
+  async function stalled() {
+    const c = await socket(token);
+    for (let i = 0; i < 20; i++) c.send({ type: 'listen', id: `big${i}`, doc: `users/${uid}` });
+    await until(() => c.got.filter((m) => m.type === 'doc').length === 20, 'the listeners');
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let i = 1; i <= WRITES; i++) {
+      await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'y'.repeat(900_000) } });
+      await tick(10);
+    }
+    return { ...c, resume: () => raw.resume(), seenBefore: c.got.length };
+  }
+
+  it('sends a socket that fell behind only the latest state once it reads again', async () => {
+    const held = s.engine.listenerCount;
+    const c = await stalled();
+    c.resume();
+    await until(
+      () => c.got.filter((m) => m.doc?.data?.v === WRITES).length === 20,
+      'the latest state for each id',
+    );
+    // Fewer versions than were written, and still connected.
+    const versions = new Set(c.got.slice(c.seenBefore).map((m) => m.doc?.data?.v));
+    expect(versions.size).toBeLessThan(WRITES);
+    expect(s.engine.listenerCount).toBe(held + 1);
+    await db(token, { op: 'update', path: `users/${uid}`, data: { v: WRITES + 1 } });
+    await until(() => c.got.filter((m) => m.doc?.data?.v === WRITES + 1).length === 20, 'the next change');
+    c.ws.close();
+  });
+
+  it('cuts off a socket that stays behind', async () => {
+    const held = s.engine.listenerCount;
+    const c = await stalled();
+    await until(() => s.engine.listenerCount === held, 'the socket cut off');
+    // Others are served as before.
+    expect((await db(token, { op: 'get', path: `users/${uid}` })).status).toBe(200);
+    c.ws.terminate();
   });
 });

@@ -1,7 +1,7 @@
 // A small world of people for the discovery tests: the in-memory back end with seeded users.
+import type { User } from '../user';
 import { setCloudBackend } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
-import type { UserData } from '../../app/actions';
 import { encodeGeohash } from '../geo';
 
 export const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -46,9 +46,9 @@ export function makeWorld(): World {
   const { engine } = b.world;
   return {
     b,
-    // Each person writes their own document, as the access rules demand.
-    seed: (id, data) => engine.setDoc(id, `users/${id}`, { userID: id, ...data }),
-    read: (id) => engine.getDoc(ME, `users/${id}`)?.data as UserData | undefined,
+    // Past the access rules: fixtures hold others' counts and numbers no sign-in confirmed here.
+    seed: (id, data) => engine.seedDoc(`users/${id}`, { userID: id, ...data }),
+    read: (id) => engine.getDoc(ME, `users/${id}`)?.data as User | undefined,
     remove: (id) => engine.deleteDoc(id, `users/${id}`),
   };
 }

@@ -1,6 +1,6 @@
+import type { User } from '../user';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import type { UserData } from '../../app/actions';
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
 import { patchSharedUser, setSharedUser } from '../userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
@@ -41,10 +41,10 @@ afterEach(() => p.uninstall());
 function sink() {
   const s = {
     loadedDeck: false,
-    list: [] as UserData[],
+    list: [] as User[],
     error: null as string | null,
     setLoadedDeck: (v: boolean) => void (s.loadedDeck = v),
-    appendRecommendations: (r: UserData[]) => void (s.list = [...s.list, ...r]),
+    appendRecommendations: (r: User[]) => void (s.list = [...s.list, ...r]),
     setLoadError: (m: string | null) => void (s.error = m),
   };
   return s satisfies RecommendationSink;
@@ -52,7 +52,7 @@ function sink() {
 
 const viewer = (genderPre = 'Both') => ({ userID: ME, genderPre });
 const complete = { isProfileComplete: true };
-const ids = (list: UserData[]) => list.map((u) => u.userID);
+const ids = (list: User[]) => list.map((u) => u.userID);
 
 async function request(s: RecommendationSink, genderPre = 'Both', settings = complete) {
   await getMoreRecommendations(s, viewer(genderPre), settings);
@@ -239,6 +239,17 @@ describe('a request', () => {
     expect(ids(s.list)).toEqual(['u5', 'u4', 'u3', 'u2', 'u1']);
   });
 
+  it('another account signed in on this device starts from the first page', async () => {
+    for (let n = 1; n <= 12; n++) w.seed(`u${n}`, person(n));
+    const s = sink();
+    await request(s);
+    expect(s.list).toHaveLength(10);
+    const next = sink();
+    await getMoreRecommendations(next, { userID: 'u12', genderPre: 'Both' }, complete);
+    // The first page, without the new viewer's own document.
+    expect(ids(next.list)).toEqual(['u11', 'u10', 'u9', 'u8', 'u7', 'u6', 'u5', 'u4', 'u3']);
+  });
+
   it('a viewer with an unfinished profile reads the whole collection for the searchNearby people', async () => {
     for (let n = 1; n <= 25; n++) w.seed(`u${n}`, person(n, n === 2 ? { searchNearby: false } : {}));
     const seen = spyQueries();
@@ -263,6 +274,17 @@ describe('a request', () => {
     expect(seen).toHaveLength(0);
     expect(s.loadedDeck).toBe(false);
     expect(s.error).not.toBeNull();
+  });
+
+  it('after a sign-out a late request reads nothing and shows nothing', async () => {
+    w.seed('u1', person(1));
+    setSharedUser(null);
+    const seen = spyQueries();
+    const s = sink();
+    await request(s);
+    expect(seen).toHaveLength(0);
+    expect(p.dialogs.all).toEqual([]);
+    expect(s.list).toEqual([]);
   });
 
   it('a failed query leaves a Russian message, and the next request goes on from the cursor', async () => {

@@ -2,7 +2,7 @@ import { GLOBAL, resetGlobalForTests } from '../../app/global';
 import { store } from '../../app/store';
 import { setSharedUser } from '../userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../screens/signin/testSupport';
+import { recordingNav } from '../../app/testSupport/screenKit';
 import {
   blockUser,
   BLOCKED_MESSAGE,

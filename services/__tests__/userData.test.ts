@@ -58,6 +58,20 @@ describe('getLocation', () => {
     expect(p.http.calls).toEqual([]);
   });
 
+  it('a person who reads the permission prompt for long still gets the device position', async () => {
+    jest.useFakeTimers();
+    try {
+      p.location.setPermission(true, 15000);
+      p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
+      const position = getLocation();
+      await jest.advanceTimersByTimeAsync(15000);
+      expect(await position).toMatchObject({ latitude: 38.5, longitude: 68.7 });
+      expect(p.http.calls).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('falls back to the IP lookups, with the address and key encoded into the URL', async () => {
     p.location.fail('denied');
     p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7/../x?y' } });

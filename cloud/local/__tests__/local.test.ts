@@ -114,6 +114,23 @@ describe('sign-in through the local server', () => {
     await expect(c.confirm('nope')).rejects.toMatchObject({ code: 'invalid-verification-code' });
   });
 
+  it('tells the user when the server storage is full, and the write is not kept', async () => {
+    const b = backend(memoryTokenStore());
+    const { uid } = await signIn(b, '+992900000104');
+    await b.db.setDoc(doc('users', uid), { v: 1 });
+    const pages = s.store.db.pragma('page_count', { simple: true }) as number;
+    s.store.db.pragma(`max_page_count = ${pages}`);
+    try {
+      await expect(b.db.setDoc(doc('users', uid), { v: 2, bio: 'x'.repeat(300_000) })).rejects.toMatchObject({
+        code: 'storage-full',
+        message: 'Хранилище на сервере заполнено. Повторите попытку позже.',
+      });
+    } finally {
+      s.store.db.pragma('max_page_count = 1073741823');
+    }
+    expect((await b.db.getDoc(doc('users', uid))).data()).toEqual({ v: 1 });
+  });
+
   it('reports an unreachable server as unavailable', async () => {
     const b = createLocalBackend({ serverUrl: 'http://127.0.0.1:1', tokenStore: memoryTokenStore() });
     await expect(b.db.getDoc(doc('users/x'))).rejects.toMatchObject({ code: 'unavailable' });

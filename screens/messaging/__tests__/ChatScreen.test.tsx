@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Provider } from 'react-redux';
 
 import { store as appStore } from '../../../app/store';
+import { screenKit, type ScreenKit } from '../../../app/testSupport/screenKit';
 import { addDoc, setCloudBackend, setDoc } from '../../../cloud';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
@@ -33,6 +35,8 @@ const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 describe('chat view', () => {
   let p: PlatformFakes;
   let b: MemoryBackend;
+  let kit: ScreenKit;
+  const inStore = (ui: React.ReactElement) => <Provider store={kit.appStore}>{ui}</Provider>;
   beforeEach(async () => {
     p = installPlatformFakes();
     const world = createMemoryWorld();
@@ -44,10 +48,9 @@ describe('chat view', () => {
     b.signInAs('me');
     setCloudBackend(b);
     await setDoc(userDoc('me'), ME);
-    jest.spyOn(appStore, 'getState').mockReturnValue({
-      ...appStore.getState(),
-      auth: { isLoggedIn: true, userData: ME },
-    } as ReturnType<typeof appStore.getState>);
+    kit = screenKit(ME);
+    // The screen's logic reads the app's store: point it at this test's one.
+    jest.spyOn(appStore, 'getState').mockImplementation(kit.appStore.getState);
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -59,15 +62,17 @@ describe('chat view', () => {
     const id = await openConversation(b.db, 'me', 'bob');
     await addDoc(threadsCol(id), { senderID: 'me', content: 'Привет', created: 1, url: '' });
     render(
-      <ChatScreen
-        navigation={nav}
-        route={{
-          key: 'k',
-          name: 'Chat',
-          // Only what the screen reads; the route's record is checked when it comes in.
-          params: { channel: { id, creator_id: 'me', friend_id: 'bob', participants: [BOB] } as never },
-        }}
-      />,
+      inStore(
+        <ChatScreen
+          navigation={nav}
+          route={{
+            key: 'k',
+            name: 'Chat',
+            // Only what the screen reads; the route's record is checked when it comes in.
+            params: { channel: { id, creator_id: 'me', friend_id: 'bob', participants: [BOB] } as never },
+          }}
+        />,
+      ),
     );
     await flush();
     expect(screen.getByText('Борис')).toBeTruthy();
@@ -83,10 +88,12 @@ describe('chat view', () => {
 
   it('a route without the other person says so instead of failing', () => {
     render(
-      <ChatScreen
-        navigation={nav}
-        route={{ key: 'k', name: 'Chat', params: { channel: { id: 'x' } as never } }}
-      />,
+      inStore(
+        <ChatScreen
+          navigation={nav}
+          route={{ key: 'k', name: 'Chat', params: { channel: { id: 'x' } as never } }}
+        />,
+      ),
     );
     expect(screen.getByText('Не удалось открыть переписку.')).toBeTruthy();
   });

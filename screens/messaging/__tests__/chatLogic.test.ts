@@ -22,7 +22,7 @@ import {
   type Message,
 } from '../../../services/chat';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
-import { recordingNav } from '../../../app/testSupport/screenKit';
+import { screenKit } from '../../../app/testSupport/screenKit';
 import {
   blockedYouText,
   CAMERA_DENIED,
@@ -86,8 +86,8 @@ afterEach(() => {
 
 function chat(who: 'alice' | 'bob', channel: StoredChat | ReturnType<typeof newChannelWith>) {
   as(who === 'alice' ? a : b);
-  const nav = recordingNav();
-  const logic = new ChatLogic({ navigation: nav, me: () => me[who], channel });
+  const { nav, store } = screenKit(me[who]);
+  const logic = new ChatLogic({ navigation: nav, store }, channel);
   open.push(logic);
   logic.open();
   return { logic, nav };

@@ -6,7 +6,6 @@ import {
   buildPhotoPages,
   CHANGE_FAILED_MESSAGE,
   deletePhoto,
-  editionBandFor,
   LAST_PHOTO_MESSAGE,
   photoIndexOf,
   ProfileSettingLogic,
@@ -55,17 +54,6 @@ describe('photo grid', () => {
     const pages = buildPhotoPages(urls(10));
     expect(photoIndexOf(1, 2)).toBe(8);
     expect(pages[1][2]).toBe(urls(10)[8]);
-  });
-});
-
-describe('edition band', () => {
-  it.each([
-    ['Varnel', { color: 'rgb(101,45,134)', text: 'Marnoo' }],
-    ['CorvaneTJ', null],
-    ['Trenvic', null],
-    ['varnel', null],
-  ])('%s', (partner, band) => {
-    expect(editionBandFor(partner)).toEqual(band);
   });
 });
 

@@ -1,7 +1,8 @@
 import { CloudError, setCloudBackend } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { LoginController } from '../loginLogic';
+import { appStoreView } from '../../../app/storeView';
+import { LoginLogic } from '../loginLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CONNECTION_ERROR, EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from '../texts';
 
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function screen() {
   const nav = recordingNav();
-  const c = new LoginController(nav);
+  const c = new LoginLogic({ navigation: nav, store: appStoreView });
   c.open();
   return { c, nav };
 }

@@ -1,7 +1,9 @@
-import { buildAgreement, hasSubscriptionClause } from '../agreementText';
-import { WALKTHROUGH_PAGES, WalkthroughController, targetPage } from '../walkthroughLogic';
-import { DASTREL_LOGO_TINT, SUBSCRIPTION_NOTICE, welcomeLook } from '../welcomeLogic';
+import { buildAppStyles } from '../../../config/styles';
+import { buildAgreement, subscriptionClauseFor } from '../agreementText';
+import { WALKTHROUGH_PAGES, WalkthroughLogic, targetPage } from '../walkthroughLogic';
+import { welcomeLook } from '../welcomeLogic';
 import type { NavHandle } from '../../../app/navigation';
+import { appStoreView } from '../../../app/storeView';
 
 describe('user agreement', () => {
   it.each([
@@ -11,11 +13,12 @@ describe('user agreement', () => {
     ['CorvaneTJ', 'android', false],
     ['dastrel', 'android', false],
   ])('%s on %s has the subscription clause: %s', (partner, os, expected) => {
-    expect(hasSubscriptionClause(partner, os)).toBe(expected);
+    const subscription = buildAppStyles(partner).edition.subscription;
+    expect(subscriptionClauseFor(subscription, os) !== null).toBe(expected);
   });
 
   it('has six numbered sections, twelve prohibitions and the age confirmation', () => {
-    const a = buildAgreement({ appName: 'Sevrin', subscriptionClause: false });
+    const a = buildAgreement({ appName: 'Sevrin', subscription: null });
     expect(a.sections.map((s) => s.number)).toEqual([1, 2, 3, 4, 5, 6]);
     for (const s of a.sections) {
       expect(s.clauses.map((c) => c.number)).toEqual(s.clauses.map((_c, i) => `${s.number}.${i + 1}`));
@@ -26,7 +29,7 @@ describe('user agreement', () => {
   });
 
   it('names the product twice in the opening and in the last confirmation', () => {
-    const a = buildAgreement({ appName: 'Marnoo', subscriptionClause: false });
+    const a = buildAgreement({ appName: 'Marnoo', subscription: null });
     expect(a.intro.split('«Marnoo»')).toHaveLength(3);
     const section4 = a.sections[3].clauses;
     expect(section4[section4.length - 1].text).toContain('«Marnoo»');
@@ -34,7 +37,10 @@ describe('user agreement', () => {
   });
 
   it('clause 1.3 carries the price and the stop code', () => {
-    const a = buildAgreement({ appName: 'Quillet', subscriptionClause: true });
+    const a = buildAgreement({
+      appName: 'Quillet',
+      subscription: buildAppStyles('Dastrel').edition.subscription,
+    });
     const clause = a.sections[0].clauses[2];
     expect(clause.number).toBe('1.3');
     expect(clause.text).toMatch(/3 сома в день/);
@@ -44,11 +50,19 @@ describe('user agreement', () => {
 
 describe('welcome look', () => {
   it.each([
-    ['Dastrel', DASTREL_LOGO_TINT, SUBSCRIPTION_NOTICE],
+    [
+      'Dastrel',
+      '#6cb64a',
+      'Стоимость подписки на услугу Quillet составляет 3 сома в день для абонентов ЗАО "Сорвел Телеком"',
+    ],
     ['CorvaneTJ', '#00B956', null],
     ['Varnel', '#00B956', null],
+    ['dastrel', '#00B956', null],
   ])('%s', (partner, tint, notice) => {
-    expect(welcomeLook(partner, '#00B956')).toEqual({ logoTint: tint, subscriptionNotice: notice });
+    expect(welcomeLook(buildAppStyles(partner).edition, '#00B956')).toEqual({
+      logoTint: tint,
+      subscriptionNotice: notice,
+    });
   });
 });
 
@@ -65,7 +79,7 @@ describe('walkthrough', () => {
 
   function walk(moves: ('forward' | 'back')[]) {
     const navigate = jest.fn();
-    const c = new WalkthroughController({ navigate } as unknown as NavHandle);
+    const c = new WalkthroughLogic({ navigation: { navigate } as unknown as NavHandle, store: appStoreView });
     for (const m of moves) c.swipe(m);
     return { c, navigate };
   }

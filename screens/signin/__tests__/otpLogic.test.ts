@@ -7,7 +7,8 @@ import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
-import { OtpController } from '../otpLogic';
+import { appStoreView } from '../../../app/storeView';
+import { OtpLogic } from '../otpLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
 import { CODE_RESENT, CONNECTION_ERROR, RESEND_FAILED } from '../texts';
 
@@ -24,7 +25,7 @@ const FULL_PROFILE = {
 let p: PlatformFakes;
 let b: MemoryBackend;
 let appStore: ReturnType<typeof createAppStore>;
-let open: OtpController[] = [];
+let open: OtpLogic[] = [];
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
@@ -55,7 +56,7 @@ async function seed(uid: string, data: Record<string, unknown>) {
 async function openOtp() {
   const confirmResult = await b.auth.signInWithPhoneNumber(PHONE);
   const nav = recordingNav(appStore.dispatch);
-  const c = new OtpController(nav, { confirmResult, msisdn: PHONE });
+  const c = new OtpLogic({ navigation: nav, store: appStoreView, params: { confirmResult, msisdn: PHONE } });
   open.push(c);
   c.open();
   await flush();
@@ -67,7 +68,7 @@ async function readUser(uid: string) {
   return (await getDoc(userDoc(uid))).data();
 }
 
-async function enterCode(c: OtpController, code: string) {
+async function enterCode(c: OtpLogic, code: string) {
   c.setCode(code);
   await c.verify();
 }
@@ -294,7 +295,11 @@ describe('one sign-in, one account check', () => {
     b.signInAs('u1', PHONE);
     const reads = jest.spyOn(b.db, 'getDoc');
     const nav = recordingNav(appStore.dispatch);
-    const c = new OtpController(nav, { confirmResult, msisdn: PHONE });
+    const c = new OtpLogic({
+      navigation: nav,
+      store: appStoreView,
+      params: { confirmResult, msisdn: PHONE },
+    });
     open.push(c);
     c.open();
     c.setCode(b.lastCode(PHONE) as string);

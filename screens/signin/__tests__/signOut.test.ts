@@ -11,7 +11,8 @@ import { createAppStore } from '../../../app/store';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
-import { OtpController } from '../otpLogic';
+import { storeViewOf } from '../../../app/storeView';
+import { OtpLogic } from '../otpLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
 
 const PHONE = '+992907654321';
@@ -38,7 +39,11 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   p.storage.data.set(STORAGE_FIRST_ENTER, '{"value":"true"}');
 
   const confirmResult = await b.auth.signInWithPhoneNumber(PHONE);
-  const otp = new OtpController(nav, { confirmResult, msisdn: PHONE });
+  const otp = new OtpLogic({
+    navigation: nav,
+    store: storeViewOf(appStore),
+    params: { confirmResult, msisdn: PHONE },
+  });
   otp.open();
   otp.setCode(b.lastCode(PHONE) as string);
   await otp.verify();
@@ -48,9 +53,9 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: uid });
 
   // Deep in the home stack, as from the chat screen.
-  appStore.dispatch(CommonActions.navigate({ name: 'HomeStack' }));
-  appStore.dispatch(CommonActions.navigate({ name: 'Home' }));
-  appStore.dispatch(CommonActions.navigate({ name: 'Chat', params: { channel: { id: 'c1' } } }));
+  appStore.dispatch(CommonActions.navigate('HomeStack'));
+  appStore.dispatch(CommonActions.navigate('Home'));
+  appStore.dispatch(CommonActions.navigate('Chat', { channel: { id: 'c1' } }));
   expect(focusedPath(appStore.getState().nav)).toContain('Chat');
   GLOBAL.friendsData = [{ userID: 'f1' }];
 
@@ -80,7 +85,11 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
 it('a sign-out whose writes fail offline still leaves the service, so the next person needs a code', async () => {
   const appStore = createAppStore();
   const first = await b.auth.signInWithPhoneNumber(PHONE);
-  const otp = new OtpController(recordingNav(appStore.dispatch), { confirmResult: first, msisdn: PHONE });
+  const otp = new OtpLogic({
+    navigation: recordingNav(appStore.dispatch),
+    store: storeViewOf(appStore),
+    params: { confirmResult: first, msisdn: PHONE },
+  });
   otp.open();
   otp.setCode(b.lastCode(PHONE) as string);
   await otp.verify();
@@ -97,9 +106,13 @@ it('a sign-out whose writes fail offline still leaves the service, so the next p
 
   const other = '+992901111111';
   const nav = recordingNav(appStore.dispatch);
-  const next = new OtpController(nav, {
-    confirmResult: await b.auth.signInWithPhoneNumber(other),
-    msisdn: other,
+  const next = new OtpLogic({
+    navigation: nav,
+    store: storeViewOf(appStore),
+    params: {
+      confirmResult: await b.auth.signInWithPhoneNumber(other),
+      msisdn: other,
+    },
   });
   next.open();
   await jest.advanceTimersByTimeAsync(2000);
