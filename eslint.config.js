@@ -54,6 +54,10 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          // The whole of date-fns is some 160 KiB of the web bundle; each function has its own path.
+          paths: [
+            { name: 'date-fns', message: "Import each function from its own path: 'date-fns/format'." },
+          ],
           patterns: [
             {
               regex: '^\\.{1,2}/(.*/)?(cloud/(memory|local|firebase|engine)|server)(/|$)',

@@ -3,7 +3,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { findRoute, type NavState } from './reducers/nav';
-import type { ParamsOf, RouteName, ScreenName } from './routes';
+import type { ParamName, ParamsOf, RouteName, ScreenName, SettableParams } from './routes';
 
 export type NavEvent = 'focus' | 'blur';
 
@@ -11,8 +11,8 @@ export interface NavHandle {
   navigate<R extends RouteName>(name: R, params?: ParamsOf<R>): void;
   replace<R extends RouteName>(name: R, params?: ParamsOf<R>): void;
   goBack(): void;
-  getParam<T = unknown>(name: string, fallback?: T): T;
-  setParams(params: Record<string, unknown>): void;
+  getParam<T = unknown>(name: ParamName, fallback?: T): T;
+  setParams(params: SettableParams): void;
   dispatch(action: { type: string; [k: string]: unknown }): unknown;
   addListener(event: NavEvent, fn: () => void): () => void;
 }
@@ -45,7 +45,7 @@ export function createNavHandle({ routeKey, dispatch, getNavState, listen }: Dep
       send(CommonActions.navigate(name, params as object | undefined, { pop: true })),
     replace: (name, params) => send(StackActions.replace(name, params as object | undefined)),
     goBack: () => send(CommonActions.goBack()),
-    getParam<T>(name: string, fallback?: T): T {
+    getParam<T>(name: ParamName, fallback?: T): T {
       const params = findRoute(getNavState(), routeKey)?.params as Record<string, unknown> | undefined;
       const value = params?.[name];
       return (value === undefined ? fallback : value) as T;

@@ -67,5 +67,11 @@ export interface RouteParams {
   Chat: { channel?: ChatChannel };
 }
 
+/** Every parameter any route takes, by name. */
+type AllParams = RouteParams[keyof RouteParams];
+export type ParamName = AllParams extends infer P ? (P extends object ? keyof P : never) : never;
+/** The parameters a screen may set on its own route. */
+export type SettableParams = { [K in ParamName]?: unknown };
+
 /** The parameters a route is opened with. */
 export type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : undefined;

@@ -201,7 +201,7 @@ async function run(t: Target): Promise<void> {
 // ---- one client with many listeners beside many writers ---------------------------------------
 const HEAVY_LISTENERS = 500; // asked for; the server holds at most its own limit per socket
 const WRITERS = 20;
-const WRITES_EACH = 50;
+const WRITES_EACH = 100;
 const USERS = 200;
 
 /** Resident memory of a process in MB, now and at its peak so far (Linux). */
@@ -224,7 +224,7 @@ function heavyChild(): void {
   let bytes = 0;
   let closed = false;
   const reply = (m: unknown) => process.send!(m);
-  process.on('message', async (m: { cmd: string; url?: string; token?: string }) => {
+  process.on('message', async (m: { cmd: string; url?: string; token?: string; distinct?: boolean }) => {
     if (m.cmd === 'start') {
       ws = new WebSocket(`${m.url!.replace('http', 'ws')}/v1/listen`);
       let states = 0;
@@ -247,7 +247,8 @@ function heavyChild(): void {
             id: `h${i}`,
             query: {
               collection: 'users',
-              filters: [],
+              // Each its own query when asked (all of them match every user), else the same two.
+              filters: m.distinct ? [{ field: 'n', op: '>=', value: -1 - i }] : [],
               orders: [{ field: 'n', direction: i % 2 ? 'asc' : 'desc' }],
             },
           }),
@@ -269,7 +270,7 @@ function heavyChild(): void {
   });
 }
 
-async function heavyClient(url: string, token: string) {
+async function heavyClient(url: string, token: string, distinct: boolean) {
   const child = fork(__filename, [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, BENCH_HEAVY_CHILD: '1' },
@@ -279,7 +280,7 @@ async function heavyClient(url: string, token: string) {
       child.once('message', (m) => resolve(m as T));
       child.send(msg as object);
     });
-  const { held } = await ask<{ held: number }>({ cmd: 'start', url, token });
+  const { held } = await ask<{ held: number }>({ cmd: 'start', url, token, distinct });
   return {
     held,
     bytes: async () => (await ask<{ bytes: number }>({ cmd: 'bytes' })).bytes,
@@ -347,19 +348,28 @@ async function heavy(t: Target): Promise<void> {
 
   await writeLoad(pid, writers); // warm-up
   const without = await writeLoad(pid, writers);
-  const h = await heavyClient(url, token);
-  const before = await h.bytes();
-  const withIt = await writeLoad(pid, writers);
-  const perWrite = ((await h.bytes()) - before) / (WRITERS * WRITES_EACH);
-  await h.stall();
+  const reading = async (distinct: boolean) => {
+    const h = await heavyClient(url, token, distinct);
+    const before = await h.bytes();
+    const row = await writeLoad(pid, writers);
+    return { h, row, perWrite: ((await h.bytes()) - before) / (WRITERS * WRITES_EACH) };
+  };
+  const same = await reading(false);
+  same.h.close();
+  const other = await reading(true);
+  await other.h.stall();
+  const stalledAt = now();
   const stalled = await writeLoad(pid, writers);
-  const cutOff = await h.resume();
-  h.close();
+  // Past the time the server allows a socket to stay behind, then reading again shows whether it was cut off.
+  await sleep(Math.max(0, 11_000 - (now() - stalledAt)));
+  const cutOff = await other.h.resume();
+  other.h.close();
+  const withIt = other.row;
 
   console.log('');
   console.log(
     `Heavy listener (local server): ${WRITERS} clients each make ${WRITES_EACH} writes of their own user document, ` +
-      `5 ms apart; one more client asks for ${HEAVY_LISTENERS} listeners on "users" (${USERS} documents) and is given ${h.held}`,
+      `5 ms apart; one more client asks for ${HEAVY_LISTENERS} listeners on "users" (${USERS} documents) and is given ${other.h.held}`,
   );
   console.log(
     `${''.padEnd(34)} ${'median ms'.padStart(10)} ${'p99 ms'.padStart(8)} ${'server peak MB'.padStart(15)}`,
@@ -369,11 +379,18 @@ async function heavy(t: Target): Promise<void> {
       `${name.padEnd(34)} ${r.median.toFixed(1).padStart(10)} ${r.p99.toFixed(1).padStart(8)} ${r.peakMb.toFixed(0).padStart(15)}${extra}`,
     );
   line('without the heavy client', without);
-  line('with it, reading', withIt, `   (${(perWrite / 1024).toFixed(1)} KB sent to it per write)`);
-  line('with it, not reading', stalled, `   (${cutOff ? 'cut off by the server' : 'still connected'})`);
+  const kb = (n: number) => `   (${(n / 1024).toFixed(1)} KB sent to it per write)`;
+  line('with it: two queries, reading', same.row, kb(same.perWrite));
+  line('with it: all different, reading', withIt, kb(other.perWrite));
+  line(
+    'with it: all different, not reading',
+    stalled,
+    `   (${cutOff ? 'cut off by the server' : 'still connected'})`,
+  );
+  const ratio = (r: LoadRow) => `${(r.p99 / without.p99).toFixed(2)}x`;
   console.log(
-    `p99 with the heavy client / without: ${(withIt.p99 / without.p99).toFixed(2)}x reading, ` +
-      `${(stalled.p99 / without.p99).toFixed(2)}x not reading (goal < 2x); server peak over the run ${rss(pid).peak.toFixed(0)} MB`,
+    `p99 with the heavy client / without (goal < 2x): ${ratio(same.row)} two queries, ${ratio(withIt)} all ` +
+      `different, ${ratio(stalled)} not reading; server peak over the run ${rss(pid).peak.toFixed(0)} MB`,
   );
 }
 

@@ -58,7 +58,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: 'grey',
-    margin: size(2.5),
+    marginHorizontal: size(2.5),
+    marginVertical: size(2.5),
   },
   photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   band: {

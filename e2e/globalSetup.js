@@ -60,7 +60,14 @@ async function startServer(state, secrets) {
   const log = fs.openSync(path.join(OUT, 'server.log'), 'w');
   const child = spawn(bin('tsx'), [serverEntry()], {
     cwd: ROOT,
-    env: serverEnv({ host: '127.0.0.1', port, dataDir, secrets, mode: 'local' }),
+    env: {
+      ...serverEnv({ host: '127.0.0.1', port, dataDir, secrets, mode: 'local' }),
+      // Tests make their own people; the demo set would only be in their way.
+      SERVER_DEMO_PEOPLE: '0',
+      // Every browser test signs its people in from the one loopback address.
+      SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
+      SERVER_SMS_PER_MINUTE: '1000',
+    },
     stdio: ['ignore', log, log],
     detached: true,
   });

@@ -57,8 +57,12 @@ const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
 // client from making every write fan out a thousand times.
 const MAX_LISTENERS_PER_SOCKET = 100;
-// Deliveries waiting to be read by one socket before it is cut off.
-const MAX_PENDING_BYTES = 8 * 1024 * 1024;
+// Bytes waiting to be read by one socket: past the first it is behind and sent no more changes
+// until it catches up; past the second it is cut off.
+const BEHIND_PENDING_BYTES = 4 * 1024 * 1024;
+const MAX_PENDING_BYTES = 32 * 1024 * 1024;
+// How long a socket may stay behind before it is cut off.
+const SLOW_READER_MS = 10_000;
 
 const log = (...args: unknown[]) => console.log('[Server]', ...args);
 
@@ -114,6 +118,13 @@ const changeJson = (c: DocChangeRecord): string =>
     ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex}}`
     : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`;
 
+/** The listener ids a message is for: one `id`, or `ids` when several share it; null for none. */
+function addressed(ids: Iterable<string>): string | null {
+  const list = [...ids];
+  if (!list.length) return null;
+  return list.length === 1 ? `"id":${JSON.stringify(list[0])}` : `"ids":${JSON.stringify(list)}`;
+}
+
 /** One engine listener behind every id of a socket that asked for the same thing. */
 interface Shared {
   ids: Set<string>;
@@ -138,6 +149,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     schedule: (fn) => setImmediate(fn),
   });
   let endSessionSockets: (token: string) => void = () => {};
+  const slowReaderMs = config.slowReaderMs ?? SLOW_READER_MS;
   const local = config.mode === 'local';
   const codeKey = randomToken();
   const codes = new CodeBook({
@@ -515,8 +527,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         ({ status, code, message } = STORAGE_FULL);
         log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
       } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
-      // The rest of an oversized body is not read: the connection closes after the answer.
-      if (status === 413) {
+      // The rest of a refused body is not read (Node would read it all to reuse the connection,
+      // however long a client sends): the connection closes after the answer.
+      if (!req.complete) {
         res.setHeader('Connection', 'close');
         res.on('finish', () => req.destroy());
       }
@@ -549,6 +562,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
+  // The HTTP server's own errors (a port in use) reach the caller below; the copy ws passes on
+  // would otherwise be thrown as unhandled.
+  wss.on('error', () => undefined);
   // A peer that stops answering pings is dropped, so its client notices and reconnects.
   const alive = new WeakMap<WebSocket, boolean>();
   const heartbeat = setInterval(() => {
@@ -581,24 +597,67 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       sub.stop();
       shared.delete(key);
     };
-    // Everything for this socket in one turn goes out as one frame; a peer that lets too much
-    // wait unread is cut off, so it cannot make the server hold its deliveries.
+    // Everything for this socket in one turn goes out as one frame.
     let outbox: string[] = [];
     const flushOut = () => {
       const parts = outbox;
       outbox = [];
-      if (ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > MAX_PENDING_BYTES) {
-        log('closing a live connection that does not read');
-        ws.terminate();
-        return;
-      }
+      if (ws.readyState !== ws.OPEN || !parts.length) return;
       ws.send(parts.length === 1 ? parts[0] : `[${parts.join(',')}]`);
+      checkPressure();
     };
     const outRaw = (text: string) => {
       if (ws.readyState !== ws.OPEN) return;
       if (outbox.push(text) === 1) queueMicrotask(flushOut);
     };
+    // A peer that reads slowly is not sent each change while its bytes wait: its listeners are
+    // marked and sent their whole state once it has caught up, so what waits for it stays bounded.
+    // One that does not catch up in time, or lets too much pile up at once, is cut off.
+    let congestedSince = 0;
+    const stale = new Map<Shared, Set<string>>();
+    const cutOff = () => {
+      log('closing a live connection that does not read');
+      ws.terminate();
+    };
+    function checkPressure(): void {
+      if (ws.bufferedAmount > MAX_PENDING_BYTES) return cutOff();
+      if (congestedSince || ws.bufferedAmount <= BEHIND_PENDING_BYTES) return;
+      congestedSince = Date.now();
+      const watch = setInterval(() => {
+        if (ws.readyState !== ws.OPEN) return clearInterval(watch);
+        if (Date.now() - congestedSince > slowReaderMs) {
+          clearInterval(watch);
+          return cutOff();
+        }
+        for (const [sub, ids] of stale) {
+          if (ws.bufferedAmount > BEHIND_PENDING_BYTES / 2) return;
+          stale.delete(sub);
+          sendState(
+            sub,
+            [...ids].filter((x) => sub.ids.has(x)),
+            true,
+          );
+          flushOut();
+        }
+        if (ws.bufferedAmount > BEHIND_PENDING_BYTES / 2) return;
+        clearInterval(watch);
+        congestedSince = 0;
+      }, 50);
+      watch.unref();
+    }
+    /** A listener's last state, whole, to the given ids (late joiners, or after falling behind). */
+    function sendState(sub: Shared, ids: Iterable<string>, caughtUp = false): void {
+      if (congestedSince && !caughtUp) {
+        const waiting = stale.get(sub) ?? new Set();
+        for (const x of ids) waiting.add(x);
+        stale.set(sub, waiting);
+        return;
+      }
+      const to = addressed(ids);
+      if (!to) return;
+      if (sub.doc !== undefined) outRaw(`{"type":"doc",${to},"doc":${sub.doc ? docJson(sub.doc) : 'null'}}`);
+      else if (sub.docs) outRaw(`{"type":"query",${to},"docs":[${sub.docs.map(docJson).join(',')}]}`);
+    }
     const out = (msg: unknown) => outRaw(JSON.stringify(msg));
     const fail = (id: unknown, e: unknown) => {
       const err =
@@ -644,14 +703,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
             joined.ids.add(id);
             keyOfId.set(id, key);
             // A late joiner starts from the state the others were last sent.
-            if (joined.doc !== undefined)
-              outRaw(
-                `{"type":"doc","id":${JSON.stringify(id)},"doc":${joined.doc ? docJson(joined.doc) : 'null'}}`,
-              );
-            if (joined.docs)
-              outRaw(
-                `{"type":"query","id":${JSON.stringify(id)},"docs":[${joined.docs.map(docJson).join(',')}]}`,
-              );
+            sendState(joined, [id]);
             return;
           }
           const sub: Shared = { ids: new Set([id]), stop: () => {} };
@@ -662,17 +714,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
               fail(x, e);
             }
           };
-          const each = (wrap: (idJson: string) => string) => {
-            for (const x of sub.ids) outRaw(wrap(JSON.stringify(x)));
-          };
           if (typeof msg.doc === 'string') {
             sub.stop = engine.listenDoc(
               sock.who,
               msg.doc,
               (d) => {
                 sub.doc = d;
-                const text = d ? docJson(d) : 'null';
-                each((x) => `{"type":"doc","id":${x},"doc":${text}}`);
+                sendState(sub, sub.ids);
               },
               onError,
             );
@@ -685,12 +733,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
               (docs, changes) => {
                 const first = !sub.docs;
                 sub.docs = docs;
-                const text = first ? docs.map(docJson).join(',') : changes.map(changeJson).join(',');
-                each((x) =>
-                  first
-                    ? `{"type":"query","id":${x},"docs":[${text}]}`
-                    : `{"type":"changes","id":${x},"changes":[${text}]}`,
-                );
+                if (first || congestedSince) return sendState(sub, sub.ids);
+                const to = addressed(sub.ids);
+                if (to) outRaw(`{"type":"changes",${to},"changes":[${changes.map(changeJson).join(',')}]}`);
               },
               onError,
             );

@@ -17,9 +17,13 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Database prefix of the edition's collection names. */
   dataBasePrefix: string;
+  /** In local mode, fill an empty users collection with demo people at start-up. */
+  demoPeople: boolean;
   /** Sign-in codes sent per minute to one client address, and in all. */
   smsPerAddressPerMinute: number;
   smsPerMinute: number;
+  /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
+  slowReaderMs?: number;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -48,6 +52,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     manifestVersion: env.MANIFEST_VERSION || '1.0.40',
     maxUploadBytes: num(env.SERVER_MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'SERVER_MAX_UPLOAD_BYTES'),
     dataBasePrefix: env.SERVER_DATABASE_PREFIX ?? '',
+    demoPeople: !/^(0|false|no|off)$/i.test((env.SERVER_DEMO_PEOPLE ?? '').trim()),
     smsPerAddressPerMinute: num(
       env.SERVER_SMS_PER_ADDRESS_PER_MINUTE,
       10,

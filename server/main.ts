@@ -1,12 +1,23 @@
 // Entry of the local server: `npx tsx server/main.ts`. Settings come from the environment (server/config.ts).
 import { configFromEnv } from './config';
 import { startServer } from './app';
+import { addDemoPeopleIfEmpty } from './demo';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer(config);
+  const local = config.mode === 'local';
+  const demo =
+    local && config.demoPeople
+      ? addDemoPeopleIfEmpty(server.engine, server.store, {
+          publicUrl: config.publicUrl ?? server.url,
+          prefix: config.dataBasePrefix,
+          center: { latitude: config.ipstackLatitude, longitude: config.ipstackLongitude },
+        })
+      : 0;
   console.log(
-    `[Server] listening on ${server.url} (data in ${config.dataDir}${config.mode === 'local' ? ', local mode' : ''})`,
+    `[Server] listening on ${server.url} (data in ${config.dataDir}${local ? ', local mode' : ''}` +
+      `${demo ? `, ${demo} demo people added` : ''})`,
   );
   if (config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1') {
     console.warn(`[Server] bound to ${config.host}: reachable beyond this machine`);
@@ -19,6 +30,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error('[Server] failed to start:', e instanceof Error ? e.message : e);
+  if ((e as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    const { host, port } = configFromEnv();
+    console.error(`[Server] port ${port} on ${host} is taken: SERVER_PORT moves the server.`);
+  } else {
+    console.error('[Server] failed to start:', e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });

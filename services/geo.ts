@@ -1,5 +1,6 @@
 // Geohash, distance and conversation-time helpers. Pure functions: no cloud, no screen.
-import { format, formatDistance } from 'date-fns';
+import { format } from 'date-fns/format';
+import { formatDistance } from 'date-fns/formatDistance';
 import { ru } from 'date-fns/locale/ru';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';

@@ -55,10 +55,15 @@ export interface SearchSettings {
   distanceValue: number;
 }
 
-const currentSettings = (): SearchSettings => ({
-  useDistance: AppConfig.useDistance,
-  distanceValue: AppConfig.distanceValue,
-});
+let settingsOverride: SearchSettings | null = null;
+
+const currentSettings = (): SearchSettings =>
+  settingsOverride ?? { useDistance: AppConfig.useDistance, distanceValue: AppConfig.distanceValue };
+
+/** Benchmarks compare the query shapes of both settings in one run; null goes back to the build's. */
+export function overrideSearchSettings(settings: SearchSettings | null): void {
+  settingsOverride = settings;
+}
 
 export function lookedForGender(genderPre: unknown): LookedForGender {
   return genderPre === 'Male' || genderPre === 'Female' ? genderPre : 'Both';
@@ -190,6 +195,8 @@ export function updateRecommendations(
 // ---- the shared cursor and the one request at a time
 
 let cursor: DocSnapshot | null = null;
+/** Whose search the cursor belongs to: another account signed in on this device starts afresh. */
+let cursorOwner: string | undefined;
 let running: Promise<void> | null = null;
 let waiting: Promise<void> | null = null;
 let waitingArgs: Parameters<typeof runRequest> | null = null;
@@ -242,6 +249,10 @@ async function runRequest(
       cursor = null;
       GLOBAL.updateSearchUsers = false;
     }
+    if (cursorOwner !== userData?.userID) {
+      cursor = null;
+      cursorOwner = userData?.userID;
+    }
     const epoch = searchEpoch;
     screen.setLoadedDeck(false);
     screen.setLoadError(null);
@@ -287,6 +298,7 @@ async function runRequest(
 /** Cold-start state of the module; for tests. */
 export function resetRecommendationsForTests(): void {
   cursor = null;
+  cursorOwner = undefined;
   running = null;
   waiting = null;
   waitingArgs = null;

@@ -96,7 +96,7 @@ describe('navigation reducer', () => {
     const otp = focusedHandle(store);
     expect(otp.getParam('confirmResult')).toBe(confirmResult);
     expect(otp.getParam('msisdn')).toBe('+992');
-    expect(otp.getParam('missing', 'fallback')).toBe('fallback');
+    expect(otp.getParam('lastScreen', 'fallback')).toBe('fallback');
   });
 
   it('opens Profile inside the home stack, and replaces it by Swipe with a parameter', () => {

@@ -20,7 +20,15 @@ function clearStorage(): Promise<void> {
 /** Longest wait for the sign-out writes before the sign-in service is left anyway. */
 export const SIGN_OUT_WRITE_WAIT_MS = 3000;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** `work`, or `ms` if it takes longer; the timer goes as soon as the work is done. */
+const within = (work: Promise<unknown>, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 /**
  * Signs out of the sign-in service. With `userID`, only while the service still holds that user:
@@ -60,7 +68,7 @@ export const defaultAuthEffects: AuthEffects = {
     // The writes are best effort; the service is left whatever they do, or a held user would
     // sign the next person in. They go first while access rules still let them through, but an
     // offline write that never settles does not hold the sign-out back.
-    const written = Promise.race([Promise.all([first, second]), delay(SIGN_OUT_WRITE_WAIT_MS)]);
+    const written = within(Promise.all([first, second]), SIGN_OUT_WRITE_WAIT_MS);
     return Promise.all([cleared, written.then(() => leaveService(userID))]).then(() => undefined);
   },
   removeProfile(userID) {
@@ -80,20 +88,16 @@ export const defaultAuthEffects: AuthEffects = {
   },
 };
 
-let effects: AuthEffects = defaultAuthEffects;
 /** The promise of the last started sequence, so tests can wait for its writes. */
 let lastRun: Promise<void> = Promise.resolve();
 
 export function runSignOut(userID: unknown): void {
-  lastRun = effects.signOut(userID);
+  lastRun = defaultAuthEffects.signOut(userID);
 }
 
 export function runRemoveProfile(userID: unknown): void {
-  lastRun = effects.removeProfile(userID);
+  lastRun = defaultAuthEffects.removeProfile(userID);
 }
 
-/** Tests replace the effects or wait for the last sequence. */
-export function setAuthEffects(next: AuthEffects | null): void {
-  effects = next ?? defaultAuthEffects;
-}
+/** Tests wait for the last sequence. */
 export const settleAuthEffects = (): Promise<void> => lastRun;

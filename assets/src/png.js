@@ -71,10 +71,9 @@ const and =
     s.every((f) => f(x, y));
 const not = (s) => (x, y) => !s(x, y);
 
-/** A `size`-square PNG of `layers` ([shape, [r, g, b]], later ones on top), 4×4 samples a pixel. */
-function render(size, layers) {
+/** A `size`-square PNG of `layers` ([shape, [r, g, b]], later ones on top), `ss`×`ss` samples a pixel. */
+function render(size, layers, ss = 4) {
   const buf = Buffer.alloc(size * size * 4);
-  const ss = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let r = 0,

@@ -83,32 +83,6 @@ type Listener = DocListener | QueryListener;
 // Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
 const FLUSH_SLICE_MS = 2;
 
-/** The changes that turn one ordered result into the next, indexes as Firestore reports them. */
-export function diffResults(before: StoredDoc[], after: StoredDoc[]): DocChangeRecord[] {
-  const changes: DocChangeRecord[] = [];
-  const afterIds = new Set(after.map((d) => d.id));
-  const working = before.map((d) => d);
-  for (let i = 0; i < working.length;) {
-    if (!afterIds.has(working[i].id)) {
-      changes.push({ type: 'removed', doc: working[i], oldIndex: i, newIndex: -1 });
-      working.splice(i, 1);
-    } else i++;
-  }
-  after.forEach((d, i) => {
-    const j = working.findIndex((w) => w.id === d.id);
-    if (j < 0) {
-      working.splice(i, 0, d);
-      changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-      return;
-    }
-    const old = working[j];
-    working.splice(j, 1);
-    working.splice(i, 0, d);
-    if (!valuesEqual(old.data, d.data)) changes.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-  });
-  return changes;
-}
-
 export class Engine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();

@@ -1,4 +1,4 @@
-export { Engine, diffResults } from './engine';
+export { Engine } from './engine';
 export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence } from './engine';
 export { applyChanges, docChanges, replayChanges } from './changes';
 export type { DocCompare } from './changes';

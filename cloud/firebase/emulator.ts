@@ -100,7 +100,11 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
 
     const deadline = Date.now() + (opts.startTimeoutMs ?? 60_000);
     const base = `http://${host}:${port}`;
-    while (!exited && Date.now() < deadline && !(await answers(`${base}/`))) await sleep(250);
+    // Another process may take the port before Java binds it, and answer for it: only the
+    // emulator's own line naming this port counts as up.
+    const announced = () => output.includes(`API endpoint: ${base}`);
+    while (!exited && Date.now() < deadline && !(announced() && (await answers(`${base}/`))))
+      await sleep(250);
 
     const stop = async () => {
       if (exited || child.pid === undefined) return;
@@ -123,7 +127,7 @@ export async function startFirestoreEmulator(opts: EmulatorOptions = {}): Promis
 
     if (exited || Date.now() >= deadline) {
       await stop();
-      if (/address already in use/i.test(output) && attempt < 2) continue;
+      if (/address already in use|BindException/i.test(output) && attempt < 2) continue;
       throw new Error(`[Emulator] did not start:\n${output.slice(-2000)}`);
     }
     return {

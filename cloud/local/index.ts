@@ -212,12 +212,15 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
       for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
         if (typeof m !== 'object' || m === null) continue;
         const msg = m as Record<string, unknown>;
-        const l = typeof msg.id === 'string' ? active.get(msg.id) : undefined;
-        if (!l) continue;
-        if (msg.type === 'error') {
-          active.delete(l.id);
-          l.onError(asUserError((msg.error as { code?: string })?.code));
-        } else l.onDocs(msg, () => resubscribe(l.id));
+        // Listeners that ask for the same thing share one message.
+        for (const id of Array.isArray(msg.ids) ? msg.ids : [msg.id]) {
+          const l = typeof id === 'string' ? active.get(id) : undefined;
+          if (!l) continue;
+          if (msg.type === 'error') {
+            active.delete(l.id);
+            l.onError(asUserError((msg.error as { code?: string })?.code));
+          } else l.onDocs(msg, () => resubscribe(l.id));
+        }
       }
     };
     s.onerror = () => {};

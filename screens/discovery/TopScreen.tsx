@@ -5,10 +5,14 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import type { ScreenProps } from '../../app/navigation';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_TOP_ID } from '../../components/mainTabs';
 import { TopListItem } from '../../components/TopListItem';
-import { AppStyles, size } from '../../config';
+import { AppStyles } from '../../config';
+import type { RootState } from '../../app/store';
+import type { User } from '../../services/user';
+import { useSelector } from 'react-redux';
 import { TOP_SUBTITLE, TOP_TITLE, TopLogic } from './topLogic';
 
 const { colorSet, fontFamily } = AppStyles;
@@ -20,6 +24,7 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
     (l) => l.onFirstShow(),
   );
 
+  const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
   const waiting = !state.loadedDeck && state.topUsers.length === 0;
   return (
     <View style={styles.screen} testID="top-screen">
@@ -77,6 +82,15 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
           )}
         />
       )}
+      <CardDetailSheet
+        visible={state.showMode === 1}
+        navigation={navigation}
+        myUserData={me}
+        cardUserData={state.selectedItem}
+        backdropColor={colorSet.mainThemeForegroundColor}
+        onHide={() => logic.setShowMode(0)}
+        onChatSelected={(u) => logic.onPressFriend(u)}
+      />
     </View>
   );
 }
@@ -99,6 +113,7 @@ const styles = StyleSheet.create({
     color: colorSet.mainSubtextColor,
     fontFamily: fontFamily.default,
   },
-  row: { justifyContent: 'center', paddingHorizontal: size(2.5) },
+  // Two tiles and their margins fill the width; a lone last tile stays on the left.
+  row: { justifyContent: 'flex-start' },
   more: { marginVertical: 16 },
 });

@@ -146,12 +146,15 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const run = ++this.run;
     this.startupDone = false;
     this.onClose(registerScreen('swipeScreen', this));
-    handleIncompleteUserData({
-      navigation: this.navigation,
-      userData: this.store.userData(),
-      appSettings: this.store.appSettings(),
-    });
-    setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+    // Creation's own steps: a view mounted again must not prompt a second time.
+    if (run === 1) {
+      handleIncompleteUserData({
+        navigation: this.navigation,
+        userData: this.store.userData(),
+        appSettings: this.store.appSettings(),
+      });
+      setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
+    }
 
     void getFingerprint().then((fingerprint) => {
       if (!this.stale(run)) this.setState({ fingerprint });

@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { ChatIcon } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
@@ -37,6 +38,10 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
   );
   const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
   const openRows = useRef(new Map<string, SwipeableMethods>());
+  // The release of a drag is no tap (the browser build reports one), and a tap on an open row
+  // closes it. Both marks clear when the row comes to rest.
+  const draggedRows = useRef(new Set<string>());
+  const shownRows = useRef(new Set<string>());
   const friends = state.friends;
 
   const renderChat = ({ item }: { item: ListedChannel }) => {
@@ -49,6 +54,15 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
         ref={(r) => {
           if (r) openRows.current.set(item.id, r);
           else openRows.current.delete(item.id);
+        }}
+        onSwipeableOpenStartDrag={() => draggedRows.current.add(item.id)}
+        onSwipeableOpen={() => {
+          draggedRows.current.delete(item.id);
+          shownRows.current.add(item.id);
+        }}
+        onSwipeableClose={() => {
+          draggedRows.current.delete(item.id);
+          shownRows.current.delete(item.id);
         }}
         friction={2}
         rightThreshold={DELETE_ACTION_WIDTH / 2}
@@ -72,7 +86,11 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
           accessibilityLabel={`Чат: ${title.trim() || 'без имени'}`}
           accessibilityActions={[{ name: 'delete', label: 'Удалить чат' }]}
           onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && askDelete()}
-          onPress={() => logic.onPressChat(item)}
+          onPress={() => {
+            if (draggedRows.current.has(item.id)) return;
+            if (shownRows.current.has(item.id)) closeRow();
+            else logic.onPressChat(item);
+          }}
           style={styles.row}
           testID={`chat-row-${item.id}`}
         >
@@ -147,6 +165,15 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
         renderItem={renderChat}
         style={styles.list}
         accessibilityLabel="Чаты"
+      />
+      <CardDetailSheet
+        visible={state.isUserProfileDetailVisible}
+        navigation={navigation}
+        myUserData={me}
+        cardUserData={state.currentUserProfile}
+        backdropColor="rgba(0,0,0,0.5)"
+        onHide={() => logic.hideDetail()}
+        onChatSelected={(u) => logic.onChatSelected(u)}
       />
     </View>
   );

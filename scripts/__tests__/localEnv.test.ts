@@ -1,6 +1,10 @@
 /**
  * @jest-environment node
  */
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { localSecrets, appEnv, serverEnv, freePort } = require('../lib/localEnv');
 
@@ -11,6 +15,27 @@ describe('localSecrets', () => {
     expect(a.moderationSecret).not.toBe(b.moderationSecret);
     expect(a.ipstackKey).toMatch(/^[0-9a-f]{32}$/);
     expect(a.generated).toEqual(['MODERATION_API_USER', 'MODERATION_API_SECRET', 'IPSTACK_ACCESS_KEY']);
+  });
+
+  it('keeps made-up values in the data folder, so every start builds with the same settings', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'keys-'));
+    try {
+      const first = localSecrets({}, { keepIn: dir });
+      const again = localSecrets({}, { keepIn: dir });
+      expect(again).toEqual(first);
+      expect(fs.statSync(path.join(dir, 'local-keys.json')).mode & 0o077).toBe(0);
+      // A value given in the environment wins and leaves the kept ones alone.
+      const given = localSecrets({ IPSTACK_ACCESS_KEY: 'given' }, { keepIn: dir });
+      expect(given).toMatchObject({ ipstackKey: 'given', moderationSecret: first.moderationSecret });
+      expect(localSecrets({}, { keepIn: dir }).ipstackKey).toBe(first.ipstackKey);
+      // Another data folder gets values of its own; a damaged file is replaced.
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'keys-'));
+      fs.writeFileSync(path.join(other, 'local-keys.json'), '{not json');
+      expect(localSecrets({}, { keepIn: other }).moderationSecret).not.toBe(first.moderationSecret);
+      fs.rmSync(other, { recursive: true, force: true });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -10,25 +10,51 @@ const ROOT = path.resolve(__dirname, '..', '..');
 
 const hex = (bytes) => crypto.randomBytes(bytes).toString('hex');
 
+/** File in the data folder that holds the values made up for it. */
+const KEYS_FILE = 'local-keys.json';
+
+function readKeptKeys(file) {
+  try {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return kept && typeof kept === 'object' ? kept : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
  * Moderation account and ipstack key for the local server. Taken from the environment when set,
- * otherwise made up for this run, so no key ever needs to be written into the tree.
+ * otherwise made up, so no key ever needs to be written into the tree. With `keepIn` (the
+ * server's data folder) made-up values are kept there and reused: they are build settings of the
+ * app, so values that changed on every start would throw the bundler's cache away each time.
  */
-function localSecrets(env = process.env) {
+function localSecrets(env = process.env, { keepIn } = {}) {
+  const file = keepIn ? path.join(keepIn, KEYS_FILE) : null;
+  const kept = file ? readKeptKeys(file) : {};
   const pick = (...names) => names.map((n) => env[n]).find((v) => typeof v === 'string' && v !== '');
   const generated = [];
+  let changed = false;
   const take = (names, make) => {
     const v = pick(...names);
     if (v) return v;
     generated.push(names[0]);
-    return make();
+    const old = kept[names[0]];
+    if (typeof old === 'string' && /^[0-9a-z]{8,64}$/.test(old)) return old;
+    changed = true;
+    return (kept[names[0]] = make());
   };
-  return {
+  const secrets = {
     moderationUser: take(['MODERATION_API_USER', 'APP_MODERATION_API_USER'], () => `local${hex(4)}`),
     moderationSecret: take(['MODERATION_API_SECRET', 'APP_MODERATION_API_SECRET'], () => hex(16)),
     ipstackKey: take(['IPSTACK_ACCESS_KEY', 'APP_IPSTACK_ACCESS_KEY'], () => hex(16)),
     generated,
   };
+  if (file && changed) {
+    fs.mkdirSync(keepIn, { recursive: true });
+    // Readable by this user only, like the database beside it.
+    fs.writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
+  }
+  return secrets;
 }
 
 /** Environment of the local server process. */

@@ -248,39 +248,37 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a photo', '/v1/files/chunked.png', 4096],
-    ['a document write', '/v1/db', 2 * 1024 * 1024],
-  ])(
-    'cuts %s sent in chunks without a length off with a 413 once it passes the limit',
-    async (_n, p, limit) => {
-      let written = 0;
-      const answer = await new Promise<number>((resolve, reject) => {
-        const req = http.request(`${s.url}${p}`, {
-          method: p.startsWith('/v1/db') ? 'POST' : 'PUT',
-          headers: { ...bearer(token), 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
-        });
-        req.on('response', (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
-        req.on('error', (e) => (written > limit ? undefined : reject(e)));
-        const chunk = Buffer.alloc(64 * 1024, 0x20);
-        const pump = () => {
-          // A client that never stops sending: at most 256 MB here.
-          while (written < 256 * 1024 * 1024) {
-            written += chunk.length;
-            if (!req.write(chunk)) return void req.once('drain', pump);
-          }
-          req.end();
-        };
-        pump();
+    ['a photo', 413, '/v1/files/chunked.png', 4096],
+    ['a document write', 413, '/v1/db', 2 * 1024 * 1024],
+    ['a photo whose name is refused before its body', 400, `/v1/files/${'ж'.repeat(150)}.png`, 0],
+  ])('cuts %s sent in chunks without a length off, answering %p', async (_n, status, p, limit) => {
+    let written = 0;
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${s.url}${encodeURI(p)}`, {
+        method: p.startsWith('/v1/db') ? 'POST' : 'PUT',
+        headers: { ...bearer(token), 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
       });
-      expect(answer).toBe(413);
-      expect(written).toBeLessThan(64 * 1024 * 1024);
-      expect(leftovers()).toEqual([]);
-      expect((await s.get('/health')).json.ok).toBe(true);
-    },
-  );
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (e) => (written > limit ? undefined : reject(e)));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        // A client that never stops sending: at most 256 MB here.
+        while (written < 256 * 1024 * 1024) {
+          written += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(answer).toBe(status);
+    expect(written).toBeLessThan(64 * 1024 * 1024);
+    expect(leftovers()).toEqual([]);
+    expect((await s.get('/health')).json.ok).toBe(true);
+  });
 
   it('answers a full disk with a clear error, keeps the old photo and no temporary file', async () => {
     expect((await put('full.png', PNG)).status).toBe(200);

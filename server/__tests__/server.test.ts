@@ -12,7 +12,7 @@ let logSpy: jest.SpyInstance;
 
 beforeAll(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await startTestServer({ maxUploadBytes: 4096 });
+  s = await startTestServer({ maxUploadBytes: 4096, slowReaderMs: 1500 });
 });
 afterAll(async () => {
   await s.close();
@@ -468,7 +468,9 @@ describe('live sockets', () => {
     const frames: string[] = [];
     ws.on('message', (m) => {
       frames.push(String(m));
-      got.push(...[JSON.parse(String(m))].flat());
+      // One entry per listener id, as the client reads a message shared by several.
+      const expand = (x: any) => (Array.isArray(x.ids) ? x.ids.map((id: string) => ({ ...x, id })) : [x]);
+      got.push(...[JSON.parse(String(m))].flat().flatMap(expand));
     });
     await new Promise((r) => ws.on('open', r));
     ws.send(JSON.stringify({ type: 'auth', token }));
@@ -559,11 +561,13 @@ describe('live sockets', () => {
     expect(s.engine.listenerCount).toBe(held);
     const late = c.got.find((m) => m.id === 'b');
     expect([late.type, late.docs.map((d: any) => d.data.n)]).toEqual(['query', [500, 100]]);
+    await db(token, { op: 'update', path: `channels/${r.json.id}`, data: { n: 499 } });
+    await until(() => c.frames.some((f) => f.includes('"ids":["a","b"]')), 'one message for both');
     c.send({ type: 'unlisten', id: 'a' });
     await db(token, { op: 'update', path: `channels/${r.json.id}`, data: { n: 501 } });
     await until(() => c.got.some((m) => m.id === 'b' && m.type === 'changes'), 'the change for b');
     await tick(100);
-    expect(c.got.filter((m) => m.id === 'a' && m.type === 'changes')).toHaveLength(1);
+    expect(c.got.filter((m) => m.id === 'a' && m.type === 'changes')).toHaveLength(2);
     c.send({ type: 'unlisten', id: 'b' });
     await until(() => s.engine.listenerCount === held - 1, 'the shared listener stopped');
     c.ws.close();
@@ -588,18 +592,43 @@ describe('live sockets', () => {
     c.ws.close();
   });
 
-  it('cuts off a socket that stops reading while its deliveries pile up', async () => {
+  // Enough 900 kB versions of one document to fill the socket buffers and the server's allowance.
+  const WRITES = 20;
+  /** A socket with 20 listeners on the caller's document that stops reading; writes pile up for it. */
+  async function stalled() {
     const c = await socket(token);
     for (let i = 0; i < 20; i++) c.send({ type: 'listen', id: `big${i}`, doc: `users/${uid}` });
     await until(() => c.got.filter((m) => m.type === 'doc').length === 20, 'the listeners');
-    const held = s.engine.listenerCount;
-    // Stop reading: the server's unsent bytes grow with every write.
-    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    for (let i = 0; i < 12 && s.engine.listenerCount >= held; i++) {
-      await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'y'.repeat(400_000) } });
-      await tick(50);
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let i = 1; i <= WRITES; i++) {
+      await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'y'.repeat(900_000) } });
+      await tick(10);
     }
-    await until(() => s.engine.listenerCount < held, 'the socket cut off');
+    return { ...c, resume: () => raw.resume(), seenBefore: c.got.length };
+  }
+
+  it('sends a socket that fell behind only the latest state once it reads again', async () => {
+    const held = s.engine.listenerCount;
+    const c = await stalled();
+    c.resume();
+    await until(
+      () => c.got.filter((m) => m.doc?.data?.v === WRITES).length === 20,
+      'the latest state for each id',
+    );
+    // Fewer versions than were written, and still connected.
+    const versions = new Set(c.got.slice(c.seenBefore).map((m) => m.doc?.data?.v));
+    expect(versions.size).toBeLessThan(WRITES);
+    expect(s.engine.listenerCount).toBe(held + 1);
+    await db(token, { op: 'update', path: `users/${uid}`, data: { v: WRITES + 1 } });
+    await until(() => c.got.filter((m) => m.doc?.data?.v === WRITES + 1).length === 20, 'the next change');
+    c.ws.close();
+  });
+
+  it('cuts off a socket that stays behind', async () => {
+    const held = s.engine.listenerCount;
+    const c = await stalled();
+    await until(() => s.engine.listenerCount === held, 'the socket cut off');
     // Others are served as before.
     expect((await db(token, { op: 'get', path: `users/${uid}` })).status).toBe(200);
     c.ws.terminate();

@@ -239,6 +239,17 @@ describe('a request', () => {
     expect(ids(s.list)).toEqual(['u5', 'u4', 'u3', 'u2', 'u1']);
   });
 
+  it('another account signed in on this device starts from the first page', async () => {
+    for (let n = 1; n <= 12; n++) w.seed(`u${n}`, person(n));
+    const s = sink();
+    await request(s);
+    expect(s.list).toHaveLength(10);
+    const next = sink();
+    await getMoreRecommendations(next, { userID: 'u12', genderPre: 'Both' }, complete);
+    // The first page, without the new viewer's own document.
+    expect(ids(next.list)).toEqual(['u11', 'u10', 'u9', 'u8', 'u7', 'u6', 'u5', 'u4', 'u3']);
+  });
+
   it('a viewer with an unfinished profile reads the whole collection for the searchNearby people', async () => {
     for (let n = 1; n <= 25; n++) w.seed(`u${n}`, person(n, n === 2 ? { searchNearby: false } : {}));
     const seen = spyQueries();

@@ -1,5 +1,6 @@
 import { compareValues, Timestamp, valuesEqual } from '../values';
-import { diffResults } from '../engine';
+import { docChanges } from '../changes';
+import { compileQuery, docComparator, type StoredDoc } from '../query';
 import { applyWrite } from '../writes';
 import { CloudError } from '../../types';
 
@@ -157,13 +158,23 @@ describe('applying writes', () => {
 });
 
 describe('result diffs', () => {
-  const d = (id: string, v = 0) => ({ id, path: `c/${id}`, data: { v } });
+  // Ordered by k, then by id, as a query on k orders them.
+  const d = (id: string, k: number, v = 0) => ({ id, path: `c/${id}`, data: { k, v } });
+  const cmp = docComparator(
+    compileQuery({ collection: 'c', filters: [], orders: [{ field: 'k', direction: 'asc' }] }),
+  );
+  const rows = (before: StoredDoc[], after: StoredDoc[]) =>
+    docChanges(cmp, before, after).map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+
   it('reports removals, additions, moves with data changes, and keeps quiet about pure shifts', () => {
-    const changes = diffResults([d('a'), d('b'), d('c')], [d('c', 1), d('a'), d('x')]);
-    expect(changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+    expect(rows([d('a', 1), d('b', 2), d('c', 3)], [d('c', 0, 1), d('a', 1), d('x', 5)])).toEqual([
       ['removed', 'b', 1, -1],
-      ['modified', 'c', 1, 0],
       ['added', 'x', -1, 2],
+      ['modified', 'c', 1, 0],
     ]);
+  });
+
+  it('numbers a move down from where the document stands before it', () => {
+    expect(rows([d('x', 1), d('y', 2)], [d('y', 2), d('x', 3)])).toEqual([['modified', 'x', 0, 1]]);
   });
 });

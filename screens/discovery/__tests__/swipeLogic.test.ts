@@ -1,6 +1,8 @@
 import { AppConfig } from '../../../config';
 import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
+import { openConversation } from '../../../services/testing/conversations';
 import type { User } from '../../../services/user';
 import { patchSharedUser } from '../../../services/userRecord';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
@@ -437,11 +439,33 @@ describe('focus', () => {
   });
 });
 
+describe('conversation list', () => {
+  it('is kept in GLOBAL while the screen lives and stops with it', async () => {
+    seedPeople(2);
+    const other = createMemoryBackend({ world: w.b.world });
+    other.signInAs('u1');
+    await openConversation(other.db, 'u1', ME);
+    const { s } = await openScreen();
+    await flush();
+    expect(GLOBAL.isLoaded).toBe(true);
+    expect(GLOBAL.channels.map((c) => c.participants.map((p) => p.userID))).toEqual([['u1']]);
+    s.close();
+    other.signInAs('u2');
+    await openConversation(other.db, 'u2', ME);
+    await flush();
+    expect(GLOBAL.channels).toHaveLength(1);
+  });
+});
+
 describe('creation', () => {
   it('prompts an unfinished profile once and signs out a record without userID', async () => {
     const { s } = await openScreen({ settings: { isProfileComplete: false } });
-    expect(p.dialogs.all.map((a) => a.title)).toContain('Давайте заполним анкету');
     expect(p.statusBar.last()).toMatchObject({ hidden: false });
+    // A view mounted again (as React's strict mode does) does not prompt twice.
+    s.close();
+    s.open();
+    await flush();
+    expect(p.dialogs.all.filter((a) => a.title === 'Давайте заполним анкету')).toHaveLength(1);
     s.close();
     const kit = screenKit();
     const orphan = new SwipeLogic(kit.inputs());

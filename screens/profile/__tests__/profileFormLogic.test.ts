@@ -111,6 +111,15 @@ describe('profile form', () => {
     expect(GLOBAL.userData).toMatchObject({ userID: USER_ID, firstName: 'Ольга' });
   });
 
+  it('a load that lands after a sign-out leaves the shared record empty', async () => {
+    h = await setUpProfileWorld({ firstName: 'Ольга' });
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    const loading = form.onFirstShow();
+    h.kit.appStore.dispatch({ type: 'LOGOUT' });
+    await loading;
+    expect(GLOBAL.userData).toBeNull();
+  });
+
   it('a new user has no "Отмена" and the back button does nothing', async () => {
     await open({}, { isProfileComplete: false });
     expect(form.canCancel).toBe(false);

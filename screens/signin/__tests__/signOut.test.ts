@@ -53,9 +53,9 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: uid });
 
   // Deep in the home stack, as from the chat screen.
-  appStore.dispatch(CommonActions.navigate({ name: 'HomeStack' }));
-  appStore.dispatch(CommonActions.navigate({ name: 'Home' }));
-  appStore.dispatch(CommonActions.navigate({ name: 'Chat', params: { channel: { id: 'c1' } } }));
+  appStore.dispatch(CommonActions.navigate('HomeStack'));
+  appStore.dispatch(CommonActions.navigate('Home'));
+  appStore.dispatch(CommonActions.navigate('Chat', { channel: { id: 'c1' } }));
   expect(focusedPath(appStore.getState().nav)).toContain('Chat');
   GLOBAL.friendsData = [{ userID: 'f1' }];
 

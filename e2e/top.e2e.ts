@@ -1,0 +1,235 @@
+import type { Page } from 'playwright-core';
+import { writeFileSync } from 'fs';
+import { join } from 'path';
+
+import {
+  hasServer,
+  openApp,
+  press,
+  readSmsCode,
+  serverUrl,
+  throughWalkthrough,
+  waitForText,
+  type AppHandle,
+} from './helpers';
+
+const HERE = { latitude: 38.5598, longitude: 68.787 };
+const stamp = String(Date.now()).slice(-6);
+const A_PHONE = `+992941${stamp}`;
+const B_PHONE = `+992942${stamp}`;
+const C_PHONE = `+992943${stamp}`;
+const D_PHONE = `+992944${stamp}`;
+const E_PHONE = `+992945${stamp}`;
+
+// A one-pixel PNG, the smallest photo the server takes.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Session {
+  uid: string;
+  token: string;
+}
+
+async function call(method: string, path: string, token: string | null, body?: unknown): Promise<any> {
+  const r = await fetch(`${serverUrl()}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body instanceof Buffer ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : body instanceof Buffer ? body : JSON.stringify(body),
+  });
+  const json = await r.json().catch(() => null);
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** An account made through the server's own sign-in, as another phone would. */
+async function signInOnServer(phone: string): Promise<Session> {
+  const sent = await call('POST', '/v1/auth/send', null, { phoneNumber: phone });
+  const code = await readSmsCode(phone);
+  const r = await call('POST', '/v1/auth/confirm', null, { verificationId: sent.verificationId, code });
+  return { uid: r.user.uid, token: r.token };
+}
+
+/** A person with a finished profile and a photo of their own, near HERE. */
+async function person(phone: string, fields: Record<string, unknown>): Promise<Session> {
+  const s = await signInOnServer(phone);
+  const name = `${s.uid}_main.png`;
+  await call('PUT', `/v1/files/${encodeURIComponent(name)}`, s.token, PNG);
+  const { url } = await call('GET', `/v1/files/${encodeURIComponent(name)}/url`, s.token);
+  await call('POST', '/v1/db', s.token, {
+    op: 'set',
+    path: `users/${s.uid}`,
+    data: {
+      userID: s.uid,
+      phone,
+      profilePictureURL: url,
+      photos: [url],
+      position: { ...HERE, geohash: '' },
+      friends: [],
+      likesCount: 0,
+      isLoggedIn: true,
+      ...fields,
+    },
+  });
+  return s;
+}
+
+/** Keeps a picture of the screen beside the run's other output. */
+const snap = async (page: Page, name: string) => {
+  if (process.env.E2E_OUT_DIR)
+    await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `top-${name}.png`) });
+};
+
+async function signIn(page: Page, phone: string) {
+  await throughWalkthrough(page);
+  await press(page, 'Вход');
+  await page.getByTestId('phone-input').fill(phone);
+  await press(page, 'Далее');
+  const code = await readSmsCode(phone);
+  await page.getByTestId('code-input').fill(code);
+  await press(page, 'Продолжить');
+}
+
+(hasServer() ? describe : describe.skip)('Top 100 and chats home in a browser', () => {
+  let app: AppHandle;
+  afterEach(async () => {
+    if (process.env.E2E_OUT_DIR)
+      writeFileSync(join(process.env.E2E_OUT_DIR, 'top-page.log'), app.logs.join('\n'));
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+    await app.close();
+  });
+
+  it('shows a liked person and opens the conversation with them from the card', async () => {
+    // A is looking for women; B is one, liked once by C; a man liked once is not shown to A.
+    await person(A_PHONE, { firstName: 'Алишер', age: '30', gender: 'Male', genderPre: 'Female' });
+    const b = await person(B_PHONE, { firstName: 'Бахор', age: '26', gender: 'Female', genderPre: 'Male' });
+    const c = await person(C_PHONE, { firstName: 'Comil', age: '33', gender: 'Male', genderPre: 'Female' });
+    await call('POST', '/v1/db', c.token, { op: 'update', path: `users/${b.uid}`, data: { liked: 1 } });
+    await call('POST', '/v1/db', b.token, { op: 'update', path: `users/${c.uid}`, data: { liked: 1 } });
+
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await signIn(page, A_PHONE);
+    await page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+
+    await page.getByRole('tab', { name: 'Топ 100' }).click();
+    await page.getByTestId('top-screen').waitFor();
+    await waitForText(page, 'Топ 100');
+    await waitForText(
+      page,
+      'Набирайте больше лайков, чтобы быть в ТОПе. Сделайте вашу анкету самой популярной.',
+    );
+    const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
+    await tile.waitFor({ timeout: 20000 });
+    await expect(page.getByRole('button', { name: /Анкета: Comil/ }).count()).resolves.toBe(0);
+
+    await snap(page, 'grid');
+    await tile.click();
+    await page.getByTestId('card-detail').waitFor();
+    // The sheet slides in; the picture is for people, the test does not wait on it otherwise.
+    await page.waitForTimeout(600);
+    await snap(page, 'card');
+    // Only the chat control: no like or pass in the Top 100.
+    await expect(page.getByRole('button', { name: 'Нравится' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Написать сообщение' }).click();
+
+    await page.getByTestId('chat-screen').waitFor({ timeout: 15000 });
+    await waitForText(page, 'Бахор');
+    await expect(page.getByTestId('card-detail').count()).resolves.toBe(0);
+  });
+
+  it('lists friends and chats; opens a friend, removes one, deletes a chat', async () => {
+    const e = await person(E_PHONE, {
+      firstName: 'Эльмира Назаровна',
+      age: '28',
+      gender: 'Female',
+      genderPre: 'Male',
+    });
+    const d = await person(D_PHONE, {
+      firstName: 'Далер',
+      age: '31',
+      gender: 'Male',
+      genderPre: 'Female',
+      friends: [e.uid],
+    });
+    // E wrote last: the row is bold for D.
+    const { id } = await call('POST', '/v1/db', e.token, {
+      op: 'add',
+      collection: 'channels',
+      data: {
+        creator_id: e.uid,
+        friend_id: d.uid,
+        name: '',
+        lastMessage: 'Салом!',
+        lastMessageDate: { __fieldValue: 'serverTimestamp' },
+        unread: true,
+      },
+    });
+    await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
+    for (const user of [e.uid, d.uid]) {
+      await call('POST', '/v1/db', e.token, {
+        op: 'add',
+        collection: 'channel_participation',
+        data: { channel: id, user },
+      });
+    }
+
+    app = await openApp({ geolocation: HERE });
+    const { page } = app;
+    await signIn(page, D_PHONE);
+    await page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await page.getByTestId('home-screen').waitFor();
+
+    const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
+    await friend.waitFor({ timeout: 20000 });
+    const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
+    await row.waitFor({ timeout: 20000 });
+    const line = row.getByTestId('chat-row-message');
+    await expect(line.textContent()).resolves.toMatch(/^Салом! · \d{1,2}:\d{2}$/);
+    await expect(line.evaluate((el) => getComputedStyle(el).fontWeight)).resolves.toBe('700');
+    await snap(page, 'home');
+
+    // The friend's card, and from it the conversation that exists.
+    await friend.click();
+    await page.getByTestId('card-detail').waitFor();
+    await page.getByRole('button', { name: 'Написать сообщение' }).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('home-screen').waitFor();
+
+    // A long press removes the friend; the conversation stays.
+    const at = (await friend.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await waitForText(page, 'Удаление пользователя');
+    await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
+    await press(page, 'Удалить');
+    await friend.waitFor({ state: 'detached' });
+    await row.waitFor();
+    const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
+    expect(stored.doc.data.friends).toEqual([]);
+
+    // Swiped left, the row shows its delete control.
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await snap(page, 'swiped');
+    await page.getByRole('button', { name: 'Удалить чат' }).click();
+    await waitForText(page, 'Удаление чата');
+    await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
+    await press(page, 'OK');
+    await row.waitFor({ state: 'detached' });
+    await waitForText(page, 'Чатов пока нет');
+    const gone = await call('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
+    expect(gone.doc).toBeNull();
+  });
+});
