@@ -1,3 +1,4 @@
+import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { hasServer, press, serverUrl, waitForText } from './helpers';
@@ -53,6 +54,12 @@ async function befriend(person: Person, friend: Person) {
   await person.page.reload({ waitUntil: 'load' });
   await person.page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
 }
+
+/** Keeps a picture of the screen beside the run's other output. */
+const snap = async (page: Page, name: string) => {
+  if (process.env.E2E_OUT_DIR)
+    await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `chat-${name}.png`) });
+};
 
 /** Drags a chat row to the left, as a finger would, to uncover its delete button. */
 async function slideLeft(page: Page, row: Locator) {
@@ -121,6 +128,7 @@ async function slideLeft(page: Page, row: Locator) {
       .getByText(/^Привет, Борис! ·/)
       .waitFor();
     expect(await weightOf(rowLine(row))).toBeGreaterThanOrEqual(600);
+    await snap(b, 'unread-row');
     await row.click();
     await messages(b).getByText('Привет, Борис!', { exact: true }).waitFor();
     await press(b, 'Назад');
@@ -148,6 +156,7 @@ async function slideLeft(page: Page, row: Locator) {
     await rowLine(chatRow(b, 'Алиса'))
       .getByText(/^Отправил\(а\) фото\. ·/)
       .waitFor({ timeout: 20000 });
+    await snap(a, 'conversation');
 
     // Bob blocks Alice from her card in the conversation; her next message is refused.
     await chatRow(b, 'Алиса').click();
