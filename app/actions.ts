@@ -41,5 +41,3 @@ export type AppAction =
   | (Base & { type: typeof AT_SUPER_LIKE; value: boolean })
   | (Base & { type: typeof AT_TOP_PICKS; value: boolean })
   | (Base & { type: typeof AT_INITIALIZE_APP_SETTINGS; value: { settings?: Record<string, unknown> } });
-
-export type AppActionType = AppAction['type'];

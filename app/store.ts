@@ -34,4 +34,3 @@ export function createAppStore() {
 export const store = createAppStore();
 
 export type RootState = ReturnType<typeof store.getState>;
-export type AppDispatch = typeof store.dispatch;

@@ -203,6 +203,7 @@ const HEAVY_LISTENERS = 500; // asked for; the server holds at most its own limi
 const WRITERS = 20;
 const WRITES_EACH = 100;
 const USERS = 200;
+const ROUNDS = 3;
 
 /** Resident memory of a process in MB, now and at its peak so far (Linux). */
 function rss(pid: number): { now: number; peak: number } {
@@ -233,9 +234,12 @@ function heavyChild(): void {
       ws.on('message', (data: Buffer) => {
         bytes += data.length;
         if (!counting) return;
-        const text = String(data);
-        states += text.split('"type":"query"').length - 1;
-        refused += text.split('"resource-exhausted"').length - 1;
+        // One entry per listener: a message shared by several names them all in `ids`.
+        for (const m of [JSON.parse(String(data))].flat() as { type: string; ids?: string[] }[]) {
+          const n = m.ids?.length ?? 1;
+          if (m.type === 'query') states += n;
+          else if (m.type === 'error') refused += n;
+        }
       });
       ws.on('close', () => (closed = true));
       await new Promise((r) => ws!.on('open', r));
@@ -346,30 +350,45 @@ async function heavy(t: Target): Promise<void> {
     })
   ).json()) as { token: string };
 
+  // Rounds that take turns, so a machine whose load drifts during the run skews every case alike;
+  // each case's figures are the median over its rounds.
   await writeLoad(pid, writers); // warm-up
-  const without = await writeLoad(pid, writers);
-  const reading = async (distinct: boolean) => {
-    const h = await heavyClient(url, token, distinct);
-    const before = await h.bytes();
-    const row = await writeLoad(pid, writers);
-    return { h, row, perWrite: ((await h.bytes()) - before) / (WRITERS * WRITES_EACH) };
+  const rounds: Record<'without' | 'same' | 'other', LoadRow[]> = { without: [], same: [], other: [] };
+  const perWrite = { same: 0, other: 0 };
+  let held = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.without.push(await writeLoad(pid, writers));
+    for (const which of ['same', 'other'] as const) {
+      const h = await heavyClient(url, token, which === 'other');
+      held = h.held;
+      const before = await h.bytes();
+      rounds[which].push(await writeLoad(pid, writers));
+      perWrite[which] += ((await h.bytes()) - before) / (WRITERS * WRITES_EACH) / ROUNDS;
+      h.close();
+    }
+  }
+  const mid = (rows: LoadRow[]): LoadRow => {
+    const at = (k: keyof LoadRow) => rows.map((x) => x[k]).sort((p, q) => p - q)[rows.length >> 1];
+    return { median: at('median'), p99: at('p99'), peakMb: Math.max(...rows.map((x) => x.peakMb)) };
   };
-  const same = await reading(false);
-  same.h.close();
-  const other = await reading(true);
-  await other.h.stall();
+  const without = mid(rounds.without);
+  const same = mid(rounds.same);
+  const withIt = mid(rounds.other);
+
+  const h = await heavyClient(url, token, true);
+  await h.stall();
   const stalledAt = now();
   const stalled = await writeLoad(pid, writers);
   // Past the time the server allows a socket to stay behind, then reading again shows whether it was cut off.
   await sleep(Math.max(0, 11_000 - (now() - stalledAt)));
-  const cutOff = await other.h.resume();
-  other.h.close();
-  const withIt = other.row;
+  const cutOff = await h.resume();
+  h.close();
 
   console.log('');
   console.log(
     `Heavy listener (local server): ${WRITERS} clients each make ${WRITES_EACH} writes of their own user document, ` +
-      `5 ms apart; one more client asks for ${HEAVY_LISTENERS} listeners on "users" (${USERS} documents) and is given ${other.h.held}`,
+      `5 ms apart; one more client asks for ${HEAVY_LISTENERS} listeners on "users" (${USERS} documents) and is given ${held}; ` +
+      `median of ${ROUNDS} rounds`,
   );
   console.log(
     `${''.padEnd(34)} ${'median ms'.padStart(10)} ${'p99 ms'.padStart(8)} ${'server peak MB'.padStart(15)}`,
@@ -380,8 +399,8 @@ async function heavy(t: Target): Promise<void> {
     );
   line('without the heavy client', without);
   const kb = (n: number) => `   (${(n / 1024).toFixed(1)} KB sent to it per write)`;
-  line('with it: two queries, reading', same.row, kb(same.perWrite));
-  line('with it: all different, reading', withIt, kb(other.perWrite));
+  line('with it: two queries, reading', same, kb(perWrite.same));
+  line('with it: all different, reading', withIt, kb(perWrite.other));
   line(
     'with it: all different, not reading',
     stalled,
@@ -389,7 +408,7 @@ async function heavy(t: Target): Promise<void> {
   );
   const ratio = (r: LoadRow) => `${(r.p99 / without.p99).toFixed(2)}x`;
   console.log(
-    `p99 with the heavy client / without (goal < 2x): ${ratio(same.row)} two queries, ${ratio(withIt)} all ` +
+    `p99 with the heavy client / without (goal < 2x): ${ratio(same)} two queries, ${ratio(withIt)} all ` +
       `different, ${ratio(stalled)} not reading; server peak over the run ${rss(pid).peak.toFixed(0)} MB`,
   );
 }

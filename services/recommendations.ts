@@ -256,7 +256,9 @@ async function runRequest(
     const epoch = searchEpoch;
     screen.setLoadedDeck(false);
     screen.setLoadError(null);
-    const gender = lookedForGender(GLOBAL.userData?.genderPre);
+    // Signed out meanwhile: nobody to search for, and nothing to tell.
+    if (!GLOBAL.userData) return;
+    const gender = lookedForGender(GLOBAL.userData.genderPre);
     const point = viewerPoint(GLOBAL.userData);
     if (!point) {
       showAlert(NO_GEO_TITLE, NO_GEO_MESSAGE, [{ text: 'OK' }]);

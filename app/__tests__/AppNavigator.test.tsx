@@ -49,6 +49,12 @@ beforeEach(() => {
   });
 });
 
+// The sign-in stack animates its screens; the end of an animation changes the stack's state, so
+// each test lets them finish inside act() rather than after it, where React would warn.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+});
+
 function mount() {
   const store = createAppStore();
   render(

@@ -88,20 +88,16 @@ export const defaultAuthEffects: AuthEffects = {
   },
 };
 
-let effects: AuthEffects = defaultAuthEffects;
 /** The promise of the last started sequence, so tests can wait for its writes. */
 let lastRun: Promise<void> = Promise.resolve();
 
 export function runSignOut(userID: unknown): void {
-  lastRun = effects.signOut(userID);
+  lastRun = defaultAuthEffects.signOut(userID);
 }
 
 export function runRemoveProfile(userID: unknown): void {
-  lastRun = effects.removeProfile(userID);
+  lastRun = defaultAuthEffects.removeProfile(userID);
 }
 
-/** Tests replace the effects or wait for the last sequence. */
-export function setAuthEffects(next: AuthEffects | null): void {
-  effects = next ?? defaultAuthEffects;
-}
+/** Tests wait for the last sequence. */
 export const settleAuthEffects = (): Promise<void> => lastRun;

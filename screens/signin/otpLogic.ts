@@ -20,7 +20,7 @@ import {
   AT_IS_PROFILE_PICTURE,
   AT_LOGIN,
 } from '../../app/actions';
-import { OTP_SCREEN, SWIPE_SCREEN, type RouteParams } from '../../app/routes';
+import { OTP_SCREEN, SWIPE_SCREEN } from '../../app/routes';
 import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
@@ -50,8 +50,6 @@ export interface OtpState {
   timer: number;
   fingerprint: string | null;
 }
-
-export type OtpParams = RouteParams[typeof OTP_SCREEN];
 
 /** Either a signed-in user or a sign-in result holding one. */
 export type SignedIn = CloudUser | { user: CloudUser };

@@ -276,6 +276,17 @@ describe('a request', () => {
     expect(s.error).not.toBeNull();
   });
 
+  it('after a sign-out a late request reads nothing and shows nothing', async () => {
+    w.seed('u1', person(1));
+    setSharedUser(null);
+    const seen = spyQueries();
+    const s = sink();
+    await request(s);
+    expect(seen).toHaveLength(0);
+    expect(p.dialogs.all).toEqual([]);
+    expect(s.list).toEqual([]);
+  });
+
   it('a failed query leaves a Russian message, and the next request goes on from the cursor', async () => {
     for (let n = 1; n <= 12; n++) w.seed(`u${n}`, person(n));
     const s = sink();
