@@ -62,16 +62,6 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
           height={height * 0.5}
           onMenu={() => logic.openActionMenu()}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
-          onPress={() => logic.hide()}
-          style={[styles.close, { top: height * 0.467 }]}
-          testID="card-detail-close"
-        >
-          <Image source={iconSet.arrowdownIcon} style={styles.closeIcon} resizeMode="contain" />
-        </Pressable>
-
         <View style={styles.body}>
           <Text style={styles.title} accessibilityRole="header">
             <Text style={styles.name}>{shown(card.firstName)}</Text>
@@ -100,6 +90,16 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
           />
         ) : null}
         <View style={styles.tail} />
+        {/* Last, so that it lies over the pager and the title it overlaps. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          onPress={() => logic.hide()}
+          style={[styles.close, { top: height * 0.467 }]}
+          testID="card-detail-close"
+        >
+          <Image source={iconSet.arrowdownIcon} style={styles.closeIcon} resizeMode="contain" />
+        </Pressable>
       </ScrollView>
 
       <View style={styles.bottomBand} pointerEvents="box-none">
