@@ -29,30 +29,45 @@ function figures(intervals: number[]): Figures {
   };
 }
 
+const RECORDER = `(() => {
+  window.__frames = [];
+  // A loop of an earlier recording must not go on adding frames to this one.
+  const gen = (window.__gen = (window.__gen || 0) + 1);
+  window.__recording = true;
+  window.__reach = 0;
+  let last = 0;
+  const tick = (t) => {
+    if (!window.__recording || window.__gen !== gen) return;
+    window.__frames.push(t - last);
+    const card = document.querySelector('[data-testid="deck-front-card"]');
+    if (card) window.__reach = Math.max(window.__reach, Math.abs(card.getBoundingClientRect().left));
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => {
+    last = t;
+    requestAnimationFrame(tick);
+  });
+})()`;
+
+interface Recording {
+  intervals: number[];
+  /** Furthest the front card got from its place, in page pixels. */
+  reach: number;
+  wallMs: number;
+}
+
 /** Frame intervals recorded in the page while `action` runs. */
-async function frames(page: Page, action: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (t: number) => {
-      if (!w.__recording) return;
-      w.__frames.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => {
-      last = t;
-      requestAnimationFrame(tick);
-    });
-  });
+async function frames(page: Page, action: () => Promise<void>): Promise<Recording> {
+  // Plain text, not a function: the bundler's helpers would not exist in the page.
+  await page.evaluate(RECORDER);
+  const started = Date.now();
   await action();
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
+  const wallMs = Date.now() - started;
+  const [intervals, reach] = (await page.evaluate(
+    'window.__recording = false, [window.__frames, window.__reach]',
+  )) as [number[], number];
+  return { intervals, reach, wallMs };
 }
 
 /** One second of dragging the front card out to 0.6 of the width and back, by the wall clock. */
@@ -109,9 +124,14 @@ async function main(): Promise<void> {
 
     const idle: number[] = [];
     const dragged: number[] = [];
+    const reaches: string[] = [];
+    const walls: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      idle.push(...(await frames(page, () => page.waitForTimeout(DRAG_MS))));
-      dragged.push(...(await frames(page, () => drag(page))));
+      idle.push(...(await frames(page, () => page.waitForTimeout(DRAG_MS))).intervals);
+      const d = await frames(page, () => drag(page));
+      dragged.push(...d.intervals);
+      reaches.push(d.reach.toFixed(0));
+      walls.push(d.wallMs);
       await page.waitForTimeout(600);
     }
     const a = figures(idle);
@@ -119,6 +139,7 @@ async function main(): Promise<void> {
     console.log(`deck drag in headless Chromium, ${ROUNDS} rounds of ${DRAG_MS} ms`);
     console.log(line('idle', a));
     console.log(line('drag', b));
+    console.log(`drags took ${walls.join(', ')} ms; the card went out ${reaches.join(', ')} px and back`);
     const extra = b.longShare - a.longShare;
     console.log(
       `extra long frames while dragging: ${(100 * extra).toFixed(1)} percentage points (goal: at most 10) — ${extra <= 0.1 ? 'met' : 'NOT met'}`,

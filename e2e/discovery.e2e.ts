@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { hasServer, press, waitForText } from './helpers';
+import { hasServer, openApp, press, readSmsCode, throughWalkthrough, waitForText } from './helpers';
 import { freshPhone, picture, signUp, type Person, type PersonSpec } from './people';
 import { complaints, session, until, type Session } from './stored';
 
@@ -235,5 +235,28 @@ async function bringToFront(page: Page, name: string): Promise<void> {
       () => frontName(page),
       (n) => n !== name,
     );
+  });
+
+  it('on a window wider than 520 a throw still goes past the threshold and counts', async () => {
+    await reader.update(artur.userID, { likesCount: 0, friends: [] });
+    const wide = await openApp({ geolocation: HERE, viewport: { width: 1024, height: 768 } });
+    const p = wide.page;
+    await throughWalkthrough(p);
+    await press(p, 'Вход');
+    await p.getByTestId('phone-input').fill(artur.spec.phone);
+    await press(p, 'Далее');
+    await p.getByTestId('code-input').fill(await readSmsCode(artur.spec.phone));
+    await press(p, 'Продолжить');
+    await front(p).waitFor({ timeout: 30000 });
+    const name = await frontName(p);
+    const liked = [bella, vera].find((x) => x.spec.firstName === name);
+    await deckButton(p, 'Нравится').click();
+    await until(
+      () => frontName(p),
+      (n) => n !== name,
+    );
+    if (liked) await until(arturDoc, (d) => Array.isArray(d?.friends) && d.friends.includes(liked.userID));
+    expect(wide.errors.map((e) => e.message)).toEqual([]);
+    await wide.close();
   });
 });

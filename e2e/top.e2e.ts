@@ -72,6 +72,7 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
       friends: [],
       likesCount: 0,
       isLoggedIn: true,
+      created_at: { __fieldValue: 'serverTimestamp' },
       ...fields,
     },
   });
@@ -89,6 +90,8 @@ async function signIn(page: Page, phone: string) {
   await press(page, 'Вход');
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');
+  // The code screen comes once the new code is sent; earlier, the number's last code is the seeding one.
+  await page.getByTestId('code-input').waitFor();
   const code = await readSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
   await press(page, 'Продолжить');
@@ -104,7 +107,7 @@ async function signIn(page: Page, phone: string) {
   });
 
   it('shows a liked person and opens the conversation with them from the card', async () => {
-    // A is looking for women; B is one, liked once by C; a man liked once is not shown to A.
+    // A is looking for women; B is one, liked once by C; C, a man liked once by B, is not for A.
     await person(A_PHONE, { firstName: 'Алишер', age: '30', gender: 'Male', genderPre: 'Female' });
     const b = await person(B_PHONE, { firstName: 'Бахор', age: '26', gender: 'Female', genderPre: 'Male' });
     const c = await person(C_PHONE, { firstName: 'Comil', age: '33', gender: 'Male', genderPre: 'Female' });
