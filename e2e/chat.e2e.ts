@@ -1,7 +1,7 @@
 import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
-import { hasServer, press, serverUrl, waitForText } from './helpers';
+import { hasServer, press, waitForText } from './helpers';
 import { freshPhone, pickFile, picture, signUp, type Person } from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -33,26 +33,40 @@ async function sendText(page: Page, text: string) {
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
-/**
- * Writes `friend` into the person's `friends` with their own session, and starts their app
- * again so the swipe screen's friends refresh reads it.
- */
-async function befriend(person: Person, friend: Person) {
-  const url = serverUrl();
-  // Handed over as text: the test's compiled async code would not run in the page.
-  const args = JSON.stringify({ url, path: `users/${person.userID}`, friends: [friend.userID] });
-  const status = await person.page.evaluate(`(async ({ url, path, friends }) => {
-    const session = JSON.parse(localStorage.getItem('@cloudSession:value') || '{}');
-    const res = await fetch(url + '/v1/db', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + session.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ op: 'update', path, data: { friends } }),
-    });
-    return res.status;
-  })(${args})`);
-  if (status !== 200) throw new Error(`friendship not written: HTTP ${String(status)}`);
-  await person.page.reload({ waitUntil: 'load' });
-  await person.page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+const front = (page: Page) => page.getByTestId('deck-front-card');
+const deckButton = (page: Page, name: string) =>
+  page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
+
+/** The first name on the front card; empty when the deck has run out. */
+async function frontName(page: Page): Promise<string> {
+  if ((await front(page).count()) === 0) return '';
+  const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
+  return (label ?? '')
+    .replace(/^Подробнее: /, '')
+    .split(',')[0]
+    .trim();
+}
+
+/** Passes other tests' people until `name` is at the front, and likes that card. */
+async function likeFromDeck(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    if ((await front(page).count()) === 0) {
+      await page.getByRole('button', { name: 'Искать снова' }).click();
+      await front(page).waitFor({ timeout: 15000 });
+    }
+    const now = await frontName(page);
+    if (now === name) {
+      await deckButton(page, 'Нравится').click();
+      return;
+    }
+    await deckButton(page, 'Пропустить').click();
+    await waitFor(
+      () => frontName(page),
+      (n) => n !== now,
+      'the next card',
+    );
+  }
+  throw new Error(`${name} never came to the front`);
 }
 
 /** Keeps a picture of the screen beside the run's other output. */
@@ -107,8 +121,9 @@ async function slideLeft(page: Page, row: Locator) {
     const a = alice.page;
     const b = bob.page;
 
-    // Bob becomes Alice's friend, as her like would make him.
-    await befriend(alice, bob);
+    // Alice likes Bob's card, which makes him her friend.
+    await front(a).waitFor({ timeout: 30000 });
+    await likeFromDeck(a, 'Борис');
 
     // She opens the conversation from the friends strip, through his card.
     await tab(a, 'Чаты');

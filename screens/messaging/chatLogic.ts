@@ -330,6 +330,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
         return;
       }
       log.warn('message not sent', e);
+      this.giveBack(content);
       showAlert('', errorText(e));
     });
   }
