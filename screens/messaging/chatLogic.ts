@@ -330,6 +330,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
         return;
       }
       log.warn('message not sent', e);
+      this.giveBack(content);
       showAlert('', errorText(e));
     });
   }
@@ -475,12 +476,6 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   setShowMode(visible: boolean): void {
     this.setState({ isUserProfileDetailVisible: visible });
-  }
-
-  /** The action bar of the card detail is shown for the other person only, and holds no buttons. */
-  get detailHasBar(): boolean {
-    const shown = this.state.currentUserProfile;
-    return !!shown && shown.userID !== this.me()?.userID;
   }
 }
 

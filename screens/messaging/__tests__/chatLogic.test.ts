@@ -293,6 +293,16 @@ describe('sending into a conversation', () => {
     expect(await storedChannel(channel.id)).toMatchObject({ unread: true, friend_id: 'bob' });
   });
 
+  it('a message the cloud refuses is reported and its text comes back', async () => {
+    const channel = await existingChannel();
+    const { logic } = chat('alice', listedFor(channel, BOB));
+    await flush();
+    jest.spyOn(a.db, 'addDoc').mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
+    await send(logic, 'Потеряется?');
+    expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Нет соединения.' });
+    expect(logic.state.input).toBe('Потеряется?');
+  });
+
   it('refuses with the first alert when I blocked them, even when they blocked me too', async () => {
     me.alice = { ...ALICE, blocked: ['bob'] };
     as(b);
