@@ -718,10 +718,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           const sub: Shared = { ids: new Set([id]), stop: () => {} };
           const onError = (e: CloudError) => {
             release(key);
+            // A state held back for a socket that fell behind goes with the listener.
+            stale.delete(sub);
             for (const x of sub.ids) {
               keyOfId.delete(x);
               fail(x, e);
             }
+            sub.ids.clear();
           };
           if (typeof msg.doc === 'string') {
             sub.stop = engine.listenDoc(

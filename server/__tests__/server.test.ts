@@ -652,6 +652,30 @@ describe('live sockets', () => {
     c.ws.close();
   });
 
+  it('sends nothing more to a listener refused while its socket was behind', async () => {
+    const reader = await s.signIn('+992900000073');
+    const c = await socket(reader.token);
+    for (let i = 0; i < 20; i++) c.send({ type: 'listen', id: `r${i}`, doc: `users/${uid}` });
+    await until(() => c.got.filter((m) => m.type === 'doc').length === 20, 'the listeners');
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let i = 1; i <= WRITES; i++) {
+      await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'z'.repeat(900_000) } });
+      await tick(10);
+    }
+    await s.post('/v1/auth/signout', {}, bearer(reader.token));
+    await tick(100);
+    raw.resume();
+    await until(() => c.got.filter((m) => m.type === 'error').length === 20, 'the refusals');
+    await tick(300);
+    // Whatever came before the refusal, nothing of the document after it.
+    const refusedAt = new Map<string, number>();
+    c.got.forEach((m, i) => m.type === 'error' && refusedAt.set(m.id, i));
+    const late = c.got.filter((m, i) => m.type === 'doc' && i > (refusedAt.get(m.id) ?? Infinity));
+    expect(late.map((m) => [m.id, m.doc?.data?.v])).toEqual([]);
+    c.ws.close();
+  });
+
   it('cuts off a socket that stays behind', async () => {
     const held = s.engine.listenerCount;
     const c = await stalled();
