@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
@@ -332,6 +333,36 @@ describe('development endpoints', () => {
     const r = await rawRequest(s.url, { path: '/dev/sms', headers: { Host: h } });
     expect(r.status).toBe(status);
     if (status !== 200) expect(r.body).not.toMatch(/"code":"\d{6}"/);
+  });
+
+  // Another address of this machine stands in for a peer on the network.
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+  (outside ? it : it.skip)('answers no peer beyond this machine, whatever its Host', async () => {
+    const wide = await startTestServer({ host: '0.0.0.0' });
+    try {
+      await wide.post('/v1/auth/send', { phoneNumber: '+992900000090' });
+      const at = `http://${outside}:${wide.port}`;
+      for (const p of ['/dev/sms', '/dev/complaints', '/dev/moderation']) {
+        const r = await rawRequest(at, { path: p, headers: { Host: `localhost:${wide.port}` } });
+        expect([p, r.status]).toEqual([p, 403]);
+        expect(r.body).not.toMatch(/"code":"\d{6}"/);
+      }
+      const post = await rawRequest(at, {
+        method: 'POST',
+        path: '/dev/moderation',
+        headers: { Host: 'localhost', 'Content-Type': 'application/json' },
+        body: '{"mode":"reject"}',
+      });
+      expect(post.status).toBe(403);
+      // The app's own API still answers there, and loopback still reads the codes.
+      expect((await rawRequest(at, { path: '/health' })).status).toBe(200);
+      expect((await wide.get('/dev/sms')).json).toHaveLength(1);
+      expect((await wide.get('/dev/moderation')).json.mode).toBe('accept');
+    } finally {
+      await wide.close();
+    }
   });
 
   it('changes the moderation switch only from a JSON body addressed to loopback', async () => {
