@@ -235,7 +235,7 @@ function GridPager(props: {
               {photos.map((uri, i) => (
                 <Pressable
                   key={`${p}-${i}`}
-                  accessibilityRole="imagebutton"
+                  accessibilityRole="button"
                   accessibilityLabel={`Фото ${p * 6 + i + 1}`}
                   onPress={() => props.onPhoto(p, i)}
                   style={styles.thumb}

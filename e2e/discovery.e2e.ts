@@ -119,6 +119,11 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     await front(page).getByRole('button', { name: 'Подробнее: Белла, 24' }).click();
     await detail(page).waitFor();
     await waitForText(page, 'Белла');
+    // The "Фото" grid opens the full-screen viewer on the tapped photo.
+    await detail(page).getByRole('button', { name: 'Фото 1', exact: true }).click();
+    await page.getByTestId('photo-viewer').waitFor();
+    await page.getByRole('button', { name: 'Закрыть фото' }).click();
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
     await detail(page).getByRole('button', { name: 'Закрыть анкету' }).click();
     await detail(page).waitFor({ state: 'detached' });
     expect(await frontName(page)).toBe('Белла');
