@@ -168,6 +168,11 @@ async function slideLeft(page: Page, row: Locator) {
       picture('sunset', [250, 140, 40]),
     );
     await messages(a).getByRole('button', { name: 'Открыть фото' }).waitFor({ timeout: 20000 });
+    // Her own photo opens the viewer; only the cross closes it.
+    await messages(a).getByRole('button', { name: 'Открыть фото' }).click();
+    await a.getByTestId('photo-viewer').waitFor();
+    await a.getByRole('button', { name: 'Закрыть фото', exact: true }).click();
+    await a.getByTestId('photo-viewer').waitFor({ state: 'detached' });
     await rowLine(chatRow(b, 'Алиса'))
       .getByText(/^Отправил\(а\) фото\. ·/)
       .waitFor({ timeout: 20000 });
