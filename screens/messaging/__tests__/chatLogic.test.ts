@@ -227,6 +227,19 @@ describe('the first message', () => {
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
   });
 
+  it('when the creation fails, the texts of both sends come back in the order they were sent', async () => {
+    const { logic } = chat('alice', newChannelWith(BOB));
+    jest.spyOn(a.db, 'addDoc').mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
+    logic.setInput('Раз');
+    const first = logic._send();
+    logic.setInput('Два');
+    const second = logic._send();
+    logic.setInput('Три');
+    await Promise.all([first, second]);
+    expect(logic.state.input).toBe('Раз\nДва\nТри');
+    expect(p.dialogs.all.map((d) => d.message)).toEqual(['Нет соединения.']);
+  });
+
   it('a failed creation keeps the text and writes nothing else', async () => {
     const { logic } = chat('alice', newChannelWith(BOB));
     const spy = jest
