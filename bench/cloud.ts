@@ -2,14 +2,17 @@
 // clients, for the local server (started here as its own process) and, when installed, the
 // Firestore emulator; then, on the local server, the write latency of many clients with and
 // without one client that holds many listeners, and the server's peak memory. Loopback only;
-// every loop is bounded.
-//   npm run bench:cloud            (BENCH_CLIENTS=1,50 to pick the client counts)
+// every loop is bounded. First, in the engine alone, the work of one write into many full limited
+// results, for two sizes of the collection.
+//   npm run bench:cloud            (BENCH_CLIENTS=1,50 to pick the client counts;
+//                                   BENCH_LIMITED_ONLY=1 for the engine case alone)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { doc } from '../cloud/index';
+import { Engine } from '../cloud/engine';
 import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../cloud/local';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
@@ -413,6 +416,58 @@ async function heavy(t: Target): Promise<void> {
   );
 }
 
+// ---- full limited results in the engine ------------------------------------------------------
+
+/**
+ * The engine's work for one write into 100 full limited results over `users`: a document at the top
+ * of every result changes a field the order does not use, or moves up within it.
+ * The work should follow the size of the results, not that of the collection.
+ */
+async function limitedResults(): Promise<void> {
+  const LISTENERS = 100;
+  const WRITES = 40;
+  console.log(
+    `Engine: ${LISTENERS} listeners, each "users" by liked desc with a limit of 101 to 200, ${WRITES} writes of their top document`,
+  );
+  console.log(`${'documents'.padStart(10)} ${'CPU ms per write'.padStart(17)}`);
+  const turn = () => new Promise((r) => setImmediate(r));
+  for (const n of [2_000, 20_000]) {
+    const e = new Engine({ schedule: (fn) => setImmediate(fn) });
+    const id = (i: number) => `u${String(i).padStart(6, '0')}`;
+    for (let i = 0; i < n; i++) e.seedDoc(`users/${id(i)}`, { firstName: `n${i}`, liked: i % 97 });
+    let pending = 0;
+    const stops = Array.from({ length: LISTENERS }, (_, k) =>
+      e.listenQuery(
+        'reader',
+        { collection: 'users', filters: [], orders: [{ field: 'liked', direction: 'desc' }], limit: 101 + k },
+        () => void pending--,
+        () => undefined,
+      ),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 100_000 && pending > 0; i++) await turn();
+      for (let i = 0; i < 20; i++) await turn();
+    };
+    pending = LISTENERS;
+    await settle();
+    // The first of the documents with the highest count sorts first (ids descend with the order).
+    const top = id(Math.floor((n - 1 - 96) / 97) * 97 + 96);
+    const cpu = process.cpuUsage();
+    for (let w = 0; w < WRITES; w++) {
+      pending = LISTENERS;
+      // The owner renames themselves, or another user likes them (which keeps them on top).
+      if (w % 2) e.updateDoc('liker', `users/${top}`, { liked: { __fieldValue: 'increment', by: 1 } });
+      else e.updateDoc(top, `users/${top}`, { firstName: `w${w}` });
+      await settle();
+    }
+    const used = process.cpuUsage(cpu);
+    stops.forEach((stop) => stop());
+    console.log(
+      `${String(n).padStart(10)} ${((used.user + used.system) / 1000 / WRITES).toFixed(1).padStart(17)}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   setLogQuiet(true);
   console.log(
@@ -421,6 +476,7 @@ async function main(): Promise<void> {
   console.log(
     `${'target'.padEnd(20)} ${'clients'.padStart(7)} ${'writes/s seq'.padStart(12)} ${`writes/s x${PARALLEL}`.padStart(14)} ${'median ms'.padStart(12)} ${'p99 ms'.padStart(9)}`,
   );
+  await limitedResults();
   const local = await localTarget();
   try {
     await run(local);
@@ -439,7 +495,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.BENCH_HEAVY_CHILD) heavyChild();
+if (process.env.BENCH_LIMITED_ONLY) void limitedResults();
+else if (process.env.BENCH_HEAVY_CHILD) heavyChild();
 else
   main().then(
     () => process.exit(0),

@@ -1,7 +1,7 @@
 // One person's profile in full, shown in a sheet by the swipe screen, the Top 100, the chats
 // home and the chat screen. The embedding screen picks the bottom bar's buttons.
 import { Image as Photo } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -62,16 +62,6 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
           height={height * 0.5}
           onMenu={() => logic.openActionMenu()}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
-          onPress={() => logic.hide()}
-          style={[styles.close, { top: height * 0.467 }]}
-          testID="card-detail-close"
-        >
-          <Image source={iconSet.arrowdownIcon} style={styles.closeIcon} resizeMode="contain" />
-        </Pressable>
-
         <View style={styles.body}>
           <Text style={styles.title} accessibilityRole="header">
             <Text style={styles.name}>{shown(card.firstName)}</Text>
@@ -100,6 +90,16 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
           />
         ) : null}
         <View style={styles.tail} />
+        {/* Last, so that it lies over the pager and the title it overlaps. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          onPress={() => logic.hide()}
+          style={[styles.close, { top: height * 0.467 }]}
+          testID="card-detail-close"
+        >
+          <Image source={iconSet.arrowdownIcon} style={styles.closeIcon} resizeMode="contain" />
+        </Pressable>
       </ScrollView>
 
       <View style={styles.bottomBand} pointerEvents="box-none">
@@ -235,7 +235,7 @@ function GridPager(props: {
               {photos.map((uri, i) => (
                 <Pressable
                   key={`${p}-${i}`}
-                  accessibilityRole="imagebutton"
+                  accessibilityRole="button"
                   accessibilityLabel={`Фото ${p * 6 + i + 1}`}
                   onPress={() => props.onPhoto(p, i)}
                   style={styles.thumb}
@@ -262,14 +262,19 @@ function PhotoViewer(props: {
   height: number;
   onClose: () => void;
 }) {
+  const pager = useRef<ScrollView>(null);
+  // Opened on the tapped photo; the web build ignores an initial content offset, so it scrolls there.
+  const toTapped = () => pager.current?.scrollTo({ x: props.index * props.width, y: 0, animated: false });
   return (
     <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
       <View style={styles.viewer} testID="photo-viewer">
         <ScrollView
+          ref={pager}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: props.index * props.width, y: 0 }}
+          onContentSizeChange={toTapped}
           style={{ flexGrow: 0, height: props.height }}
         >
           {props.photos.map((uri, i) => (

@@ -1,5 +1,5 @@
-// The card detail in a sheet that slides up from below, over a backdrop, as the Top 100 and the
-// chats home show it: 95% of the window high, with only the chat control in its bar.
+// The card detail in a sheet that slides up from below, over a backdrop, as the Top 100, the
+// chats home and the chat show it: 95% of the window high, with at most the chat control in its bar.
 import React from 'react';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -14,7 +14,8 @@ export interface CardDetailSheetProps {
   cardUserData: User | null;
   backdropColor: string;
   onHide: () => void;
-  onChatSelected: (u: User) => void;
+  /** Without it (the chat itself) the bar holds no chat control. */
+  onChatSelected?: (u: User) => void;
 }
 
 export function CardDetailSheet({
@@ -43,8 +44,8 @@ export function CardDetailSheet({
             setShowMode={(mode) => mode === 0 && onHide()}
             bottomTabBar={!own}
             bottomTabBarBaseButtons={false}
-            bottomTabBarChatButtons
-            onChatSelected={(u) => onChatSelected(u as User)}
+            bottomTabBarChatButtons={!!onChatSelected}
+            onChatSelected={onChatSelected && ((u) => onChatSelected(u as User))}
           />
         </View>
       </View>

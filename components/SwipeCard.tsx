@@ -2,10 +2,11 @@
 // the complaint button at the top right and a tap area that opens the detail view.
 import type { User } from '../services/user';
 import { Image as Photo } from 'expo-image';
-import React from 'react';
+import React, { useRef } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 
+import { useDeckCardDrag } from './deck/deckGesture';
 import { AppStyles } from '../config';
 import { COMPLAINT_BUTTON_LABEL, distanceLine, nameLine, openComplaintMenu } from './swipeCardLogic';
 
@@ -37,6 +38,8 @@ export function SwipeCard({
   const { width, height } = useWindowDimensions();
   const line = nameLine(name, age);
   const km = distanceLine(distance);
+  const drag = useDeckCardDrag();
+  const pressedAt = useRef(0);
   return (
     <View style={styles.place}>
       <View style={[styles.panel, { width: width - 2 * MARGIN, height: height * 0.68 }]} testID="swipe-card">
@@ -46,7 +49,10 @@ export function SwipeCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Подробнее: ${line.trim()}`}
-          onPress={() => setShowMode(1)}
+          onPressIn={() => (pressedAt.current = Date.now())}
+          onPress={() => {
+            if (!drag?.draggedSince(pressedAt.current)) setShowMode(1);
+          }}
           style={styles.tapArea}
           testID="swipe-card-open"
         >

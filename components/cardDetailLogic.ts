@@ -6,14 +6,18 @@ import { ScreenLogic } from '../app/screenLogic';
 import { showActionSheet } from '../platform/actionSheet';
 import { showAlert } from '../platform/dialogs';
 import { distance as distanceBetween } from '../services/geo';
-import { ALERT_DELAY_MS, cloudUserActions, type UserActionsPort } from './cardDetailActions';
+import {
+  ALERT_DELAY_MS,
+  cloudUserActions,
+  COMPLAINT_SENT_MESSAGE,
+  type UserActionsPort,
+} from './cardDetailActions';
 import { CANCEL_OPTION, COMPLAIN_OPTION, COMPLAINT_MENU_TITLE } from './swipeCardLogic';
 
 export const BLOCK_OPTION = 'Блок./Разблок.';
 export const PHOTOS_TITLE = 'Фото';
 export const PHOTOS_PER_PAGE = 6;
 
-export const COMPLAINT_SENT_TEXT = 'Жалоба отправлена';
 export const COMPLAINT_FAILED_TEXT =
   'Не удалось отправить жалобу. Проверьте подключение и попробуйте ещё раз.';
 
@@ -170,7 +174,7 @@ export class CardDetailLogic extends ScreenLogic<CardDetailState> {
       return;
     }
     this.hide();
-    setTimeout(() => showAlert('', COMPLAINT_SENT_TEXT), ALERT_DELAY_MS);
+    setTimeout(() => showAlert('', COMPLAINT_SENT_MESSAGE), ALERT_DELAY_MS);
   }
 
   onSwipe(direction: 'left' | 'right'): void {

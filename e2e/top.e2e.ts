@@ -12,12 +12,11 @@ import {
   waitForText,
   type AppHandle,
 } from './helpers';
+import { freshPhone, picture, signUp, type PersonSpec } from './people';
+import { session, until } from './stored';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 const stamp = String(Date.now()).slice(-6);
-const A_PHONE = `+992941${stamp}`;
-const B_PHONE = `+992942${stamp}`;
-const C_PHONE = `+992943${stamp}`;
 const D_PHONE = `+992944${stamp}`;
 const E_PHONE = `+992945${stamp}`;
 
@@ -72,6 +71,7 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
       friends: [],
       likesCount: 0,
       isLoggedIn: true,
+      created_at: { __fieldValue: 'serverTimestamp' },
       ...fields,
     },
   });
@@ -89,6 +89,8 @@ async function signIn(page: Page, phone: string) {
   await press(page, 'Вход');
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');
+  // The code screen comes once the new code is sent; earlier, the number's last code is the seeding one.
+  await page.getByTestId('code-input').waitFor();
   const code = await readSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
   await press(page, 'Продолжить');
@@ -103,18 +105,32 @@ async function signIn(page: Page, phone: string) {
     await app.close();
   });
 
-  it('shows a liked person and opens the conversation with them from the card', async () => {
-    // A is looking for women; B is one, liked once by C; a man liked once is not shown to A.
-    await person(A_PHONE, { firstName: 'Алишер', age: '30', gender: 'Male', genderPre: 'Female' });
-    const b = await person(B_PHONE, { firstName: 'Бахор', age: '26', gender: 'Female', genderPre: 'Male' });
-    const c = await person(C_PHONE, { firstName: 'Comil', age: '33', gender: 'Male', genderPre: 'Female' });
-    await call('POST', '/v1/db', c.token, { op: 'update', path: `users/${b.uid}`, data: { liked: 1 } });
-    await call('POST', '/v1/db', b.token, { op: 'update', path: `users/${c.uid}`, data: { liked: 1 } });
+  it('shows the person one liked on the deck and opens the conversation with them from the card', async () => {
+    // Both sign up for real; B is the newest woman near A, so her card comes first.
+    const spec = (firstName: string, age: string, gender: 'Male' | 'Female', rgb: [number, number, number]) =>
+      ({
+        phone: freshPhone('7'),
+        firstName,
+        age,
+        gender,
+        genderPre: gender === 'Male' ? 'Female' : 'Male',
+        photo: picture(firstName, rgb),
+        geolocation: HERE,
+      }) satisfies PersonSpec;
+    const b = await signUp(spec('Бахор', '26', 'Female', [200, 60, 60]));
+    await b.close();
+    const a = await signUp(spec('Алишер', '30', 'Male', [60, 60, 200]));
+    app = a;
+    const { page } = a;
+    const reader = await session(a.spec.phone);
 
-    app = await openApp({ geolocation: HERE });
-    const { page } = app;
-    await signIn(page, A_PHONE);
-    await page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+    const front = page.getByTestId('deck-front-card');
+    await front.getByRole('button', { name: /^Подробнее: Бахор/ }).waitFor({ timeout: 30000 });
+    await page.getByTestId('deck-actions').getByRole('button', { name: 'Нравится', exact: true }).click();
+    await until(
+      () => reader.user(b.userID),
+      (d) => d?.liked === 1,
+    );
 
     await page.getByRole('tab', { name: 'Топ 100' }).click();
     await page.getByTestId('top-screen').waitFor();
@@ -125,7 +141,8 @@ async function signIn(page: Page, phone: string) {
     );
     const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
     await tile.waitFor({ timeout: 20000 });
-    await expect(page.getByRole('button', { name: /Анкета: Comil/ }).count()).resolves.toBe(0);
+    // Never liked, A is not in the list.
+    await expect(page.getByRole('button', { name: /^Анкета: Алишер/ }).count()).resolves.toBe(0);
 
     await snap(page, 'grid');
     await tile.click();
@@ -134,7 +151,9 @@ async function signIn(page: Page, phone: string) {
     await page.waitForTimeout(600);
     await snap(page, 'card');
     // Only the chat control: no like or pass in the Top 100.
-    await expect(page.getByRole('button', { name: 'Нравится' }).count()).resolves.toBe(0);
+    await expect(
+      page.getByTestId('card-detail').getByRole('button', { name: 'Нравится' }).count(),
+    ).resolves.toBe(0);
     await page.getByRole('button', { name: 'Написать сообщение' }).click();
 
     await page.getByTestId('chat-screen').waitFor({ timeout: 15000 });

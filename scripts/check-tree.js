@@ -6,7 +6,13 @@
 //   made, cannot hold both.
 const { execFileSync } = require('child_process');
 const path = require('path');
-const madge = require('madge');
+let madge;
+try {
+  madge = require('madge');
+} catch {
+  console.log('madge (a devDependency) is not installed here: run `npm ci`, or `npm i -D madge@8.0.0`.');
+  process.exit(1);
+}
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCES = [

@@ -57,6 +57,9 @@ const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
 // client from making every write fan out a thousand times.
 const MAX_LISTENERS_PER_SOCKET = 100;
+// What one socket's listeners may ask for in all (the text of their paths and queries, which the
+// server keeps while they live): the app's are well under a kilobyte each.
+const MAX_LISTEN_CHARS_PER_SOCKET = 4 * 1024 * 1024;
 // Bytes waiting to be read by one socket: past the first it is behind and sent no more changes
 // until it catches up; past the second it is cut off.
 const BEHIND_PENDING_BYTES = 4 * 1024 * 1024;
@@ -587,6 +590,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     // for the same thing many times costs about as much as asking once.
     const shared = new Map<string, Shared>();
     const keyOfId = new Map<string, string>();
+    let heldChars = 0;
+    const release = (key: string) => {
+      if (shared.delete(key)) heldChars -= key.length;
+    };
     const unlisten = (id: string) => {
       const key = keyOfId.get(id);
       if (key === undefined) return;
@@ -595,7 +602,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       sub.ids.delete(id);
       if (sub.ids.size) return;
       sub.stop();
-      shared.delete(key);
+      release(key);
     };
     // Everything for this socket in one turn goes out as one frame.
     let outbox: string[] = [];
@@ -706,9 +713,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
             sendState(joined, [id]);
             return;
           }
+          if (heldChars + key.length > MAX_LISTEN_CHARS_PER_SOCKET)
+            throw new CloudError('resource-exhausted', 'the listeners ask for too much');
           const sub: Shared = { ids: new Set([id]), stop: () => {} };
           const onError = (e: CloudError) => {
-            shared.delete(key);
+            release(key);
             for (const x of sub.ids) {
               keyOfId.delete(x);
               fail(x, e);
@@ -741,6 +750,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
             );
           }
           shared.set(key, sub);
+          heldChars += key.length;
           keyOfId.set(id, key);
           return;
         }
@@ -753,6 +763,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       authenticate(sock, null, null);
       for (const sub of shared.values()) sub.stop();
       shared.clear();
+      heldChars = 0;
       keyOfId.clear();
     });
     ws.on('error', () => ws.terminate());

@@ -23,6 +23,19 @@ export interface FileRecord {
 export class ServerStore {
   readonly db: Database.Database;
   readonly filesDir: string;
+  // Prepared once: a session is looked up on every request and every socket sign-in.
+  private readonly stmt: Record<
+    | 'accountUid'
+    | 'addAccount'
+    | 'addSession'
+    | 'session'
+    | 'endSession'
+    | 'file'
+    | 'saveFile'
+    | 'addComplaint'
+    | 'complaints',
+    Database.Statement
+  >;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -42,6 +55,20 @@ export class ServerStore {
       CREATE TABLE IF NOT EXISTS files (name TEXT PRIMARY KEY, token TEXT NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL, uid TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS complaints (id INTEGER PRIMARY KEY AUTOINCREMENT, host TEXT NOT NULL, victim TEXT NOT NULL, at INTEGER NOT NULL);
     `);
+    const sql = (text: string) => this.db.prepare(text);
+    this.stmt = {
+      accountUid: sql('SELECT uid FROM accounts WHERE phone = ?'),
+      addAccount: sql('INSERT INTO accounts (phone, uid, created_at) VALUES (?, ?, ?)'),
+      addSession: sql('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)'),
+      session: sql('SELECT uid, phone FROM sessions WHERE token_hash = ?'),
+      endSession: sql('DELETE FROM sessions WHERE token_hash = ?'),
+      file: sql('SELECT name, token, type, size, uid FROM files WHERE name = ?'),
+      saveFile: sql(
+        'INSERT INTO files (name, token, type, size, uid, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET type = excluded.type, size = excluded.size, uid = excluded.uid, at = excluded.at',
+      ),
+      addComplaint: sql('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)'),
+      complaints: sql('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200'),
+    };
   }
 
   persistence(): Persistence {
@@ -68,41 +95,30 @@ export class ServerStore {
 
   /** The account's uid, made on the first sign-in of the number and kept for good. */
   uidForPhone(phone: string): string {
-    const row = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as
-      { uid: string } | undefined;
+    const row = this.stmt.accountUid.get(phone) as { uid: string } | undefined;
     if (row) return row.uid;
     const uid = randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
-    this.db
-      .prepare('INSERT INTO accounts (phone, uid, created_at) VALUES (?, ?, ?)')
-      .run(phone, uid, Date.now());
+    this.stmt.addAccount.run(phone, uid, Date.now());
     return uid;
   }
 
   /** Only the token's hash is kept. */
   createSession(uid: string, phone: string): string {
     const token = randomToken();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), uid, phone, Date.now());
+    this.stmt.addSession.run(sha256(token), uid, phone, Date.now());
     return token;
   }
 
   session(token: string): { uid: string; phone: string } | null {
-    return (
-      (this.db.prepare('SELECT uid, phone FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-        { uid: string; phone: string } | undefined) ?? null
-    );
+    return (this.stmt.session.get(sha256(token)) as { uid: string; phone: string } | undefined) ?? null;
   }
 
   endSession(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this.stmt.endSession.run(sha256(token));
   }
 
   file(name: string): (FileRecord & { uid: string }) | null {
-    return (
-      (this.db.prepare('SELECT name, token, type, size, uid FROM files WHERE name = ?').get(name) as
-        (FileRecord & { uid: string }) | undefined) ?? null
-    );
+    return (this.stmt.file.get(name) as (FileRecord & { uid: string }) | undefined) ?? null;
   }
 
   /**
@@ -113,9 +129,7 @@ export class ServerStore {
     const target = path.join(this.filesDir, name);
     const tmp = path.join(this.filesDir, `${TMP_PREFIX}${randomToken(9)}`);
     const token = this.file(name)?.token ?? randomToken(24);
-    const record = this.db.prepare(
-      'INSERT INTO files (name, token, type, size, uid, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET type = excluded.type, size = excluded.size, uid = excluded.uid, at = excluded.at',
-    );
+    const record = this.stmt.saveFile;
     try {
       fs.writeFileSync(tmp, bytes);
       // The rename inside the transaction: a failed rename rolls the record back.
@@ -130,14 +144,12 @@ export class ServerStore {
   }
 
   addComplaint(host: string, victim: string): void {
-    this.db
-      .prepare('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)')
-      .run(host, victim, Date.now());
+    this.stmt.addComplaint.run(host, victim, Date.now());
   }
 
   complaints(): { host: string; victim: string; at: string }[] {
     return (
-      this.db.prepare('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200').all() as {
+      this.stmt.complaints.all() as {
         host: string;
         victim: string;
         at: number;

@@ -285,9 +285,12 @@ export class Engine {
     if (!removed.length && !added.length && !modified.length) return null;
     const max = l.q.limit;
     if (max === undefined) return applyChanges(l.last, l.byId, l.cmp, removed, added, modified);
-    // A limited result that was full may have to take in documents from beyond its end.
+    // A limited result that was full takes in documents from beyond its end only when one of its own
+    // left or now sorts past its old end; every other document sorts past that end already.
+    const end = l.last[l.last.length - 1];
     let next: StoredDoc[];
-    if (l.last.length >= max && (removed.length || modified.length)) next = runQuery(l.q, all());
+    if (l.last.length >= max && (removed.length || modified.some((d) => l.cmp(d, end) > 0)))
+      next = runQuery(l.q, all());
     else {
       const gone = new Set([...removed, ...modified].map((d) => d.id));
       next = [...l.last.filter((d) => !gone.has(d.id)), ...added, ...modified].sort(l.cmp).slice(0, max);

@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { CardDeck, type CardDeckHandle } from '../deck/CardDeck';
+import { SwipeCard } from '../SwipeCard';
 
 type Rec = { name: string };
 const people = (...names: string[]): Rec[] => names.map((name) => ({ name }));
@@ -115,4 +116,35 @@ describe('dragging', () => {
       passes.length + likes.length ? 'card b' : 'card a',
     );
   });
+});
+
+it('a drag released near the centre is not also a tap on the card', () => {
+  const setShowMode = jest.fn();
+  deck(people('a'), {
+    renderCard: (r: Rec) => (
+      <SwipeCard
+        url=""
+        cardUserData={{ userID: r.name }}
+        name={r.name}
+        setShowMode={setShowMode}
+        sendComplain={jest.fn()}
+      />
+    ),
+  });
+  const card = screen.getByRole('button', { name: 'Подробнее: a' });
+  fireEvent(card, 'pressIn');
+  act(() => jest.advanceTimersByTime(5));
+  fireGestureHandler<PanGesture>(getByGestureTestId('deck-front-pan'), [
+    { state: State.BEGAN, translationX: 0 },
+    { state: State.ACTIVE, translationX: 0 },
+    { translationX: 40 },
+    { state: State.END, translationX: 40, velocityX: 0 },
+  ]);
+  act(() => jest.advanceTimersByTime(1));
+  fireEvent.press(card);
+  expect(setShowMode).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(1000));
+  fireEvent(card, 'pressIn');
+  fireEvent.press(card);
+  expect(setShowMode).toHaveBeenCalledWith(1);
 });

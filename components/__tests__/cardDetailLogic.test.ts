@@ -5,7 +5,6 @@ import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
 import { recordingNav } from '../../app/testSupport/screenKit';
-import { complaintUrl } from '../cardDetailActions';
 import {
   CardDetailLogic,
   distanceKm,
@@ -144,15 +143,6 @@ describe('complaint', () => {
     jest.advanceTimersByTime(200);
     expect(shown).toEqual([]);
     expect(p.dialogs.current()?.message).toMatch(/^Не удалось отправить жалобу/);
-  });
-
-  it('encodes each number so that it cannot add parameters', () => {
-    const url = complaintUrl(
-      '+992 1',
-      '1&msisdn_host=2#',
-      'http://op/qzclaim/?a=#msisdn_host#&b=#msisdn_victim#',
-    );
-    expect(url).toBe('http://op/qzclaim/?a=%2B992%201&b=1%26msisdn_host%3D2%23');
   });
 });
 

@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { AppStyles } from '../../config';
 import { logger } from '../../platform/log';
+import { DeckCardDragContext, type DeckCardDrag } from './deckGesture';
 import { DetailSheet } from './DetailSheet';
 import {
   actionTints,
@@ -201,6 +202,16 @@ function DeckCard({ isFront, threshold, out, tilt, onLeave, children, ref }: Dec
   });
   const leave = useCallback((side: LeavingSide) => leaveRef.current(side), []);
 
+  const [drag] = useState(() => {
+    let startedAt = -1;
+    const marker: DeckCardDrag & { mark(): void } = {
+      mark: () => void (startedAt = Date.now()),
+      draggedSince: (time) => startedAt >= time,
+    };
+    return marker;
+  });
+  const markDragged = useCallback(() => drag.mark(), [drag]);
+
   useImperativeHandle(ref, () => ({ throwTo: (to: number) => x.set(withSpring(to, outSpring)) }), [x]);
 
   useAnimatedReaction(
@@ -223,6 +234,7 @@ function DeckCard({ isFront, threshold, out, tilt, onLeave, children, ref }: Dec
         .withTestId(isFront ? 'deck-front-pan' : 'deck-pan')
         .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
         .onStart(() => {
+          scheduleOnRN(markDragged);
           cancelAnimation(x);
           start.set(x.get());
         })
@@ -234,7 +246,7 @@ function DeckCard({ isFront, threshold, out, tilt, onLeave, children, ref }: Dec
           const to = snapTarget(x.get(), e.velocityX, out);
           x.set(withSpring(to, to === 0 ? centreSpring : { ...outSpring, velocity: e.velocityX }));
         }),
-    [isFront, out, x, start, gone],
+    [isFront, out, x, start, gone, markDragged],
   );
 
   const moved = useAnimatedStyle(() => ({
@@ -255,7 +267,7 @@ function DeckCard({ isFront, threshold, out, tilt, onLeave, children, ref }: Dec
         importantForAccessibility={isFront ? 'auto' : 'no-hide-descendants'}
         testID={isFront ? 'deck-front-card' : undefined}
       >
-        {children}
+        <DeckCardDragContext.Provider value={drag}>{children}</DeckCardDragContext.Provider>
       </Animated.View>
     </GestureDetector>
   );

@@ -1,15 +1,24 @@
-// The discovery screen. For now it carries the duties that begin with it; the card deck
-// takes the area below the header tabs.
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+// The discovery screen: the header tabs over the card deck of people nearby, with each card's
+// detail view in the deck's sheet. Its logic is SwipeLogic.
+import React, { useCallback, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
 
-import { AppStyles } from '../../config';
 import type { NavHandle } from '../../app/navigation';
+import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
+import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetail } from '../../components/CardDetail';
+import { CardDeck, type CardDeckHandle } from '../../components/deck/CardDeck';
+import { EmptyState } from '../../components/EmptyState';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainTabs';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { SwipeCard } from '../../components/SwipeCard';
+import { AppStyles } from '../../config';
+import type { User } from '../../services/user';
 import { SwipeLogic } from './swipeLogic';
+
+export const SEARCHING_LABEL = 'Ищем людей рядом';
 
 export interface SwipeScreenProps {
   navigation: NavHandle;
@@ -17,8 +26,47 @@ export interface SwipeScreenProps {
 }
 
 export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
-  const [logic] = useScreenLogic(() => new SwipeLogic({ navigation, store: appStoreView }));
+  const [logic, state] = useScreenLogic(() => new SwipeLogic({ navigation, store: appStoreView }));
   useEffect(() => logic.onUpdate());
+  const me = useSelector((s: RootState) => s.auth.userData);
+  const isProfileComplete = useSelector((s: RootState) => !!s.appSettings.isProfileComplete);
+
+  const attachDeck = useCallback((deck: CardDeckHandle | null) => logic.attachDeck(deck), [logic]);
+  const closeDetail = useCallback(() => logic.setShowMode(0), [logic]);
+  const searching = !state.loadedDeck && state.recommendations.length === 0 && !state.loadError;
+
+  const renderCard = (record: User) => (
+    <SwipeCard
+      url={record.profilePictureURL ?? ''}
+      cardUserData={record}
+      name={record.firstName}
+      age={record.age}
+      distance={record.distance}
+      setShowMode={logic.setShowMode}
+      sendComplain={logic.sendComplain}
+    />
+  );
+  const renderCardDetail = (record: User, position: number) => (
+    <CardDetail
+      key={`${record.userID}-${position}`}
+      navigation={navigation}
+      myUserData={me}
+      cardUserData={record}
+      setShowMode={logic.setShowMode}
+      onSwipe={logic.swipeFront}
+      bottomTabBar={record.userID !== me?.userID}
+      bottomTabBarBaseButtons
+      bottomTabBarChatButtons={false}
+    />
+  );
+  const renderNoMoreCards = () => (
+    <EmptyState
+      profilePictureURL={me?.profilePictureURL}
+      isProfileComplete={isProfileComplete}
+      errorMessage={state.loadError}
+      onRetry={logic.retry}
+    />
+  );
 
   return (
     <View style={styles.container} testID="swipe-screen">
@@ -27,7 +75,30 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
         id={TAB_SWIPE_ID}
         goToPage={(index: number) => navigateToPage(index, { navigation, route })}
       />
-      <View style={styles.deckArea} testID="swipe-deck-area" />
+      <View style={styles.deckArea} testID="swipe-deck-area">
+        {searching ? (
+          <View style={styles.searching}>
+            <ActivityIndicator
+              size="large"
+              color={AppStyles.colorSet.mainThemeForegroundColor}
+              accessibilityLabel={SEARCHING_LABEL}
+              testID="swipe-searching"
+            />
+          </View>
+        ) : (
+          <CardDeck<User>
+            ref={attachDeck}
+            data={state.recommendations}
+            renderCard={renderCard}
+            renderCardDetail={renderCardDetail}
+            renderNoMoreCards={renderNoMoreCards}
+            onSwipeLeft={logic.onSwipeLeft}
+            onSwipeRight={logic.onSwipeRight}
+            showMode={state.showMode}
+            onCloseDetail={closeDetail}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -35,4 +106,5 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
   deckArea: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
+  searching: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

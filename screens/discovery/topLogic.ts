@@ -129,7 +129,8 @@ function put(patch: Partial<Flags>): void {
   if (patch.refreshing !== undefined) GLOBAL.refreshing = patch.refreshing;
   if (patch.pullRefreshing !== undefined) GLOBAL.pullRefreshing = patch.pullRefreshing;
   if (patch.loadedDeck !== undefined) GLOBAL.loadedDeck = patch.loadedDeck;
-  (GLOBAL.topScreen as TopLogic | null)?.mirror();
+  const screen = GLOBAL.topScreen;
+  if (screen instanceof TopLogic) screen.mirror();
 }
 
 /** Fetches the next page and appends what qualifies; one fetch at a time. */

@@ -19,10 +19,10 @@ import type { ScreenProps } from '../../app/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../app/useScreenLogic';
+import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
 import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
-import { ChatProfileSheet } from './ChatProfileSheet';
 import { MessageRow } from './MessageRow';
 import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
@@ -154,12 +154,13 @@ function Chat({
         index={state.tappedImageIndex ?? 0}
         onClose={() => logic.closeImageViewer()}
       />
-      <ChatProfileSheet
+      <CardDetailSheet
         visible={state.isUserProfileDetailVisible}
-        user={state.currentUserProfile}
         navigation={navigation}
-        me={me}
-        onClose={() => logic.setShowMode(false)}
+        myUserData={me}
+        cardUserData={state.currentUserProfile}
+        backdropColor="rgba(0,0,0,0.5)"
+        onHide={() => logic.setShowMode(false)}
       />
     </View>
   );

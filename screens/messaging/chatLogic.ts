@@ -100,6 +100,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** Rows of photos being uploaded, each with the address its message will carry once known. */
   private placeholders: { row: Message; pendingUrl?: string }[] = [];
   private oldest: DocSnapshot | null = null;
+  private sendCount = 0;
+  /** Texts given back after failed sends, in send order, while they still lead the field. */
+  private givenBack: { seq: number; text: string }[] = [];
   /** The first message's channel while it is being created; later sends wait for it. */
   private creating: Promise<StoredChat | null> | null = null;
 
@@ -274,11 +277,13 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     const content = this.state.input;
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
+    const seq = ++this.sendCount;
+    this.givenBack = [];
     this.setState({ input: '', downloadUrl: '', photo: null });
 
     const channel = this.state.channel;
     if (isStoredChannel(channel)) {
-      this.deliver(sendToChannel(channel, me, content, url).done, content);
+      this.deliver(sendToChannel(channel, me, content, url).done, content, seq);
       return true;
     }
     if (this.creating) {
@@ -286,13 +291,13 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       const created = await this.creating;
       if (this.closed) return false;
       if (!created) {
-        this.giveBack(content);
+        this.giveBack(content, seq);
         return false;
       }
-      this.deliver(sendToChannel(created, me, content, url).done, content);
+      this.deliver(sendToChannel(created, me, content, url).done, content, seq);
       return true;
     }
-    this.creating = this.createChannel(me, channel.participants, content, url);
+    this.creating = this.createChannel(me, channel.participants, content, url, seq);
     const created = await this.creating;
     this.creating = null;
     return !!created;
@@ -303,33 +308,35 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     participants: ChatUser[],
     content: string,
     url: string,
+    seq: number,
   ): Promise<StoredChat | null> {
     let made: Awaited<ReturnType<typeof createOne2OneChannel>>;
     try {
       made = await createOne2OneChannel(me, participants, content, url);
     } catch (e) {
       log.warn('channel creation failed', e);
-      this.giveBack(content);
+      this.giveBack(content, seq);
       this.dropPlaceholder(url);
       showAlert('', errorText(e));
       return null;
     }
     this.setState({ channel: made.channel });
     if (!this.closed) this.listenToMessages(made.channel.id);
-    this.deliver(made.rest, content);
+    this.deliver(made.rest, content, seq);
     return made.channel;
   }
 
-  private deliver(done: Promise<void>, content: string): void {
+  private deliver(done: Promise<void>, content: string, seq: number): void {
     const channel = this.state.channel;
     done.catch((e: unknown) => {
       if (e instanceof ChannelGoneError) {
         if (this.state.channel === channel) this.forgetChannel();
-        this.giveBack(content);
+        this.giveBack(content, seq);
         showAlert('', CONVERSATION_DELETED);
         return;
       }
       log.warn('message not sent', e);
+      this.giveBack(content, seq);
       showAlert('', errorText(e));
     });
   }
@@ -349,11 +356,21 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     });
   }
 
-  /** A text that was not sent goes back into the field, before anything typed since. */
-  private giveBack(content: string): void {
+  /**
+   * A text that was not sent goes back into the field, before anything typed since; texts of
+   * several failed sends stand in the order they were sent.
+   */
+  private giveBack(content: string, seq: number): void {
     if (content === '') return;
-    const now = this.state.input;
-    this.setState({ input: now === '' ? content : `${content}\n${now}` });
+    const input = this.state.input;
+    const head = this.givenBack.map((g) => g.text).join('\n');
+    let typed = input;
+    if (head !== '' && (input === head || input.startsWith(`${head}\n`)))
+      typed = input.slice(head.length + 1);
+    else this.givenBack = [];
+    this.givenBack = [...this.givenBack, { seq, text: content }].sort((x, y) => x.seq - y.seq);
+    const texts = this.givenBack.map((g) => g.text).join('\n');
+    this.setState({ input: typed === '' ? texts : `${texts}\n${typed}` });
   }
 
   // ---- photos
@@ -475,12 +492,6 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   setShowMode(visible: boolean): void {
     this.setState({ isUserProfileDetailVisible: visible });
-  }
-
-  /** The action bar of the card detail is shown for the other person only, and holds no buttons. */
-  get detailHasBar(): boolean {
-    const shown = this.state.currentUserProfile;
-    return !!shown && shown.userID !== this.me()?.userID;
   }
 }
 

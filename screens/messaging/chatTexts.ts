@@ -10,4 +10,3 @@ export const OPEN_PHOTO_LABEL = 'Открыть фото';
 export const PHOTO_LABEL = 'Фото';
 export const UPLOADING_LABEL = 'Фото загружается';
 export const CLOSE_VIEWER_LABEL = 'Закрыть фото';
-export const CLOSE_PROFILE_LABEL = 'Закрыть анкету';

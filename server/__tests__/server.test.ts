@@ -502,6 +502,33 @@ describe('live sockets', () => {
     c.ws.close();
   });
 
+  it('bounds what the listeners of one socket ask for in all, however few they are', async () => {
+    const c = await socket(token);
+    // Each query holds a megabyte of text, which the server keeps for as long as it listens.
+    const big = (i: number) => ({
+      collection: 'users',
+      filters: [{ field: 'bio', op: '==', value: `${i}${'x'.repeat(1_000_000)}` }],
+      orders: [],
+    });
+    for (let i = 0; i < 5; i++) c.send({ type: 'listen', id: `b${i}`, query: big(i) });
+    await until(() => c.got.filter((m) => m.id?.startsWith('b')).length === 5, 'five answers');
+    const answers = c.got.filter((m) => m.id?.startsWith('b')).map((m) => [m.id, m.error?.code ?? m.type]);
+    expect(answers.sort()).toEqual([
+      ['b0', 'query'],
+      ['b1', 'query'],
+      ['b2', 'query'],
+      ['b3', 'query'],
+      ['b4', 'resource-exhausted'],
+    ]);
+    // The same query again shares what is held; one stopped makes room.
+    c.send({ type: 'listen', id: 'same', query: big(0) });
+    c.send({ type: 'unlisten', id: 'b1' });
+    c.send({ type: 'listen', id: 'b5', query: big(5) });
+    await until(() => ['same', 'b5'].every((id) => c.got.some((m) => m.id === id)), 'two answers');
+    expect(['same', 'b5'].map((id) => c.got.find((m) => m.id === id).type)).toEqual(['query', 'query']);
+    c.ws.close();
+  });
+
   it('sends a query listener its result once, then only the documents that changed', async () => {
     const peer = (await s.signIn('+992900000071')).uid;
     const ids: string[] = [];

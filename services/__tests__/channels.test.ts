@@ -173,6 +173,26 @@ describe('the conversation list', () => {
     },
   );
 
+  it('keeps a conversation listed while it moves between the two queries with the second one late', async () => {
+    const id = await openConversation(client('me').db, 'me', 'ann');
+    // The friend query's news come later, as separate frames from a server may.
+    const real = me.backend.db.onQuerySnapshot;
+    me.backend.db.onQuerySnapshot = (q, next, error) => {
+      const late = 'filters' in q && q.filters.some((f) => f.field === 'friend_id');
+      return real(q, late ? (snap) => setTimeout(() => next(snap), 30) : next, error);
+    };
+    start();
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(listed()).toEqual(['ann']);
+    const before = patches.length;
+    await sendInConversation(client('ann').db, id, 'ann', 'me', 'Ответ');
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(GLOBAL.channels[0]).toMatchObject({ lastMessage: 'Ответ', creator_id: 'ann' });
+    for (const p of patches.slice(before)) expect(p.channels!.map((c) => c.id)).toEqual([id]);
+  });
+
   it('takes a conversation off the list when its channel document is deleted', async () => {
     const gone = await openConversation(client('ann').db, 'ann', 'me');
     await openConversation(client('bob').db, 'bob', 'me');

@@ -227,6 +227,19 @@ describe('the first message', () => {
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
   });
 
+  it('when the creation fails, the texts of both sends come back in the order they were sent', async () => {
+    const { logic } = chat('alice', newChannelWith(BOB));
+    jest.spyOn(a.db, 'addDoc').mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
+    logic.setInput('Раз');
+    const first = logic._send();
+    logic.setInput('Два');
+    const second = logic._send();
+    logic.setInput('Три');
+    await Promise.all([first, second]);
+    expect(logic.state.input).toBe('Раз\nДва\nТри');
+    expect(p.dialogs.all.map((d) => d.message)).toEqual(['Нет соединения.']);
+  });
+
   it('a failed creation keeps the text and writes nothing else', async () => {
     const { logic } = chat('alice', newChannelWith(BOB));
     const spy = jest
@@ -291,6 +304,16 @@ describe('sending into a conversation', () => {
     expect(bob.logic.state.threads[0].content).toBe('Ещё');
     as(b);
     expect(await storedChannel(channel.id)).toMatchObject({ unread: true, friend_id: 'bob' });
+  });
+
+  it('a message the cloud refuses is reported and its text comes back', async () => {
+    const channel = await existingChannel();
+    const { logic } = chat('alice', listedFor(channel, BOB));
+    await flush();
+    jest.spyOn(a.db, 'addDoc').mockRejectedValueOnce(new CloudError('unavailable', 'Нет соединения.'));
+    await send(logic, 'Потеряется?');
+    expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Нет соединения.' });
+    expect(logic.state.input).toBe('Потеряется?');
   });
 
   it('refuses with the first alert when I blocked them, even when they blocked me too', async () => {

@@ -1,0 +1,207 @@
+import { join } from 'path';
+import type { Locator, Page } from 'playwright-core';
+
+import { hasServer, press, waitForText } from './helpers';
+import { freshPhone, pickFile, picture, signUp, type Person } from './people';
+
+const HERE = { latitude: 38.5598, longitude: 68.787 };
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).first().click();
+const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
+const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
+const weightOf = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).fontWeight) || 400);
+const messages = (page: Page) => page.getByTestId('chat-messages');
+
+async function waitFor<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  ms = 20000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await read();
+  while (!ok(v)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    v = await read();
+  }
+  return v;
+}
+
+async function sendText(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
+  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+}
+
+const front = (page: Page) => page.getByTestId('deck-front-card');
+const deckButton = (page: Page, name: string) =>
+  page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
+
+/** The first name on the front card; empty when the deck has run out. */
+async function frontName(page: Page): Promise<string> {
+  if ((await front(page).count()) === 0) return '';
+  const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
+  return (label ?? '')
+    .replace(/^Подробнее: /, '')
+    .split(',')[0]
+    .trim();
+}
+
+/** Passes other tests' people until `name` is at the front, and likes that card. */
+async function likeFromDeck(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    if ((await front(page).count()) === 0) {
+      await page.getByRole('button', { name: 'Искать снова' }).click();
+      await front(page).waitFor({ timeout: 15000 });
+    }
+    const now = await frontName(page);
+    if (now === name) {
+      await deckButton(page, 'Нравится').click();
+      return;
+    }
+    await deckButton(page, 'Пропустить').click();
+    await waitFor(
+      () => frontName(page),
+      (n) => n !== now,
+      'the next card',
+    );
+  }
+  throw new Error(`${name} never came to the front`);
+}
+
+/** Keeps a picture of the screen beside the run's other output. */
+const snap = async (page: Page, name: string) => {
+  if (process.env.E2E_OUT_DIR)
+    await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `chat-${name}.png`) });
+};
+
+/** Drags a chat row to the left, as a finger would, to uncover its delete button. */
+async function slideLeft(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8 - 150, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+(hasServer() ? describe : describe.skip)('a conversation between two people', () => {
+  let alice: Person;
+  let bob: Person;
+
+  afterAll(async () => {
+    for (const p of [alice, bob]) {
+      if (!p) continue;
+      expect(p.errors.map((e) => e.message)).toEqual([]);
+      await p.close();
+    }
+  });
+
+  it('text both ways, the unread line, a photo, a block and the deletion', async () => {
+    [alice, bob] = await Promise.all([
+      signUp({
+        phone: freshPhone('41'),
+        firstName: 'Алиса',
+        age: '27',
+        gender: 'Female',
+        genderPre: 'Male',
+        photo: picture('alice', [220, 60, 90]),
+        geolocation: HERE,
+      }),
+      signUp({
+        phone: freshPhone('42'),
+        firstName: 'Борис',
+        age: '29',
+        gender: 'Male',
+        genderPre: 'Female',
+        photo: picture('bob', [40, 90, 200]),
+        geolocation: HERE,
+      }),
+    ]);
+    const a = alice.page;
+    const b = bob.page;
+
+    // Alice likes Bob's card, which makes him her friend.
+    await front(a).waitFor({ timeout: 30000 });
+    await likeFromDeck(a, 'Борис');
+
+    // She opens the conversation from the friends strip, through his card.
+    await tab(a, 'Чаты');
+    await a.getByTestId('home-screen').waitFor();
+    await a.getByRole('button', { name: 'Анкета: Борис', exact: true }).click();
+    await press(a, 'Написать сообщение');
+    await a.getByTestId('chat-screen').waitFor();
+    await expect(a.getByRole('button', { name: 'Отправить', exact: true }).isDisabled()).resolves.toBe(true);
+    await sendText(a, 'Привет, Борис!');
+    await messages(a).getByText('Привет, Борис!', { exact: true }).waitFor();
+
+    // Bob sees the conversation appear, bold until he opens it.
+    await tab(b, 'Чаты');
+    const row = chatRow(b, 'Алиса');
+    await row.waitFor({ timeout: 20000 });
+    await rowLine(row)
+      .getByText(/^Привет, Борис! ·/)
+      .waitFor();
+    expect(await weightOf(rowLine(row))).toBeGreaterThanOrEqual(600);
+    await snap(b, 'unread-row');
+    await row.click();
+    await messages(b).getByText('Привет, Борис!', { exact: true }).waitFor();
+    await press(b, 'Назад');
+    await waitFor(
+      () => weightOf(rowLine(chatRow(b, 'Алиса'))),
+      (w) => w < 600,
+      "Bob's line in normal weight",
+    );
+
+    // His reply reaches Alice's open conversation at once.
+    await chatRow(b, 'Алиса').click();
+    await sendText(b, 'Привет, Алиса');
+    await messages(a).getByText('Привет, Алиса', { exact: true }).waitFor({ timeout: 10000 });
+    await press(b, 'Назад');
+
+    // A photo: Bob's list says so.
+    await a.getByRole('button', { name: 'Отправить фото', exact: true }).click();
+    await waitForText(a, 'Загрузка фото');
+    await pickFile(
+      a,
+      () => a.getByRole('dialog').getByRole('button', { name: 'Из галереи', exact: true }).click(),
+      picture('sunset', [250, 140, 40]),
+    );
+    await messages(a).getByRole('button', { name: 'Открыть фото' }).waitFor({ timeout: 20000 });
+    // Her own photo opens the viewer; only the cross closes it.
+    await messages(a).getByRole('button', { name: 'Открыть фото' }).click();
+    await a.getByTestId('photo-viewer').waitFor();
+    await a.getByRole('button', { name: 'Закрыть фото', exact: true }).click();
+    await a.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    await rowLine(chatRow(b, 'Алиса'))
+      .getByText(/^Отправил\(а\) фото\. ·/)
+      .waitFor({ timeout: 20000 });
+    await snap(a, 'conversation');
+
+    // Bob blocks Alice from her card in the conversation; her next message is refused.
+    await chatRow(b, 'Алиса').click();
+    await b.getByRole('button', { name: 'Анкета собеседника', exact: true }).first().click();
+    await b.getByRole('button', { name: 'Неприятный контакт', exact: true }).click();
+    await b.getByRole('dialog').getByRole('button', { name: 'Блок./Разблок.', exact: true }).click();
+    await waitForText(b, 'Пользователь заблокирован');
+    await press(b, 'OK');
+    await sendText(a, 'Ты где?');
+    await waitForText(a, 'Вы не можете отправлять сообщения так как пользователь Борис заблокировал Вас.');
+    await press(a, 'OK');
+    await expect(a.getByRole('textbox', { name: 'Сообщение' }).inputValue()).resolves.toBe('Ты где?');
+
+    // Alice deletes the conversation: it leaves both lists.
+    await press(b, 'Назад');
+    await press(a, 'Назад');
+    const hers = chatRow(a, 'Борис');
+    await hers.waitFor();
+    await slideLeft(a, hers);
+    await press(a, 'Удалить чат');
+    await waitForText(a, 'Удаление чата');
+    await press(a, 'OK');
+    await hers.waitFor({ state: 'detached', timeout: 20000 });
+    await chatRow(b, 'Алиса').waitFor({ state: 'detached', timeout: 20000 });
+    await waitForText(a, 'Чатов пока нет');
+    await waitForText(b, 'Чатов пока нет');
+  });
+});

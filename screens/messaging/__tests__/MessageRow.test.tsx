@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Message } from '../../../services/chat';
+import { PLACEHOLDER_URL } from '../chatLogic';
+import { MessageRow } from '../MessageRow';
+
+const message = (over: Partial<Message>): Message => ({
+  id: 'm1',
+  content: 'Привет',
+  created: 1,
+  url: '',
+  senderID: 'me',
+  senderFirstName: 'Алиса',
+  senderLastName: '',
+  senderProfilePictureURL: 'https://p/me.jpg',
+  recipientID: 'bob',
+  recipientFirstName: 'Борис',
+  recipientLastName: '',
+  recipientProfilePictureURL: 'https://p/bob.jpg',
+  ...over,
+});
+
+describe('message row', () => {
+  it.each([
+    [true, 'Моя анкета'],
+    [false, 'Анкета собеседника'],
+  ])('mine=%s: the sender picture opens a card (%s)', (mine, label) => {
+    const onPressPicture = jest.fn();
+    render(
+      <MessageRow
+        message={message({})}
+        mine={mine}
+        onPressPicture={onPressPicture}
+        onPressPhoto={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId(mine ? 'message-mine' : 'message-theirs')).toHaveTextContent('Привет');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(onPressPicture).toHaveBeenCalled();
+  });
+
+  it('a photo shows only the photo; mine opens the viewer, theirs does not react', () => {
+    const onPressPhoto = jest.fn();
+    const photo = message({ url: 'https://p/photo.jpg', content: 'подпись' });
+    const { rerender } = render(
+      <MessageRow message={photo} mine onPressPicture={jest.fn()} onPressPhoto={onPressPhoto} />,
+    );
+    expect(screen.queryByText('подпись')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть фото' }));
+    expect(onPressPhoto).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <MessageRow message={photo} mine={false} onPressPicture={jest.fn()} onPressPhoto={onPressPhoto} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Открыть фото' })).toBeNull();
+    expect(screen.getByTestId('message-photo')).toBeTruthy();
+  });
+
+  it('a photo still uploading shows its frame without a picture', () => {
+    render(
+      <MessageRow
+        message={message({ url: PLACEHOLDER_URL, content: '' })}
+        mine
+        onPressPicture={jest.fn()}
+        onPressPhoto={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('message-photo-pending')).toBeTruthy();
+    expect(screen.queryByTestId('message-photo')).toBeNull();
+  });
+});
