@@ -189,7 +189,7 @@ const sheetOption = (page: Page, text: string) =>
     expect(two?.profilePictureURL).toBe(redUrl);
     await snap(page, 'my-profile');
 
-    await page.getByTestId('profile-photo-1').click();
+    await page.getByRole('button', { name: 'Фото 2' }).click();
     await sheetOption(page, 'Сделать основной');
     await until(
       () => storedRecord(page),
@@ -197,7 +197,7 @@ const sheetOption = (page: Page, text: string) =>
     );
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 
-    await page.getByTestId('profile-photo-0').click();
+    await page.getByRole('button', { name: 'Фото 1' }).click();
     await sheetOption(page, 'Удалить фото');
     const one = await until(
       () => storedRecord(page),
