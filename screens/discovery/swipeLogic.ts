@@ -106,6 +106,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   private stopChannelList: (() => void) | null = null;
   private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
   private signingOut = false;
+  private presence: Promise<void> = Promise.resolve();
 
   constructor({ navigation, store }: SwipeInputs) {
     super({
@@ -402,19 +403,30 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
 
   // ---- presence
 
+  /**
+   * Changes are handled one after another: each is judged against the state the one before it
+   * recorded, so a quick trip to the background and back still ends active.
+   */
   handleAppStateChange = (next: AppStateValue): void => {
+    this.presence = this.presence
+      .then(() => this.recordPresence(next))
+      .catch((e) => log.warn('presence change failed', e));
+  };
+
+  private async recordPresence(next: AppStateValue): Promise<void> {
     const userID = this.ownID;
-    if (!userID) return;
+    if (!userID || this.closed) return;
     const prev = this.state.appState;
     const active = (prev === 'inactive' || prev === 'background') && next === 'active';
-    updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() }).then(
-      async () => {
-        await updateAppUserData(this.navigation, { userID });
-        this.setState({ appState: next });
-      },
-      (e) => log.warn('presence update failed', e),
-    );
-  };
+    try {
+      await updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() });
+    } catch (e) {
+      log.warn('presence update failed', e);
+      return;
+    }
+    await updateAppUserData(this.navigation, { userID });
+    this.setState({ appState: next });
+  }
 
   // ---- focus
 

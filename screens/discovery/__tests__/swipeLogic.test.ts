@@ -363,6 +363,15 @@ describe('presence', () => {
     // Judged from "active", so this is not a return to the foreground.
     expect(w.read(ME)?.active).toBe(false);
   });
+
+  it('a quick trip to the background and back ends active, each change judged after the one before', async () => {
+    const { s } = await openScreen();
+    p.appState.set('background');
+    p.appState.set('active');
+    await flush();
+    expect(w.read(ME)?.active).toBe(true);
+    expect(s.state.appState).toBe('active');
+  });
 });
 
 describe('single device', () => {
