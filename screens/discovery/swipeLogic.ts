@@ -21,6 +21,7 @@ import { userDoc } from '../../services/collections';
 import {
   getMoreRecommendations,
   lookedForGender,
+  viewerPoint,
   type RecommendationSink,
 } from '../../services/recommendations';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/userActions';
@@ -178,16 +179,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       return;
     }
     if (this.stale(run)) return;
-    const position = await getLocation();
-    if (this.stale(run)) return;
-    patchSharedUser({ position });
+    if (!(await this.locate(run))) return;
     const userID = this.ownID;
-    // An unknown position is not written: it would wipe the last one the cloud knows.
-    if (userID && position.geohash !== '') {
-      setDoc(userDoc(userID), { position }, { merge: true }).catch((e) =>
-        log.warn('cannot store position', e),
-      );
-    }
     this.startupDone = true;
     this.checkRecommedations(SWIPE_THRESHOLD);
     if (userID) {
@@ -200,14 +193,39 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
   }
 
-  /** The empty state's retry: the start-up again if it did not finish, else the next request. */
+  /** Puts the device's position into the shared record and the own document; false when stale. */
+  private async locate(run: number): Promise<boolean> {
+    const position = await getLocation();
+    if (this.stale(run)) return false;
+    patchSharedUser({ position });
+    const userID = this.ownID;
+    // An unknown position is not written: it would wipe the last one the cloud knows.
+    if (userID && position.geohash !== '') {
+      setDoc(userDoc(userID), { position }, { merge: true }).catch((e) =>
+        log.warn('cannot store position', e),
+      );
+    }
+    return true;
+  }
+
+  /**
+   * The empty state's retry: the start-up again if it did not finish, else the next request,
+   * after asking for the position again when none was found (the person may have allowed it since).
+   */
   retry = (): void => {
     this.setState({ loadError: null });
+    const run = this.run;
     if (!this.startupDone) {
-      void this.startup(this.run);
+      void this.startup(run);
       return;
     }
-    this.checkRecommedations(SWIPE_THRESHOLD);
+    if (viewerPoint(GLOBAL.userData)) {
+      this.checkRecommedations(SWIPE_THRESHOLD);
+      return;
+    }
+    void this.locate(run).then((fresh) => {
+      if (fresh) this.checkRecommedations(SWIPE_THRESHOLD);
+    });
   };
 
   /**

@@ -179,6 +179,20 @@ describe('start-up', () => {
     expect(s.state.loadError).not.toBeNull();
   });
 
+  it('the retry after the no-geolocation alert asks for the position again, stores it and loads', async () => {
+    seedPeople(1);
+    p.location.fail('denied');
+    p.http.on(() => true, new Error('offline'));
+    const { s } = await openScreen();
+    expect(s.state.loadError).not.toBeNull();
+    p.location.setPosition(HERE);
+    s.retry();
+    await flush();
+    expect(s.state.loadError).toBeNull();
+    expect(ids(s.state.recommendations)).toEqual(['u1']);
+    expect(w.read(ME)?.position).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+  });
+
   it('clears a non-empty lastScreen parameter each time it is updated', async () => {
     const { s, navigation } = await openScreen({ params: { lastScreen: 'Profile' } });
     const setParams = () => navigation.calls.filter((c) => c.kind === 'setParams');
