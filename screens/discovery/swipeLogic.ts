@@ -95,6 +95,7 @@ function putFriend(record: User): void {
   const i = GLOBAL.friendsData.findIndex((f) => f.userID === record.userID);
   if (i >= 0) GLOBAL.friendsData[i] = record;
   else GLOBAL.friendsData.push(record);
+  GLOBAL.homeScreen?.friendsChanged();
 }
 
 export class SwipeLogic extends ScreenLogic<SwipeState> implements RecommendationSink {
@@ -405,6 +406,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     }
     patchSharedUser(patch);
     GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f !== record && f.userID !== friendID);
+    GLOBAL.homeScreen?.friendsChanged();
   }
 
   // ---- complaint from a card

@@ -23,6 +23,7 @@ import {
   STARTUP_FAILED_MESSAGE,
   SwipeLogic,
 } from '../swipeLogic';
+import { HomeLogic } from '../../messaging/homeLogic';
 
 jest.mock('../../../config', () => {
   const actual = jest.requireActual('../../../config');
@@ -289,6 +290,33 @@ describe('like', () => {
     expect(w.read(ME)).toMatchObject({ likesCount: 4, friends: [] });
     expect(s.state.recommendations[0]).toBe(card);
     expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
+  });
+
+  it('the open chats home draws a friend a like adds, and drops one whose like failed', async () => {
+    w.seed('u1', person(1));
+    w.seed('u2', person(2));
+    const { s, kit } = await openScreen();
+    // Opened first, as when the chats tab is pressed while the card is still flying off.
+    const home = new HomeLogic(kit.inputs());
+    home.open();
+    home.onFirstShow();
+    try {
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u1')!,
+        0,
+      );
+      expect(ids(home.state.friends)).toEqual(['u1']);
+      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u2')!,
+        0,
+      );
+      expect(ids(home.state.friends)).toEqual(['u1']);
+    } finally {
+      home.close();
+    }
   });
 
   it('a like whose counter write fails takes back the friendship it stored', async () => {
