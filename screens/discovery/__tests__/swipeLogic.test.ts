@@ -180,6 +180,20 @@ describe('start-up', () => {
     expect(s.state.loadError).not.toBeNull();
   });
 
+  it('the retry after the no-geolocation alert asks for the position again, stores it and loads', async () => {
+    seedPeople(1);
+    p.location.fail('denied');
+    p.http.on(() => true, new Error('offline'));
+    const { s } = await openScreen();
+    expect(s.state.loadError).not.toBeNull();
+    p.location.setPosition(HERE);
+    s.retry();
+    await flush();
+    expect(s.state.loadError).toBeNull();
+    expect(ids(s.state.recommendations)).toEqual(['u1']);
+    expect(w.read(ME)?.position).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+  });
+
   it('clears a non-empty lastScreen parameter each time it is updated', async () => {
     const { s, navigation } = await openScreen({ params: { lastScreen: 'Profile' } });
     const setParams = () => navigation.calls.filter((c) => c.kind === 'setParams');
@@ -390,6 +404,15 @@ describe('presence', () => {
     await flush();
     // Judged from "active", so this is not a return to the foreground.
     expect(w.read(ME)?.active).toBe(false);
+  });
+
+  it('a quick trip to the background and back ends active, each change judged after the one before', async () => {
+    const { s } = await openScreen();
+    p.appState.set('background');
+    p.appState.set('active');
+    await flush();
+    expect(w.read(ME)?.active).toBe(true);
+    expect(s.state.appState).toBe('active');
   });
 });
 
