@@ -53,7 +53,10 @@ beforeEach(async () => {
   me = countReads(client('me'));
   setCloudBackend(me.backend);
   patches = [];
-  registerScreen('homeScreen', { setChannelState: (p: ChannelListPatch) => patches.push(p) });
+  registerScreen('homeScreen', {
+    setChannelState: (p: ChannelListPatch) => patches.push(p),
+    friendsChanged: () => undefined,
+  });
   await people('me', 'ann', 'bob', 'cid');
 });
 
