@@ -34,7 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const missing = missingBuildSettings(extra);
   if (missing.length > 0) {
     throw new Error(
-      `A build on the Firebase back end needs the address of each outside service; missing or not an http(s) address beyond this machine: ${missing.join(', ')}`,
+      `A build on the Firebase back end needs each outside service's http(s) address beyond this machine and its credentials; missing or unusable: ${missing.join(', ')}`,
     );
   }
   return {

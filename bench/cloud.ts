@@ -470,13 +470,13 @@ async function limitedResults(): Promise<void> {
 
 async function main(): Promise<void> {
   setLogQuiet(true);
+  await limitedResults();
   console.log(
     `Cloud benchmark: ${SAMPLES} delivery samples per row; write rates over ${THROUGHPUT_MS} ms with the listeners attached`,
   );
   console.log(
     `${'target'.padEnd(20)} ${'clients'.padStart(7)} ${'writes/s seq'.padStart(12)} ${`writes/s x${PARALLEL}`.padStart(14)} ${'median ms'.padStart(12)} ${'p99 ms'.padStart(9)}`,
   );
-  await limitedResults();
   const local = await localTarget();
   try {
     await run(local);

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 
 const ROUNDS = Math.min(20, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3));
 const DRAG_MS = 1000;
+/** BENCH_CPU_SLOWDOWN=4 also measures with the page's CPU slowed down four times, as on a cheap phone. */
+const SLOWDOWN = Math.min(20, Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1) || 1));
 const LONG_FRAME_MS = 20;
 
 interface Figures {
@@ -96,6 +98,33 @@ const pc = (n: number) => `${(100 * n).toFixed(1)} %`;
 const line = (name: string, f: Figures) =>
   `${name.padEnd(6)} frames ${String(f.frames).padStart(4)}  median ${ms(f.median).padStart(8)}  p95 ${ms(f.p95).padStart(8)}  over ${LONG_FRAME_MS} ms ${pc(f.longShare).padStart(7)}`;
 
+async function measure(page: Page, rate: number): Promise<void> {
+  const idle: number[] = [];
+  const dragged: number[] = [];
+  const reaches: string[] = [];
+  const walls: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    idle.push(...(await frames(page, () => page.waitForTimeout(DRAG_MS))).intervals);
+    const d = await frames(page, () => drag(page));
+    dragged.push(...d.intervals);
+    reaches.push(d.reach.toFixed(0));
+    walls.push(d.wallMs);
+    await page.waitForTimeout(600);
+  }
+  const a = figures(idle);
+  const b = figures(dragged);
+  console.log(
+    `deck drag in headless Chromium, ${ROUNDS} rounds of ${DRAG_MS} ms${rate > 1 ? `, CPU slowed ${rate}×` : ''}`,
+  );
+  console.log(line('idle', a));
+  console.log(line('drag', b));
+  console.log(`drags took ${walls.join(', ')} ms; the card went out ${reaches.join(', ')} px and back`);
+  const extra = b.longShare - a.longShare;
+  console.log(
+    `extra long frames while dragging: ${(100 * extra).toFixed(1)} percentage points (goal: at most 10) — ${extra <= 0.1 ? 'met' : 'NOT met'}`,
+  );
+}
+
 async function main(): Promise<void> {
   const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
   const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
@@ -122,28 +151,11 @@ async function main(): Promise<void> {
     await page.getByTestId('deck-front-card').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
 
-    const idle: number[] = [];
-    const dragged: number[] = [];
-    const reaches: string[] = [];
-    const walls: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      idle.push(...(await frames(page, () => page.waitForTimeout(DRAG_MS))).intervals);
-      const d = await frames(page, () => drag(page));
-      dragged.push(...d.intervals);
-      reaches.push(d.reach.toFixed(0));
-      walls.push(d.wallMs);
-      await page.waitForTimeout(600);
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of SLOWDOWN > 1 ? [1, SLOWDOWN] : [1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await measure(page, rate);
     }
-    const a = figures(idle);
-    const b = figures(dragged);
-    console.log(`deck drag in headless Chromium, ${ROUNDS} rounds of ${DRAG_MS} ms`);
-    console.log(line('idle', a));
-    console.log(line('drag', b));
-    console.log(`drags took ${walls.join(', ')} ms; the card went out ${reaches.join(', ')} px and back`);
-    const extra = b.longShare - a.longShare;
-    console.log(
-      `extra long frames while dragging: ${(100 * extra).toFixed(1)} percentage points (goal: at most 10) — ${extra <= 0.1 ? 'met' : 'NOT met'}`,
-    );
     if (viewer.errors.length)
       console.log(
         'page errors:',

@@ -29,13 +29,30 @@ function isOutsideServer(value) {
 const FIREBASE_BUILD_SERVERS = ['APP_OPERATOR_URL', 'APP_MODERATION_URL', 'APP_IPIFY_URL', 'APP_IPSTACK_URL'];
 
 /**
+ * Credentials a Firebase build must carry: without them the services refuse every call, and a photo
+ * the moderation cannot judge is let through. The moderation's are needed only while it is on.
+ * @param {Record<string, string | undefined>} env
+ */
+function firebaseBuildCredentials(env) {
+  const moderationOff = /^(0|false|no|off)$/i.test((env.APP_IMAGE_MODERATION_ENABLED ?? '').trim());
+  return [
+    ...(moderationOff ? [] : ['APP_MODERATION_API_USER', 'APP_MODERATION_API_SECRET']),
+    'APP_IPSTACK_ACCESS_KEY',
+  ];
+}
+
+/**
  * The settings a build lacks, by name (none for a build on the local back end).
  * @param {Record<string, string | undefined>} env
  * @returns {string[]}
  */
 function missingBuildSettings(env) {
   if (env.APP_CLOUD_BACKEND !== 'firebase') return [];
-  return FIREBASE_BUILD_SERVERS.filter((name) => !isOutsideServer(env[name]));
+  const blank = (name) => typeof env[name] !== 'string' || env[name].trim() === '';
+  return [
+    ...FIREBASE_BUILD_SERVERS.filter((name) => !isOutsideServer(env[name])),
+    ...firebaseBuildCredentials(env).filter(blank),
+  ];
 }
 
 module.exports = { missingBuildSettings, FIREBASE_BUILD_SERVERS };

@@ -9,7 +9,9 @@ const HERE = { latitude: 38.5598, longitude: 68.787 };
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).first().click();
 const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
-const weightOf = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).fontWeight) || 400);
+// The line is the message text and its time; the text carries the weight.
+const weightOf = (l: Locator) =>
+  l.evaluate((el) => Number(getComputedStyle(el.firstElementChild ?? el).fontWeight) || 400);
 const messages = (page: Page) => page.getByTestId('chat-messages');
 
 async function waitFor<T>(

@@ -224,6 +224,17 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     }
   });
 
+  it("the detail view's pass button closes it and throws the card", async () => {
+    await bringToFront(page, 'Вера');
+    await front(page).getByTestId('swipe-card-open').click();
+    await detail(page).getByRole('button', { name: 'Пропустить', exact: true }).click();
+    await detail(page).waitFor({ state: 'detached' });
+    await until(
+      () => frontName(page),
+      (n) => n !== 'Вера',
+    );
+  });
+
   it('the 21st like of a day shows the limit alert and stores nothing', async () => {
     await reader.update(artur.userID, { likesCount: 20, dateLastLike: Date.now() });
     await page.reload();

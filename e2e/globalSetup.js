@@ -106,7 +106,11 @@ module.exports = async function globalSetup() {
       { serverUrl, secrets },
       { ...process.env, ...pickAppOverrides(process.env), APP_CLOUD_BACKEND: 'local' },
     );
-    await exportWeb({ outDir, env, mustContain: serverUrl });
+    // The build's keys and port are made up for this run, so its transforms can never serve
+    // another: kept in the shared cache they would only add a full set to it on every run.
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-cache-'));
+    state.dirs.push(cacheDir);
+    await exportWeb({ outDir, env, mustContain: serverUrl, cacheDir });
 
     state.web = await startStaticServer(outDir);
 
@@ -123,6 +127,7 @@ module.exports = async function globalSetup() {
       E2E_HAS_SERVER: hasServer() ? '1' : '',
       E2E_WS_ENDPOINT: state.browser.wsEndpoint(),
       E2E_OUT_DIR: OUT,
+      E2E_BUILD_CACHE_DIR: cacheDir,
     });
     process.stdout.write(
       `\n[e2e] app ${state.web.url}, server ${serverUrl}${hasServer() ? '' : ' (absent)'}, ready in ${Math.round((Date.now() - started) / 1000)} s\n`,

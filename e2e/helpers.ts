@@ -1,6 +1,6 @@
 // What browser tests use: a fresh app in a fresh browser context, the server's development
 // endpoints, and small waiting helpers. The harness itself is in globalSetup.js.
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 declare global {
   var __E2E_CONTEXTS__: Set<BrowserContext> | undefined;
@@ -86,19 +86,119 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
   };
 }
 
-/** Waits until the exact text is visible. */
-export async function waitForText(page: Page, text: string | RegExp, timeoutMs = 15000): Promise<void> {
-  await page
-    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
-    .first()
-    .waitFor({ state: 'visible', timeout: timeoutMs });
+/** How long one step may take by default: the build's page, the server and Chromium share a busy machine. */
+export const STEP_MS = 20000;
+
+/**
+ * Runs in the page: for each element, '' when a person would see it now, else why not. Seen means
+ * not hidden from screen readers, inside the viewport and every clipping ancestor, not faded out,
+ * and on top at the centre of what shows of it (a page of a pager that slid away, a screen under
+ * the one in front, words behind a dialog are all in the document but not seen). Plain ES only:
+ * Playwright sends the function's text to the page.
+ */
+function whyUnseen(els: Element[]): string[] {
+  function why(el: Element): string {
+    if (el.closest('[aria-hidden="true"]')) return 'hidden from screen readers';
+    const box = el.getBoundingClientRect();
+    let left = Math.max(box.left, 0);
+    let top = Math.max(box.top, 0);
+    let right = Math.min(box.right, window.innerWidth);
+    let bottom = Math.min(box.bottom, window.innerHeight);
+    let opacity = 1;
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.display === 'none') return 'not displayed';
+      opacity *= Number(style.opacity);
+      if (a === el) {
+        if (style.visibility !== 'visible') return 'visibility ' + style.visibility;
+        continue;
+      }
+      const clip = a.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (style.overflowY !== 'visible') {
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+    }
+    if (right - left < 1 || bottom - top < 1) return 'outside the view';
+    if (opacity < 0.1) return 'transparent';
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    if (!hit) return 'outside the view';
+    if (hit === el || el.contains(hit) || hit.contains(el)) return '';
+    const id = hit.closest('[data-testid]');
+    return 'covered by ' + (id ? id.getAttribute('data-testid') : hit.tagName.toLowerCase());
+  }
+  return els.map(why);
 }
 
-/** Clicks the visible button (or text) with exactly this label. */
-export async function press(page: Page, label: string, timeoutMs = 15000): Promise<void> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The first element of `locator` that a person sees, once there is one. The failure names what
+ * was looked for and why each match did not count.
+ */
+export async function seen(locator: Locator, timeoutMs = STEP_MS): Promise<Locator> {
+  const deadline = Date.now() + timeoutMs;
+  let reasons: string[] = [];
+  for (;;) {
+    // A page that is navigating has no document to ask: ask again.
+    reasons = await locator.evaluateAll(whyUnseen).catch(() => reasons);
+    const i = reasons.indexOf('');
+    if (i >= 0) return locator.nth(i);
+    if (Date.now() >= deadline) {
+      const found = reasons.length ? `${reasons.length} in the document: ${reasons.join('; ')}` : 'none';
+      throw new Error(`not seen within ${timeoutMs} ms: ${locator} (${found})`);
+    }
+    await sleep(100);
+  }
+}
+
+const textLocator = (page: Page, text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : undefined);
+
+/** Waits until a person sees the exact text (or a text matching the pattern). */
+export async function waitForText(page: Page, text: string | RegExp, timeoutMs = STEP_MS): Promise<void> {
+  await seen(textLocator(page, text), timeoutMs);
+}
+
+/** Waits until a person sees the control or heading of this role and exact name; returns it. */
+export function waitForRole(
+  page: Page,
+  role: Parameters<Page['getByRole']>[0],
+  name: string | RegExp,
+  timeoutMs = STEP_MS,
+): Promise<Locator> {
+  return seen(page.getByRole(role, { name, exact: typeof name === 'string' }), timeoutMs);
+}
+
+/**
+ * Clicks the button with exactly this label that a person sees (or such a text, where the control
+ * has no role); a screen underneath may hold one of the same name.
+ */
+export async function press(page: Page, label: string, timeoutMs = STEP_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   const button = page.getByRole('button', { name: label, exact: true });
-  const target = (await button.count()) > 0 ? button : page.getByText(label, { exact: true });
-  await target.first().click({ timeout: timeoutMs });
+  const text = page.getByText(label, { exact: true });
+  const either = button.or(text);
+  for (;;) {
+    const left = Math.max(deadline - Date.now(), 1);
+    const target = await seen(either, left);
+    // Held by its element, so a re-render that reorders matches cannot redirect the click.
+    const handle = await target.elementHandle({ timeout: left }).catch(() => null);
+    if (!handle) continue;
+    try {
+      await handle.click({ timeout: Math.max(deadline - Date.now(), 1) });
+      return;
+    } catch (e) {
+      // Replaced before the click landed: look again. Anything else is a real failure.
+      if (!/not attached|detached/i.test(String(e)) || Date.now() >= deadline) throw e;
+    } finally {
+      await handle.dispose().catch(() => undefined);
+    }
+  }
 }
 
 type SmsRecord = {
@@ -175,21 +275,22 @@ export const WALKTHROUGH_PAGES = [
   'Будьте в курсе',
 ];
 
-/** A mouse drag from right to left across the middle of the page, as a finger swipe would go. */
-export async function dragLeft(page: Page): Promise<void> {
+/** A mouse drag from right to left (from `from`, or the right of the page's middle), as a finger swipe would go. */
+export async function dragLeft(page: Page, from?: { x: number; y: number }): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  await page.mouse.move(width * 0.8, height * 0.45);
+  const start = from ?? { x: width * 0.8, y: height * 0.45 };
+  await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  await page.mouse.move(width * 0.15, height * 0.45, { steps: 12 });
+  await page.mouse.move(Math.max(start.x - width * 0.65, width * 0.05), start.y, { steps: 12 });
   await page.mouse.up();
 }
 
 /** From a fresh start through the walkthrough (drags, and the arrow key for the last page) to the welcome screen. */
 export async function throughWalkthrough(page: Page): Promise<void> {
-  await waitForText(page, WALKTHROUGH_PAGES[0], 30000);
+  await waitForRole(page, 'heading', WALKTHROUGH_PAGES[0], 30000);
   for (const title of WALKTHROUGH_PAGES.slice(1)) {
     await dragLeft(page);
-    await waitForText(page, title);
+    await waitForRole(page, 'heading', title);
   }
   await page.keyboard.press('ArrowRight');
   await waitForText(page, 'Новые знакомства рядом');

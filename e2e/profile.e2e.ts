@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { writeFileSync } from 'fs';
 import { join } from 'path';
-import { deflateSync } from 'zlib';
 
 import {
   hasServer,
@@ -13,49 +12,14 @@ import {
   waitForText,
   type AppHandle,
 } from './helpers';
+import { pickFile, picture } from './people';
+import { until } from './stored';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 const PHONE = `+99293${String(Date.now()).slice(-7)}`;
 
-/** A small solid-colour PNG, built here so the test needs no binary fixture. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const RED = { name: 'red.png', mimeType: 'image/png', buffer: png(32, 32, [220, 30, 30]) };
-const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: png(32, 32, [30, 30, 220]) };
+const RED = picture('red', [220, 30, 30]);
+const BLUE = picture('blue', [30, 30, 220]);
 
 type Stored = {
   userID?: string;
@@ -70,17 +34,6 @@ const storedRecord = (page: Page) =>
     return text ? (JSON.parse(text) as Stored) : null;
   });
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let v = await read();
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`condition not met: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    v = await read();
-  }
-  return v;
-}
-
 async function signInNewUser(page: Page, phone: string) {
   await throughWalkthrough(page);
   await press(page, 'Вход');
@@ -89,12 +42,6 @@ async function signInNewUser(page: Page, phone: string) {
   const code = await readSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
   await press(page, 'Продолжить');
-}
-
-/** Presses the control and answers the file chooser it opens with the picture. */
-async function pickFile(page: Page, open: () => Promise<void>, file: typeof RED) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15000 }), open()]);
-  await chooser.setFiles(file);
 }
 
 /** Keeps a picture of the screen beside the run's other output. */
@@ -189,7 +136,7 @@ const sheetOption = (page: Page, text: string) =>
     expect(two?.profilePictureURL).toBe(redUrl);
     await snap(page, 'my-profile');
 
-    await page.getByTestId('profile-photo-1').click();
+    await page.getByRole('button', { name: 'Фото 2' }).click();
     await sheetOption(page, 'Сделать основной');
     await until(
       () => storedRecord(page),
@@ -197,7 +144,7 @@ const sheetOption = (page: Page, text: string) =>
     );
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 
-    await page.getByTestId('profile-photo-0').click();
+    await page.getByRole('button', { name: 'Фото 1' }).click();
     await sheetOption(page, 'Удалить фото');
     const one = await until(
       () => storedRecord(page),

@@ -4,11 +4,13 @@ import path from 'path';
 import type { Page } from 'playwright-core';
 
 import {
+  dragLeft,
   hasServer,
   openApp,
   press,
   readSmsCode,
   throughWalkthrough,
+  waitForRole,
   waitForText,
   WALKTHROUGH_PAGES,
   type AppHandle,
@@ -100,6 +102,19 @@ describe('sign-in in a browser', () => {
     await waitForText(page, 'Введите номер телефона для входа');
     await press(page, 'OK');
     await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('');
+  });
+
+  it('a walkthrough drag that starts on words a click selected still turns the page', async () => {
+    app = await openApp();
+    const { page } = app;
+    const title = await waitForRole(page, 'heading', WALKTHROUGH_PAGES[0], 30000);
+    // Where the words could be selected, a drag started on them was the browser's drag-and-drop.
+    await title.click({ clickCount: 3 });
+    const box = await title.boundingBox();
+    if (!box) throw new Error('the title has no box');
+    await dragLeft(page, { x: box.x + box.width * 0.75, y: box.y + box.height / 2 });
+    await waitForRole(page, 'heading', WALKTHROUGH_PAGES[1]);
+    await expect(page.getByRole('heading', { name: WALKTHROUGH_PAGES[0] }).count()).resolves.toBe(0);
   });
 
   (hasServer() ? it : it.skip)(

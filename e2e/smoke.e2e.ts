@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openApp } from './helpers';
+import { openApp, waitForRole, waitForText } from './helpers';
 
 // The walkthrough's first page, shown on the very first start.
 const FIRST_PAGE_TITLE = 'Знакомьтесь';
@@ -57,11 +57,8 @@ describe('first start in a browser', () => {
     const app = await openApp();
     const { page } = app;
     await waitForRoot(page);
-    await page
-      .getByText(FIRST_PAGE_TITLE, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 20000 });
-    await expect(page.getByText(FIRST_PAGE_TEXT, { exact: true }).first().isVisible()).resolves.toBe(true);
+    await waitForRole(page, 'heading', FIRST_PAGE_TITLE, 20000);
+    await waitForText(page, FIRST_PAGE_TEXT, 1000);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 });

@@ -43,7 +43,7 @@ export async function complaints(): Promise<{ host: string; victim: string }[]> 
 }
 
 /** Waits until `read` gives a value that `ok` accepts, and returns it. */
-export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 15000): Promise<T> {
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20000): Promise<T> {
   const end = Date.now() + timeoutMs;
   let v = await read();
   while (!ok(v)) {

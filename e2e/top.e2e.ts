@@ -79,6 +79,23 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
 }
 
 /** Keeps a picture of the screen beside the run's other output. */
+const LONG_MESSAGE =
+  'Салом! Как дела, давно не виделись, расскажи, как прошло лето в горах и что нового на работе';
+
+/** Whether the time at the end of a chat row's line lies inside the line, not cut off. */
+const timeInSight = (el: Element): boolean => {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let last: Node | null = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) last = n;
+  if (!last) return false;
+  const text = last.textContent ?? '';
+  const range = document.createRange();
+  range.setStart(last, Math.max(text.lastIndexOf('·'), 0));
+  range.setEnd(last, text.length);
+  const time = range.getBoundingClientRect();
+  return time.width > 0 && time.right <= el.getBoundingClientRect().right + 0.5;
+};
+
 const snap = async (page: Page, name: string) => {
   if (process.env.E2E_OUT_DIR)
     await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `top-${name}.png`) });
@@ -219,7 +236,7 @@ async function signIn(page: Page, phone: string) {
         creator_id: e.uid,
         friend_id: d.uid,
         name: '',
-        lastMessage: 'Салом!',
+        lastMessage: LONG_MESSAGE,
         lastMessageDate: { __fieldValue: 'serverTimestamp' },
         unread: true,
       },
@@ -245,8 +262,12 @@ async function signIn(page: Page, phone: string) {
     const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
     await row.waitFor({ timeout: 20000 });
     const line = row.getByTestId('chat-row-message');
-    await expect(line.textContent()).resolves.toMatch(/^Салом! · \d{1,2}:\d{2}$/);
-    await expect(line.evaluate((el) => getComputedStyle(el).fontWeight)).resolves.toBe('700');
+    await expect(line.textContent()).resolves.toMatch(new RegExp(`^${LONG_MESSAGE} · \\d{1,2}:\\d{2}$`));
+    await expect(
+      line.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).fontWeight),
+    ).resolves.toBe('700');
+    // A message too long for the line gives way; its time stays in sight.
+    await expect(line.evaluate(timeInSight)).resolves.toBe(true);
     await snap(page, 'home');
 
     // The friend's card, and from it the conversation that exists.

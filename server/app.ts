@@ -90,6 +90,10 @@ function isLoopbackHost(host: string | undefined): boolean {
   return !!m && LOOPBACK_NAMES.has(m[1]);
 }
 
+/** The peer is this machine (127.0.0.0/8 or ::1, also as an IPv4-mapped address). */
+const isLoopbackPeer = (address: string | undefined): boolean =>
+  /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address ?? '') || address === '::1';
+
 const isJsonRequest = (req: http.IncomingMessage): boolean =>
   /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 
@@ -474,8 +478,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
     if (local && p.startsWith('/dev/')) {
       // A page elsewhere can reach loopback under its own name (DNS rebinding): answer only requests
-      // addressed to a loopback name.
-      if (!isLoopbackHost(req.headers.host))
+      // addressed to a loopback name. The name is the client's to choose, so the peer must be this
+      // machine too (a server bound beyond loopback, to try the app on a phone, hands out no codes).
+      if (!isLoopbackHost(req.headers.host) || !isLoopbackPeer(req.socket.remoteAddress))
         throw new HttpError(403, 'permission-denied', 'development endpoints answer only on loopback');
       if (m === 'GET' && p === '/dev/sms') {
         // ?phone= narrows the list to that number's newest code, so a reader cannot pick a stale one.
@@ -718,10 +723,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           const sub: Shared = { ids: new Set([id]), stop: () => {} };
           const onError = (e: CloudError) => {
             release(key);
+            // A state held back for a socket that fell behind goes with the listener.
+            stale.delete(sub);
             for (const x of sub.ids) {
               keyOfId.delete(x);
               fail(x, e);
             }
+            sub.ids.clear();
           };
           if (typeof msg.doc === 'string') {
             sub.stop = engine.listenDoc(

@@ -152,7 +152,7 @@ export function listenToChannelList(userID: string): () => void {
   const checking = new Set<string>();
   const held = new Map<string, Held>();
   const fetching = new Map<string, string>();
-  /** The channel data a fetch failed on; retried once the channel changes. */
+  /** The channel data a fetch failed or found nobody on; read again once the channel changes. */
   const failedOn = new Map<string, Channel>();
   let loaded = false;
 
@@ -173,7 +173,13 @@ export function listenToChannelList(userID: string): () => void {
       .then((participants) => {
         if (stopped || fetching.get(channelId) !== key) return;
         fetching.delete(channelId);
-        held.set(channelId, { key, participants });
+        // Nobody to show yet: the other member's record may still be on its way, so the channel's
+        // next change (its id write follows its records) reads again.
+        if (participants.length > 0) held.set(channelId, { key, participants });
+        else {
+          held.delete(channelId);
+          failedOn.set(channelId, channel);
+        }
         apply();
       })
       .catch((e) => {

@@ -148,3 +148,33 @@ it('a drag released near the centre is not also a tap on the card', () => {
   fireEvent.press(card);
   expect(setShowMode).toHaveBeenCalledWith(1);
 });
+
+it('a card the owner puts straight back after it left can be swiped again', () => {
+  const likes: string[] = [];
+  const [a, b] = people('a', 'b');
+  // An owner that keeps the record at the front (a like it could not store, say).
+  function Owner() {
+    const [data, setData] = React.useState([a, b]);
+    return (
+      <CardDeck<Rec>
+        data={data}
+        renderCard={(r) => <Text>{`card ${r.name}`}</Text>}
+        renderCardDetail={() => null}
+        renderNoMoreCards={() => <Text>empty</Text>}
+        onSwipeRight={(r) => {
+          likes.push(r.name);
+          setData([...data]);
+        }}
+        showMode={0}
+        onCloseDetail={() => undefined}
+      />
+    );
+  }
+  render(<Owner />);
+  for (let i = 0; i < 2; i++) {
+    fireEvent.press(screen.getByRole('button', { name: 'Нравится' }));
+    settle();
+    expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card a');
+  }
+  expect(likes).toEqual(['a', 'a']);
+});

@@ -81,18 +81,26 @@ export function CardDeck<T extends object>({ ref, ...props }: CardDeckProps<T>):
     setIndex(0);
   }
   // Cards keep their view while they move up the stack, so a photo is not loaded twice.
-  const [keyOf] = useState(() => {
+  // A card that left and comes back (the owner put the record back) gets a fresh view, upright
+  // and centred, instead of the one that stayed out past the threshold.
+  const [cardKeys] = useState(() => {
     const keys = new WeakMap<T, number>();
+    const left = new WeakSet<T>();
     let next = 0;
-    return (record: T): number => {
-      let k = keys.get(record);
-      if (k === undefined) {
-        k = next++;
-        keys.set(record, k);
-      }
-      return k;
+    return {
+      keyOf(record: T): number {
+        let k = keys.get(record);
+        if (k === undefined || left.has(record)) {
+          left.delete(record);
+          k = next++;
+          keys.set(record, k);
+        }
+        return k;
+      },
+      leave: (record: T) => void left.add(record),
     };
   });
+  const { keyOf } = cardKeys;
 
   const data = seen;
   const front: T | undefined = data[index];
@@ -104,12 +112,16 @@ export function CardDeck<T extends object>({ ref, ...props }: CardDeckProps<T>):
   });
   const frontRef = useRef<DeckCardHandle>(null);
 
-  const report = useCallback((record: T, position: number, side: LeavingSide) => {
-    log.debug(`card ${position} left to the ${side}`);
-    setIndex((i) => (i === position ? i + 1 : i));
-    const p = latest.current;
-    (side === 'left' ? p.onSwipeLeft : p.onSwipeRight)?.(record, position);
-  }, []);
+  const report = useCallback(
+    (record: T, position: number, side: LeavingSide) => {
+      log.debug(`card ${position} left to the ${side}`);
+      cardKeys.leave(record);
+      setIndex((i) => (i === position ? i + 1 : i));
+      const p = latest.current;
+      (side === 'left' ? p.onSwipeLeft : p.onSwipeRight)?.(record, position);
+    },
+    [cardKeys],
+  );
 
   const throwFront = useCallback(
     (direction: SwipeDirection) => {

@@ -235,12 +235,30 @@ describe('settings a Firebase build must name', () => {
     APP_MODERATION_URL: 'https://api.moderation.example',
     APP_IPIFY_URL: 'https://api.ipify.example',
     APP_IPSTACK_URL: 'http://api.ipstack.example',
+    APP_MODERATION_API_USER: 'moderation-user',
+    APP_MODERATION_API_SECRET: 'moderation-secret',
+    APP_IPSTACK_ACCESS_KEY: 'ipstack-key',
   };
   const all = FIREBASE_BUILD_SERVERS;
+  const credentials = ['APP_MODERATION_API_USER', 'APP_MODERATION_API_SECRET', 'APP_IPSTACK_ACCESS_KEY'];
 
   it.each<[string, Record<string, string>, string[]]>([
-    ['all four named', good, []],
-    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, all],
+    ['all named', good, []],
+    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, [...all, ...credentials]],
+    // Without credentials the services refuse every call, and an unjudged photo passes.
+    ['no moderation secret', { ...good, APP_MODERATION_API_SECRET: '' }, ['APP_MODERATION_API_SECRET']],
+    ['a blank moderation user', { ...good, APP_MODERATION_API_USER: '  ' }, ['APP_MODERATION_API_USER']],
+    [
+      'no moderation credentials with moderation off',
+      {
+        ...good,
+        APP_IMAGE_MODERATION_ENABLED: 'false',
+        APP_MODERATION_API_USER: '',
+        APP_MODERATION_API_SECRET: '',
+      },
+      [],
+    ],
+    ['no ipstack key', { ...good, APP_IPSTACK_ACCESS_KEY: '' }, ['APP_IPSTACK_ACCESS_KEY']],
     ['the local back end needs none', { APP_CLOUD_BACKEND: 'local' }, []],
     ['an unknown back end is the local one', { APP_CLOUD_BACKEND: 'Firebase' }, []],
     ['blank', { ...good, APP_OPERATOR_URL: '   ' }, ['APP_OPERATOR_URL']],

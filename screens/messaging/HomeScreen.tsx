@@ -103,14 +103,18 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
             <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-            <Text
-              style={[styles.message, unread ? styles.unread : null]}
-              numberOfLines={1}
-              ellipsizeMode="middle"
-              testID="chat-row-message"
-            >
-              {`${formatMessage(item)} · ${timeFormat(item.lastMessageDate)}`}
-            </Text>
+            {/* The text gives way, never the time: a browser cannot elide the middle of a line. */}
+            <View style={styles.messageLine} testID="chat-row-message">
+              <Text
+                style={[styles.message, styles.messageText, unread ? styles.unread : null]}
+                numberOfLines={1}
+              >
+                {formatMessage(item)}
+              </Text>
+              <Text style={[styles.message, styles.messageTime, unread ? styles.unread : null]}>
+                {` · ${timeFormat(item.lastMessageDate)}`}
+              </Text>
+            </View>
           </View>
         </Pressable>
       </ReanimatedSwipeable>
@@ -215,8 +219,10 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   title: { color: colorSet.mainTextColor, fontFamily: fontFamily.default, fontSize: fontSet.middle },
+  messageLine: { flexDirection: 'row', marginTop: 4 },
+  messageText: { flexShrink: 1 },
+  messageTime: { flexShrink: 0 },
   message: {
-    marginTop: 4,
     color: colorSet.mainSubtextColor,
     fontFamily: fontFamily.default,
     fontSize: fontSet.small,

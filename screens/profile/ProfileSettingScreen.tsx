@@ -163,7 +163,9 @@ function PhotoPager(props: {
                   ) : (
                     <Pressable
                       key={`${p}-${position}-${item as string}`}
-                      accessibilityRole="imagebutton"
+                      // "imagebutton" has no role on the web build, so screen readers would not find the tile.
+                      accessibilityRole="button"
+                      accessibilityLabel={`Фото ${photoIndexOf(p, position) + 1}`}
                       style={styles.tile}
                       onPress={() => props.onPhoto(photoIndexOf(p, position))}
                       testID={`profile-photo-${photoIndexOf(p, position)}`}

@@ -1,6 +1,15 @@
 // Four introduction pages; a forward swipe (or drag, or arrow key) on the last one finishes them.
 import React, { useEffect, useMemo, useState } from 'react';
-import { Animated, Image, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
 import type { NavHandle, ScreenRoute } from '../../app/navigation';
@@ -17,6 +26,12 @@ export interface WalkthroughScreenProps {
 /** Share of the width a drag must cover to turn the page (a quick flick also does). */
 const TURN_SHARE = 0.2;
 const FLICK_SPEED = 0.5;
+
+/**
+ * In a browser a drag over the pages would select their picture and words, and the next drag would
+ * pick the selection up as drag-and-drop instead of turning the page.
+ */
+const noSelection: TextStyle | null = Platform.OS === 'web' ? { userSelect: 'none' } : null;
 
 const backgroundColor = AppStyles.colorSet.mainThemeForegroundColor;
 const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
@@ -63,7 +78,7 @@ export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps
   return (
     <View style={styles.container} testID="walkthrough-screen">
       {state.finished ? null : (
-        <View style={styles.pager} {...responder.panHandlers}>
+        <View style={[styles.pager, noSelection]} {...responder.panHandlers}>
           <Animated.View
             style={[
               styles.strip,
@@ -74,12 +89,13 @@ export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps
               <View
                 key={page.icon}
                 style={[styles.page, { width }]}
-                accessibilityElementsHidden={i !== state.current}
-                importantForAccessibility={i === state.current ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={i !== state.current}
                 testID={`walkthrough-page-${i}`}
               >
                 <Image source={WALKTHROUGH_ICONS[page.icon]} style={styles.icon} resizeMode="contain" />
-                <Text style={styles.title}>{page.title}</Text>
+                <Text style={styles.title} accessibilityRole="header">
+                  {page.title}
+                </Text>
                 <Text style={styles.description}>{page.description}</Text>
               </View>
             ))}

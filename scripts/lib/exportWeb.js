@@ -54,11 +54,19 @@ function jsFiles(dir) {
 
 /**
  * Builds the web app into `outDir`. When `mustContain` is given and the bundle lacks it (a
- * cached transform kept older build variables), the build is redone with a cleared cache.
+ * cached transform kept older build variables), the build is redone with a cleared cache. With
+ * `cacheDir` the bundler keeps its cache there instead of in the shared one under the system's
+ * temporary folder (it takes that folder from TMPDIR).
  */
-async function exportWeb({ outDir, env, mustContain, timeoutMs = 5 * 60 * 1000 }) {
+async function exportWeb({ outDir, env, mustContain, cacheDir, timeoutMs = 5 * 60 * 1000 }) {
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
-  const fullEnv = { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const fullEnv = {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...(cacheDir ? { TMPDIR: cacheDir } : {}),
+  };
   await run(args, fullEnv, timeoutMs);
   if (mustContain && !bundleContains(outDir, mustContain)) {
     await run([...args, '--clear'], fullEnv, timeoutMs);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
@@ -334,6 +335,36 @@ describe('development endpoints', () => {
     if (status !== 200) expect(r.body).not.toMatch(/"code":"\d{6}"/);
   });
 
+  // Another address of this machine stands in for a peer on the network.
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+  (outside ? it : it.skip)('answers no peer beyond this machine, whatever its Host', async () => {
+    const wide = await startTestServer({ host: '0.0.0.0' });
+    try {
+      await wide.post('/v1/auth/send', { phoneNumber: '+992900000090' });
+      const at = `http://${outside}:${wide.port}`;
+      for (const p of ['/dev/sms', '/dev/complaints', '/dev/moderation']) {
+        const r = await rawRequest(at, { path: p, headers: { Host: `localhost:${wide.port}` } });
+        expect([p, r.status]).toEqual([p, 403]);
+        expect(r.body).not.toMatch(/"code":"\d{6}"/);
+      }
+      const post = await rawRequest(at, {
+        method: 'POST',
+        path: '/dev/moderation',
+        headers: { Host: 'localhost', 'Content-Type': 'application/json' },
+        body: '{"mode":"reject"}',
+      });
+      expect(post.status).toBe(403);
+      // The app's own API still answers there, and loopback still reads the codes.
+      expect((await rawRequest(at, { path: '/health' })).status).toBe(200);
+      expect((await wide.get('/dev/sms')).json).toHaveLength(1);
+      expect((await wide.get('/dev/moderation')).json.mode).toBe('accept');
+    } finally {
+      await wide.close();
+    }
+  });
+
   it('changes the moderation switch only from a JSON body addressed to loopback', async () => {
     const mode = async () => (await s.get('/dev/moderation')).json.mode;
     const post = (headers: Record<string, string>) =>
@@ -649,6 +680,30 @@ describe('live sockets', () => {
     expect(s.engine.listenerCount).toBe(held + 1);
     await db(token, { op: 'update', path: `users/${uid}`, data: { v: WRITES + 1 } });
     await until(() => c.got.filter((m) => m.doc?.data?.v === WRITES + 1).length === 20, 'the next change');
+    c.ws.close();
+  });
+
+  it('sends nothing more to a listener refused while its socket was behind', async () => {
+    const reader = await s.signIn('+992900000073');
+    const c = await socket(reader.token);
+    for (let i = 0; i < 20; i++) c.send({ type: 'listen', id: `r${i}`, doc: `users/${uid}` });
+    await until(() => c.got.filter((m) => m.type === 'doc').length === 20, 'the listeners');
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let i = 1; i <= WRITES; i++) {
+      await db(token, { op: 'set', path: `users/${uid}`, data: { v: i, pad: 'z'.repeat(900_000) } });
+      await tick(10);
+    }
+    await s.post('/v1/auth/signout', {}, bearer(reader.token));
+    await tick(100);
+    raw.resume();
+    await until(() => c.got.filter((m) => m.type === 'error').length === 20, 'the refusals');
+    await tick(300);
+    // Whatever came before the refusal, nothing of the document after it.
+    const refusedAt = new Map<string, number>();
+    c.got.forEach((m, i) => m.type === 'error' && refusedAt.set(m.id, i));
+    const late = c.got.filter((m, i) => m.type === 'doc' && i > (refusedAt.get(m.id) ?? Infinity));
+    expect(late.map((m) => [m.id, m.doc?.data?.v])).toEqual([]);
     c.ws.close();
   });
 

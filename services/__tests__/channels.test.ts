@@ -1,4 +1,4 @@
-import { doc, getDocs, query, setCloudBackend, where } from '../../cloud';
+import { collection, doc, getDocs, query, serverTimestamp, setCloudBackend, where } from '../../cloud';
 import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
@@ -201,6 +201,27 @@ describe('the conversation list', () => {
     await client('ann').db.deleteDoc(doc(CHANNELS, gone));
     await settle();
     expect(listed()).toEqual(['bob']);
+  });
+
+  it("lists a new conversation whose creator's participation record landed after mine", async () => {
+    // The creator's writes go out together and may land in any order.
+    const db = client('ann').db;
+    start();
+    const ref = await db.addDoc(collection(CHANNELS), {
+      creator_id: 'ann',
+      friend_id: 'me',
+      name: '',
+      lastMessage: 'Привет',
+      lastMessageDate: serverTimestamp(),
+      unread: true,
+    });
+    await db.addDoc(participationCol(), { channel: ref.id, user: 'me' });
+    await settle();
+    expect(GLOBAL.channels).toEqual([]);
+    await db.addDoc(participationCol(), { channel: ref.id, user: 'ann' });
+    await db.updateDoc(ref, { id: ref.id });
+    await settle();
+    expect(listed()).toEqual(['ann']);
   });
 
   it('retries a participant read that failed at the next change of the channel', async () => {
