@@ -7,6 +7,7 @@ import {
   openApp,
   press,
   readSmsCode,
+  seen,
   serverUrl,
   throughWalkthrough,
   waitForText,
@@ -78,7 +79,6 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
   return s;
 }
 
-/** Keeps a picture of the screen beside the run's other output. */
 const LONG_MESSAGE =
   'Салом! Как дела, давно не виделись, расскажи, как прошло лето в горах и что нового на работе';
 
@@ -96,6 +96,7 @@ const timeInSight = (el: Element): boolean => {
   return time.width > 0 && time.right <= el.getBoundingClientRect().right + 0.5;
 };
 
+/** Keeps a picture of the screen beside the run's other output. */
 const snap = async (page: Page, name: string) => {
   if (process.env.E2E_OUT_DIR)
     await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `top-${name}.png`) });
@@ -128,14 +129,6 @@ async function restingX(page: Page, row: Locator): Promise<number> {
   }
   throw new Error('the chat row kept moving');
 }
-
-/** True when nothing lies over the middle of `control`. */
-const uncovered = (control: Locator) =>
-  control.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && el.contains(hit);
-  });
 
 async function signIn(page: Page, phone: string) {
   await throughWalkthrough(page);
@@ -282,9 +275,9 @@ async function signIn(page: Page, phone: string) {
     const at = (await friend.boundingBox())!;
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // Held until the question shows, as a person does; a fixed hold can end before a busy page counts it.
     await waitForText(page, 'Удаление пользователя');
+    await page.mouse.up();
     await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
     await press(page, 'Удалить');
     await friend.waitFor({ state: 'detached' });
@@ -299,7 +292,7 @@ async function signIn(page: Page, phone: string) {
     await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
     expect(await restingX(page, row)).toBeLessThan(box.x);
     await snap(page, 'swiped');
-    expect(await uncovered(remove)).toBe(true);
+    await seen(remove, 2000);
 
     // Dragged shut again, it closes; the release is no tap that opens the conversation.
     await drag(page, { x: box.x + 40, y: middle }, 180);
@@ -308,7 +301,7 @@ async function signIn(page: Page, phone: string) {
 
     await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
     expect(await restingX(page, row)).toBeLessThan(box.x);
-    expect(await uncovered(remove)).toBe(true);
+    await seen(remove, 2000);
     await remove.click();
     await waitForText(page, 'Удаление чата');
     await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
