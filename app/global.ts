@@ -9,6 +9,8 @@ export interface HomeScreenSlot {
     channelParticipations?: Participation[];
     isLoaded?: boolean;
   }): void;
+  /** `GLOBAL.friendsData` changed (a like, a refresh): the strip is drawn again. */
+  friendsChanged(): void;
 }
 
 /** What the empty deck asks of the live swipe screen. */

@@ -125,10 +125,26 @@ async function measure(page: Page, rate: number): Promise<void> {
   );
 }
 
+/**
+ * tsx keeps function names by wrapping them in a `__name` helper, and the browser-test helpers hand
+ * such functions to the page, where that helper does not exist: every page this run opens gets one.
+ */
+async function nameHelperInPages(): Promise<void> {
+  const { browser } = await import('../e2e/helpers');
+  const b = await browser();
+  const newContext = b.newContext.bind(b);
+  b.newContext = async (...args: Parameters<typeof newContext>) => {
+    const context = await newContext(...args);
+    await context.addInitScript('window.__name = (fn) => fn;');
+    return context;
+  };
+}
+
 async function main(): Promise<void> {
   const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
   const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
   await globalSetup();
+  await nameHelperInPages();
   const { freshPhone, picture, signUp } = await import('../e2e/people');
   const here = { latitude: 38.5598, longitude: 68.787 };
   const person = (firstName: string, gender: 'Male' | 'Female', rgb: [number, number, number]) =>

@@ -131,6 +131,8 @@ interface Held {
 }
 
 let lastUser: string | null = null;
+/** The one list allowed to publish; a sign-out silences any still running. */
+let activeList: object | null = null;
 
 /**
  * Starts the live conversation list of `userID` and returns the function that stops it. Each
@@ -143,6 +145,8 @@ export function listenToChannelList(userID: string): () => void {
     publish({ channels: [], channelParticipations: [], isLoaded: false });
   }
 
+  const token = {};
+  activeList = token;
   let stopped = false;
   let participations: Participation[] | null = null;
   const arrived: Record<Side, boolean> = { creator: false, friend: false };
@@ -193,7 +197,7 @@ export function listenToChannelList(userID: string): () => void {
   }
 
   function apply(): void {
-    if (stopped || !participations) return;
+    if (stopped || activeList !== token || !participations) return;
     const mineByChannel = new Map<string, Participation[]>();
     for (const p of participations) {
       const list = mineByChannel.get(p.channel);
@@ -328,6 +332,16 @@ export function channelFor(channels: readonly ListedChannel[], user: User): Chat
   if (found) return found;
   const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
   return { id: null, name, participants: [user] };
+}
+
+/**
+ * Empties the list at sign-out: the next account must not see this one's conversations while its
+ * own list loads, nor a late delivery of a listener not yet stopped.
+ */
+export function forgetChannelList(): void {
+  activeList = null;
+  lastUser = null;
+  publish({ channels: [], channelParticipations: [], isLoaded: false });
 }
 
 /** Forgets which account the list belongs to; for tests. */

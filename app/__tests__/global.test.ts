@@ -35,8 +35,8 @@ describe('GLOBAL', () => {
   });
 
   it("a late close of an old screen leaves its successor's reference in place", () => {
-    const old = { setChannelState: jest.fn() };
-    const next = { setChannelState: jest.fn() };
+    const old = { setChannelState: jest.fn(), friendsChanged: jest.fn() };
+    const next = { setChannelState: jest.fn(), friendsChanged: jest.fn() };
     const offOld = registerScreen('homeScreen', old);
     registerScreen('homeScreen', next);
     offOld();

@@ -168,7 +168,7 @@ describe('sign-out sequence', () => {
     await expect(settleAuthEffects()).resolves.toBeUndefined();
   });
 
-  it('resets only the user and friends of GLOBAL', async () => {
+  it('resets the user, friends and conversations of GLOBAL, and nothing else', async () => {
     setCloudBackend(recordingBackend().backend);
     setDeviceStorageImpl(memoryStorage().storage);
     const screen = { restartSearch: () => undefined };
@@ -184,8 +184,10 @@ describe('sign-out sequence', () => {
     authReducer(signedIn, { type: AT_LOGOUT });
     await settleAuthEffects();
     expect(GLOBAL).toMatchObject({
-      channels: [{ id: 'c' }],
-      channelParticipations: [{ channel: 'c' }],
+      // Another person may sign in next: their list loads from nothing.
+      channels: [],
+      channelParticipations: [],
+      isLoaded: false,
       topUsers: [{ userID: 't' }],
       lastTopVisibleRecommendation: 'cursor',
       updateSearchUsers: false,

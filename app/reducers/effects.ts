@@ -3,6 +3,7 @@
 import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
+import { forgetChannelList } from '../../services/channels';
 import { userDoc } from '../../services/collections';
 import { clearSharedUser } from '../../services/userRecord';
 import { GLOBAL } from '../global';
@@ -54,6 +55,7 @@ export const defaultAuthEffects: AuthEffects = {
     const cleared = clearStorage();
     clearSharedUser();
     GLOBAL.friendsData = [];
+    forgetChannelList();
     if (!validId(userID)) return Promise.all([cleared, leaveService(null)]).then(() => undefined);
     const ref = userDoc(userID);
     const first = Promise.resolve()

@@ -21,6 +21,7 @@ import { userDoc } from '../../services/collections';
 import {
   getMoreRecommendations,
   lookedForGender,
+  viewerPoint,
   type RecommendationSink,
 } from '../../services/recommendations';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/userActions';
@@ -94,6 +95,7 @@ function putFriend(record: User): void {
   const i = GLOBAL.friendsData.findIndex((f) => f.userID === record.userID);
   if (i >= 0) GLOBAL.friendsData[i] = record;
   else GLOBAL.friendsData.push(record);
+  GLOBAL.homeScreen?.friendsChanged();
 }
 
 export class SwipeLogic extends ScreenLogic<SwipeState> implements RecommendationSink {
@@ -106,6 +108,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   private stopChannelList: (() => void) | null = null;
   private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
   private signingOut = false;
+  private presence: Promise<void> = Promise.resolve();
 
   constructor({ navigation, store }: SwipeInputs) {
     super({
@@ -177,16 +180,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       return;
     }
     if (this.stale(run)) return;
-    const position = await getLocation();
-    if (this.stale(run)) return;
-    patchSharedUser({ position });
+    if (!(await this.locate(run))) return;
     const userID = this.ownID;
-    // An unknown position is not written: it would wipe the last one the cloud knows.
-    if (userID && position.geohash !== '') {
-      setDoc(userDoc(userID), { position }, { merge: true }).catch((e) =>
-        log.warn('cannot store position', e),
-      );
-    }
     this.startupDone = true;
     this.checkRecommedations(SWIPE_THRESHOLD);
     if (userID) {
@@ -199,14 +194,39 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
   }
 
-  /** The empty state's retry: the start-up again if it did not finish, else the next request. */
+  /** Puts the device's position into the shared record and the own document; false when stale. */
+  private async locate(run: number): Promise<boolean> {
+    const position = await getLocation();
+    if (this.stale(run)) return false;
+    patchSharedUser({ position });
+    const userID = this.ownID;
+    // An unknown position is not written: it would wipe the last one the cloud knows.
+    if (userID && position.geohash !== '') {
+      setDoc(userDoc(userID), { position }, { merge: true }).catch((e) =>
+        log.warn('cannot store position', e),
+      );
+    }
+    return true;
+  }
+
+  /**
+   * The empty state's retry: the start-up again if it did not finish, else the next request,
+   * after asking for the position again when none was found (the person may have allowed it since).
+   */
   retry = (): void => {
     this.setState({ loadError: null });
+    const run = this.run;
     if (!this.startupDone) {
-      void this.startup(this.run);
+      void this.startup(run);
       return;
     }
-    this.checkRecommedations(SWIPE_THRESHOLD);
+    if (viewerPoint(GLOBAL.userData)) {
+      this.checkRecommedations(SWIPE_THRESHOLD);
+      return;
+    }
+    void this.locate(run).then((fresh) => {
+      if (fresh) this.checkRecommedations(SWIPE_THRESHOLD);
+    });
   };
 
   /**
@@ -386,6 +406,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     }
     patchSharedUser(patch);
     GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f !== record && f.userID !== friendID);
+    GLOBAL.homeScreen?.friendsChanged();
   }
 
   // ---- complaint from a card
@@ -402,19 +423,30 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
 
   // ---- presence
 
+  /**
+   * Changes are handled one after another: each is judged against the state the one before it
+   * recorded, so a quick trip to the background and back still ends active.
+   */
   handleAppStateChange = (next: AppStateValue): void => {
+    this.presence = this.presence
+      .then(() => this.recordPresence(next))
+      .catch((e) => log.warn('presence change failed', e));
+  };
+
+  private async recordPresence(next: AppStateValue): Promise<void> {
     const userID = this.ownID;
-    if (!userID) return;
+    if (!userID || this.closed) return;
     const prev = this.state.appState;
     const active = (prev === 'inactive' || prev === 'background') && next === 'active';
-    updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() }).then(
-      async () => {
-        await updateAppUserData(this.navigation, { userID });
-        this.setState({ appState: next });
-      },
-      (e) => log.warn('presence update failed', e),
-    );
-  };
+    try {
+      await updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() });
+    } catch (e) {
+      log.warn('presence update failed', e);
+      return;
+    }
+    await updateAppUserData(this.navigation, { userID });
+    this.setState({ appState: next });
+  }
 
   // ---- focus
 

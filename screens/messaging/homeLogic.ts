@@ -121,6 +121,11 @@ export class HomeLogic extends ScreenLogic<HomeState> {
     this.setState({ ...patch, friends: GLOBAL.friendsData });
   }
 
+  /** A like on the deck may land after this screen opened; a new list, so the strip redraws. */
+  friendsChanged(): void {
+    this.setState({ friends: [...GLOBAL.friendsData] });
+  }
+
   /** The friends the strip shows. */
   friendsShown(): User[] {
     return GLOBAL.friendsData;

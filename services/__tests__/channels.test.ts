@@ -3,6 +3,7 @@ import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
 import {
+  forgetChannelList,
   listenToChannelList,
   parseChannel,
   parseParticipant,
@@ -52,7 +53,10 @@ beforeEach(async () => {
   me = countReads(client('me'));
   setCloudBackend(me.backend);
   patches = [];
-  registerScreen('homeScreen', { setChannelState: (p: ChannelListPatch) => patches.push(p) });
+  registerScreen('homeScreen', {
+    setChannelState: (p: ChannelListPatch) => patches.push(p),
+    friendsChanged: () => undefined,
+  });
   await people('me', 'ann', 'bob', 'cid');
 });
 
@@ -250,6 +254,19 @@ describe('the conversation list', () => {
     await settle();
     expect(GLOBAL.channels).toBe(held);
     expect(patches).toHaveLength(count);
+  });
+
+  it('empties the list at sign-out, and a listener not stopped yet brings nothing back', async () => {
+    const id = await openConversation(client('ann').db, 'ann', 'me');
+    start();
+    await settle();
+    expect(listed()).toEqual(['ann']);
+    forgetChannelList();
+    expect(GLOBAL).toMatchObject({ channels: [], channelParticipations: [], isLoaded: false });
+    expect(patches.at(-1)).toEqual({ channels: [], channelParticipations: [], isLoaded: false });
+    await sendInConversation(client('ann').db, id, 'ann', 'me', 'ещё');
+    await settle();
+    expect(GLOBAL.channels).toEqual([]);
   });
 
   it("never shows the previous account's list while the next one loads", async () => {

@@ -23,6 +23,7 @@ import {
   STARTUP_FAILED_MESSAGE,
   SwipeLogic,
 } from '../swipeLogic';
+import { HomeLogic } from '../../messaging/homeLogic';
 
 jest.mock('../../../config', () => {
   const actual = jest.requireActual('../../../config');
@@ -179,6 +180,20 @@ describe('start-up', () => {
     expect(s.state.loadError).not.toBeNull();
   });
 
+  it('the retry after the no-geolocation alert asks for the position again, stores it and loads', async () => {
+    seedPeople(1);
+    p.location.fail('denied');
+    p.http.on(() => true, new Error('offline'));
+    const { s } = await openScreen();
+    expect(s.state.loadError).not.toBeNull();
+    p.location.setPosition(HERE);
+    s.retry();
+    await flush();
+    expect(s.state.loadError).toBeNull();
+    expect(ids(s.state.recommendations)).toEqual(['u1']);
+    expect(w.read(ME)?.position).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+  });
+
   it('clears a non-empty lastScreen parameter each time it is updated', async () => {
     const { s, navigation } = await openScreen({ params: { lastScreen: 'Profile' } });
     const setParams = () => navigation.calls.filter((c) => c.kind === 'setParams');
@@ -277,6 +292,33 @@ describe('like', () => {
     expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
   });
 
+  it('the open chats home draws a friend a like adds, and drops one whose like failed', async () => {
+    w.seed('u1', person(1));
+    w.seed('u2', person(2));
+    const { s, kit } = await openScreen();
+    // Opened first, as when the chats tab is pressed while the card is still flying off.
+    const home = new HomeLogic(kit.inputs());
+    home.open();
+    home.onFirstShow();
+    try {
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u1')!,
+        0,
+      );
+      expect(ids(home.state.friends)).toEqual(['u1']);
+      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u2')!,
+        0,
+      );
+      expect(ids(home.state.friends)).toEqual(['u1']);
+    } finally {
+      home.close();
+    }
+  });
+
   it('a like whose counter write fails takes back the friendship it stored', async () => {
     w.seed('u1', person(1));
     const { s } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
@@ -362,6 +404,15 @@ describe('presence', () => {
     await flush();
     // Judged from "active", so this is not a return to the foreground.
     expect(w.read(ME)?.active).toBe(false);
+  });
+
+  it('a quick trip to the background and back ends active, each change judged after the one before', async () => {
+    const { s } = await openScreen();
+    p.appState.set('background');
+    p.appState.set('active');
+    await flush();
+    expect(w.read(ME)?.active).toBe(true);
+    expect(s.state.appState).toBe('active');
   });
 });
 

@@ -58,6 +58,8 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   appStore.dispatch(CommonActions.navigate('Chat', { channel: { id: 'c1' } }));
   expect(focusedPath(appStore.getState().nav)).toContain('Chat');
   GLOBAL.friendsData = [{ userID: 'f1' }];
+  GLOBAL.channels = [{ id: 'c1' } as (typeof GLOBAL.channels)[number]];
+  GLOBAL.isLoaded = true;
 
   appStore.dispatch({ type: 'LOGOUT' });
   await settleAuthEffects();
@@ -70,6 +72,8 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
   expect(p.storage.data.size).toBe(0);
   expect(GLOBAL.userData).toBeNull();
   expect(GLOBAL.friendsData).toEqual([]);
+  // The next person must not see these conversations while their own list loads.
+  expect(GLOBAL).toMatchObject({ channels: [], isLoaded: false });
   expect(b.auth.currentUser()).toBeNull();
   b.signInAs(uid, PHONE);
   expect((await getDoc(userDoc(uid))).data()).toMatchObject({
