@@ -33,7 +33,7 @@ export function HeaderTabs({
               testID={`header-tab-${position}`}
               accessibilityRole="tab"
               accessibilityLabel={TAB_LABELS[position]}
-              accessibilityState={{ selected: position === id }}
+              aria-selected={position === id}
               onPress={() => goToPage(position)}
               style={[styles.tab, { borderRadius: m.radius }]}
             >

@@ -104,6 +104,11 @@ async function bringToFront(page: Page, name: string): Promise<void> {
     expect(artur.errors.map((e) => e.message)).toEqual([]);
   });
 
+  it('a screen reader hears the swipe tab as the current one', async () => {
+    await page.getByRole('tab', { name: 'Знакомства', selected: true }).waitFor({ timeout: 5000 });
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+  });
+
   it('a card released near the centre springs back and counts as nothing', async () => {
     const name = await frontName(page);
     await dragFront(page, 60);

@@ -85,6 +85,8 @@ async function startServer(state, secrets) {
 }
 
 module.exports = async function globalSetup() {
+  // Pictures and logs of an earlier run would pass for this run's failures.
+  fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
   const state = { dirs: [], server: null, web: null, browser: null };
   globalThis.__E2E_STATE__ = state;

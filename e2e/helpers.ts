@@ -149,7 +149,9 @@ export async function seen(locator: Locator, timeoutMs = STEP_MS): Promise<Locat
     const i = reasons.indexOf('');
     if (i >= 0) return locator.nth(i);
     if (Date.now() >= deadline) {
-      const found = reasons.length ? `${reasons.length} in the document: ${reasons.join('; ')}` : 'none';
+      const found = reasons.length
+        ? `${reasons.length} in the document: ${reasons.join('; ')}`
+        : 'none in the document';
       throw new Error(`not seen within ${timeoutMs} ms: ${locator} (${found})`);
     }
     await sleep(100);
