@@ -168,7 +168,7 @@ async function main() {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
   console.log(
-    `Document reads by one client, database of ${TOTAL_CHANNELS} channels (${MESSAGES} messages each)`,
+    `Document reads by one client, database of ${TOTAL_CHANNELS} channels; per message, the mean of ${MESSAGES}`,
   );
   console.log(line(head));
   for (const r of rows) console.log(line(r));
