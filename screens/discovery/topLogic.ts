@@ -250,9 +250,13 @@ export class TopLogic extends ScreenLogic<TopState> {
     return getTopUsers();
   }
 
-  /** After a profile save the list is loaded again from the first page. */
+  /**
+   * After a profile save the list is loaded again from the first page; so it is when nothing has
+   * loaded since the last reset (a pull to refresh that failed leaves no grid to pull again).
+   */
   handleTopScreenFocus(): void {
-    if (!GLOBAL.updateTopUsers) return;
+    const nothingLoaded = !GLOBAL.loadedDeck && GLOBAL.topUsers.length === 0;
+    if (!GLOBAL.updateTopUsers && !nothingLoaded) return;
     resetList(false);
     void getTopUsers();
   }

@@ -247,6 +247,25 @@ describe('the screen', () => {
     expect(logic.state).toMatchObject({ refreshing: false, pullRefreshing: false });
   });
 
+  it('a pull to refresh that failed offline loads again at the next focus', async () => {
+    await seed(Array.from({ length: 5 }, (_, i) => person(i)));
+    signedIn();
+    const { logic } = makeScreen();
+    await logic.getTopUsers();
+    expect(GLOBAL.updateTopUsers).toBe(false);
+    const real = counter.backend.db.getDocs;
+    counter.backend.db.getDocs = () => Promise.reject(new Error('offline'));
+    logic.onRefresh();
+    await settle();
+    // Only the loading indicator shows now: there is no grid to pull or scroll.
+    expect(logic.state).toMatchObject({ topUsers: [], loadedDeck: false, refreshing: false });
+    counter.backend.db.getDocs = real;
+    logic.handleTopScreenFocus();
+    await settle();
+    expect(ids()).toEqual(['u000', 'u001', 'u002', 'u003', 'u004']);
+    expect(logic.state.loadedDeck).toBe(true);
+  });
+
   it('shows the held list at once when made again, and goes on after the cursor', async () => {
     await seed(Array.from({ length: 15 }, (_, i) => person(i)));
     signedIn();
