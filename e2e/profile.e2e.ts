@@ -102,6 +102,9 @@ const sheetOption = (page: Page, text: string) =>
     await page.getByTestId('profile-age').fill('17');
     await page.getByTestId('profile-gender-row').click();
     await page.getByTestId('profile-gender-Female').click();
+    // A screen reader hears which choice is taken.
+    await page.getByRole('radio', { name: 'Женщина', checked: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('radio', { name: 'Мужчина', checked: false }).waitFor({ timeout: 5000 });
     await snap(page, 'form');
     await press(page, 'Готово');
     await waitForText(page, 'Заполните свою анкету');

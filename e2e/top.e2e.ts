@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { writeFileSync } from 'fs';
 import { join } from 'path';
 
@@ -7,6 +7,7 @@ import {
   openApp,
   press,
   readSmsCode,
+  seen,
   serverUrl,
   throughWalkthrough,
   waitForText,
@@ -78,7 +79,6 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
   return s;
 }
 
-/** Keeps a picture of the screen beside the run's other output. */
 const LONG_MESSAGE =
   'Салом! Как дела, давно не виделись, расскажи, как прошло лето в горах и что нового на работе';
 
@@ -96,10 +96,39 @@ const timeInSight = (el: Element): boolean => {
   return time.width > 0 && time.right <= el.getBoundingClientRect().right + 0.5;
 };
 
+/** Keeps a picture of the screen beside the run's other output. */
 const snap = async (page: Page, name: string) => {
   if (process.env.E2E_OUT_DIR)
     await page.screenshot({ path: join(process.env.E2E_OUT_DIR, `top-${name}.png`) });
 };
+
+/**
+ * A drag the way a hand makes one: moves spread over about a third of a second, then a moment
+ * held still before letting go (a release with no speed left, which the row must survive too).
+ */
+async function drag(page: Page, from: { x: number; y: number }, dx: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + (dx * i) / steps, from.y);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** Waits until `row` has stopped moving (same place over 100 ms) and says where it came to rest. */
+async function restingX(page: Page, row: Locator): Promise<number> {
+  let last = NaN;
+  for (const until = Date.now() + 10000; Date.now() < until;) {
+    const x = (await row.boundingBox({ timeout: 5000 }))!.x;
+    if (x === last) return x;
+    last = x;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the chat row kept moving');
+}
 
 async function signIn(page: Page, phone: string) {
   await throughWalkthrough(page);
@@ -246,9 +275,9 @@ async function signIn(page: Page, phone: string) {
     const at = (await friend.boundingBox())!;
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // Held until the question shows, as a person does; a fixed hold can end before a busy page counts it.
     await waitForText(page, 'Удаление пользователя');
+    await page.mouse.up();
     await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
     await press(page, 'Удалить');
     await friend.waitFor({ state: 'detached' });
@@ -256,14 +285,24 @@ async function signIn(page: Page, phone: string) {
     const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
     expect(stored.doc.data.friends).toEqual([]);
 
-    // Swiped left, the row shows its delete control.
+    // Swiped left, the row stays open on its delete control.
     const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
+    const middle = box.y + box.height / 2;
+    const remove = page.getByRole('button', { name: 'Удалить чат' });
+    await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
+    expect(await restingX(page, row)).toBeLessThan(box.x);
     await snap(page, 'swiped');
-    await page.getByRole('button', { name: 'Удалить чат' }).click();
+    await seen(remove, 2000);
+
+    // Dragged shut again, it closes; the release is no tap that opens the conversation.
+    await drag(page, { x: box.x + 40, y: middle }, 180);
+    expect(await restingX(page, row)).toBe(box.x);
+    await expect(page.getByTestId('chat-screen').count()).resolves.toBe(0);
+
+    await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
+    expect(await restingX(page, row)).toBeLessThan(box.x);
+    await seen(remove, 2000);
+    await remove.click();
     await waitForText(page, 'Удаление чата');
     await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
     await press(page, 'OK');

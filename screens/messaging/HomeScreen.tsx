@@ -39,9 +39,11 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
   const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
   const openRows = useRef(new Map<string, SwipeableMethods>());
   // The release of a drag is no tap (the browser build reports one), and a tap on an open row
-  // closes it. Both marks clear when the row comes to rest.
+  // closes it. A drag held still before the release comes to rest before the browser's click of
+  // that release, in the same task: so the drag mark clears a task after the rest.
   const draggedRows = useRef(new Set<string>());
   const shownRows = useRef(new Set<string>());
+  const settle = (id: string) => setTimeout(() => draggedRows.current.delete(id), 0);
   const friends = state.friends;
 
   const renderChat = ({ item }: { item: ListedChannel }) => {
@@ -56,13 +58,14 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
           else openRows.current.delete(item.id);
         }}
         onSwipeableOpenStartDrag={() => draggedRows.current.add(item.id)}
+        onSwipeableCloseStartDrag={() => draggedRows.current.add(item.id)}
         onSwipeableOpen={() => {
-          draggedRows.current.delete(item.id);
           shownRows.current.add(item.id);
+          settle(item.id);
         }}
         onSwipeableClose={() => {
-          draggedRows.current.delete(item.id);
           shownRows.current.delete(item.id);
+          settle(item.id);
         }}
         friction={2}
         rightThreshold={DELETE_ACTION_WIDTH / 2}

@@ -191,7 +191,8 @@ function Choice(props: {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: props.chosen }}
+      // The web build ignores accessibilityState; aria-checked reaches screen readers everywhere.
+      aria-checked={props.chosen}
       onPress={props.onPress}
       style={[styles.row, styles.choice, props.last ? null : styles.rule]}
       testID={props.testID}
