@@ -10,7 +10,8 @@ import WebSocket from 'ws';
 
 import type { StoreView } from '../app/storeView';
 import { setCloudBackend } from '../cloud/index';
-import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../cloud/local';
+import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
+import { memoryStore, now, pct, sleep } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
@@ -20,20 +21,6 @@ import { userDoc } from '../services/collections';
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
 const WARM_UP = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const now = () => performance.now();
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-function memoryStore(): TokenStore {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k) => m.get(k) ?? null,
-    setItem: async (k, v) => void m.set(k, v),
-    removeItem: async (k) => void m.delete(k),
-  };
-}
 
 async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));

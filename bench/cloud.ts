@@ -13,7 +13,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { doc } from '../cloud/index';
 import { Engine } from '../cloud/engine';
-import { createLocalBackend, type LocalBackend, type SocketLike, type TokenStore } from '../cloud/local';
+import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
+import { memoryStore, now, pct, sleep } from './support/common';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
@@ -34,20 +35,6 @@ interface Target {
   /** A signed-in client and its uid. */
   client(i: number): Promise<{ db: CloudDb; uid: string }>;
   close(): Promise<void>;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const now = () => performance.now();
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-function memoryStore(): TokenStore {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k) => m.get(k) ?? null,
-    setItem: async (k, v) => void m.set(k, v),
-    removeItem: async (k) => void m.delete(k),
-  };
 }
 
 async function localTarget(): Promise<Target> {
