@@ -19,7 +19,7 @@ import { logger } from '../platform/log';
 import { userDoc } from './collections';
 import { encodeGeohash } from './geo';
 import { parseUser, type User, type UserPosition } from './user';
-import { patchSharedUser, putUserEverywhere, sharedUser } from './userRecord';
+import { patchSharedUser, putUserEverywhere, readBackMark, sharedUser } from './userRecord';
 
 const log = logger('SwipeHelper');
 
@@ -56,8 +56,8 @@ export function getUserDataFromFirebase(userID: string, callback: (record: User)
 }
 
 /** Puts the record into storage, GLOBAL and the store, in that order. */
-export function updateUserDataLocaly(navigation: NavHandle, userData: User): void {
-  putUserEverywhere(navigation, userData);
+export function updateUserDataLocaly(navigation: NavHandle, userData: User, readSince?: number): void {
+  putUserEverywhere(navigation, userData, readSince);
 }
 
 function signedInUserID(): string | undefined {
@@ -71,13 +71,14 @@ export function updateAppUserData(
 ): Promise<void> {
   const userID = userData?.userID;
   if (!userID) return Promise.resolve();
+  const since = readBackMark();
   return getUserDataFromFirebase(userID, (fresh) => {
     // A read that lands after a sign-out must not bring the old account back onto the device.
     if (signedInUserID() !== userID) {
       log.info('user changed while reading; dropping stale record');
       return;
     }
-    updateUserDataLocaly(navigation, fresh);
+    updateUserDataLocaly(navigation, fresh, since);
   });
 }
 

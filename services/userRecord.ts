@@ -19,9 +19,52 @@ export interface Dispatcher {
 /** The shared copy, which most code reads. */
 export const sharedUser = (): User | null => GLOBAL.userData;
 
-/** Replaces the shared copy whole (sign-in, the profile form's load, the friends refresh). */
-export function setSharedUser(user: User | null): void {
-  setSharedUserRecord(user);
+// Fields changed in memory ahead of their write (a like's count and friends) are held while the
+// write is in flight: a read-back begun before the hold ended brought the older values and must
+// not lay them over the newer ones.
+let releases = 0;
+const held = new Map<keyof User, { active: number; releasedAt: number }>();
+
+/** Taken when a read of the own document starts; handed to what lays the answer over memory. */
+export const readBackMark = (): number => releases;
+
+/** Holds `fields` of the shared copy against older read-backs; call the result when written. */
+export function holdSharedFields(fields: readonly (keyof User)[]): () => void {
+  for (const f of fields) {
+    const h = held.get(f) ?? { active: 0, releasedAt: 0 };
+    h.active++;
+    held.set(f, h);
+  }
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    releases++;
+    for (const f of fields) {
+      const h = held.get(f)!;
+      h.active--;
+      h.releasedAt = releases;
+    }
+  };
+}
+
+/** The read-back with the held fields as memory has them. */
+function keepHeld(user: User, since: number): User {
+  const current = GLOBAL.userData;
+  if (!current || current.userID !== user.userID) return user;
+  const out: Record<string, unknown> = { ...user };
+  for (const [f, h] of held) {
+    if (h.active > 0 || h.releasedAt > since) out[f] = current[f];
+  }
+  return out as unknown as User;
+}
+
+/**
+ * Replaces the shared copy whole (sign-in, the profile form's load, the friends refresh). A
+ * read-back passes the `readBackMark()` taken before its read.
+ */
+export function setSharedUser(user: User | null, readSince?: number): void {
+  setSharedUserRecord(user && readSince !== undefined ? keepHeld(user, readSince) : user);
 }
 
 /**
@@ -73,11 +116,11 @@ export function adoptStoredUser(dispatcher: Dispatcher, user: User): void {
 
 /**
  * All three copies from one fresh record (the cloud's version pulled on demand): storage (not
- * awaited), then the shared copy replaced whole, then the store.
+ * awaited), then the shared copy replaced whole (but for held fields), then the store.
  */
-export function putUserEverywhere(dispatcher: Dispatcher, user: User): void {
+export function putUserEverywhere(dispatcher: Dispatcher, user: User, readSince?: number): void {
   storeQuietly(user);
-  setSharedUserRecord(user);
+  setSharedUser(user, readSince);
   mergeStoreUser(dispatcher, user);
 }
 

@@ -27,7 +27,7 @@ import {
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/userActions';
 import { isShowable, parseUser, timeMillis, type User } from '../../services/user';
 import { getLocation, handleIncompleteUserData, updateAppUserData } from '../../services/userData';
-import { patchSharedUser, setSharedUser } from '../../services/userRecord';
+import { holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../../services/userRecord';
 
 const log = logger('SwipeScreen');
 
@@ -35,6 +35,9 @@ export const SWIPE_THRESHOLD = 1;
 export const RESTART_THRESHOLD = 15;
 export const DAILY_LIKE_LIMIT = 20;
 export const FOCUS_RULE_DELAY_MS = 1000;
+
+/** What a like changes in memory before its writes. */
+const LIKE_FIELDS = ['likesCount', 'dateLastLike', 'friends'] as const;
 
 export const LIKE_LIMIT_MESSAGE =
   'Вы сделали больше 20 лайков за сегодня. Пообщайтесь с новыми друзьями и приходите лайкать завтра ;)';
@@ -109,6 +112,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
   private signingOut = false;
   private presence: Promise<void> = Promise.resolve();
+  private likes: Promise<void> = Promise.resolve();
 
   constructor({ navigation, store }: SwipeInputs) {
     super({
@@ -238,12 +242,13 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const userID = this.ownID;
     if (!userID) return false;
     try {
+      const since = readBackMark();
       const own = parseUser((await getDoc(userDoc(userID))).data(), userID);
       if (!own) {
         log.warn('own document is missing');
         return false;
       }
-      setSharedUser(own);
+      setSharedUser(own, since);
       for (const friendID of own.friends ?? []) {
         const data = (await getDoc(userDoc(friendID))).data();
         const friend = parseUser(data, friendID);
@@ -317,34 +322,40 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
    * One swipe. A pass leaves no trace. A like (within 20 a day) makes the person a friend: the
    * own document first, then their `liked` counter. The card leaves the list at once; a like
    * whose writes fail is undone in memory and its card comes back to the front.
+   *
+   * Likes run one after another: each counts from what the one before left, in memory and
+   * stored, so an undo cannot cross a later like's writes.
    */
-  onSwipe = async (direction: SwipeDirection | string, record: User, _position?: number): Promise<void> => {
-    if (direction !== 'like') {
-      this.removeCard(record);
-      return;
-    }
+  onSwipe = (direction: SwipeDirection | string, record: User, _position?: number): Promise<void> => {
+    this.removeCard(record);
+    if (direction !== 'like') return Promise.resolve();
+    const step = this.likes.then(async () => {
+      const release = holdSharedFields(LIKE_FIELDS);
+      try {
+        await this.like(record);
+      } finally {
+        release();
+      }
+    });
+    this.likes = step.catch((e) => log.warn('like step failed', e));
+    return step;
+  };
+
+  private async like(record: User): Promise<void> {
     const me = GLOBAL.userData;
     const userID = me?.userID ?? this.ownID;
     const friendID = record.userID;
-    if (!me || !userID || !friendID) {
-      this.removeCard(record);
-      return;
-    }
+    if (!me || !userID || !friendID) return;
     const now = new Date();
     const count = likesToday(me, now.getTime());
     if (count >= DAILY_LIKE_LIMIT) {
       showAlert('', LIKE_LIMIT_MESSAGE, [{ text: 'OK' }]);
-      this.removeCard(record);
       return;
     }
-    if (idList(me.friends).includes(friendID)) {
-      this.removeCard(record);
-      return;
-    }
+    if (idList(me.friends).includes(friendID)) return;
     const likesCount = count + 1;
     patchSharedUser({ likesCount, dateLastLike: now.getTime(), friends: [...idList(me.friends), friendID] });
     putFriend(record);
-    this.removeCard(record);
 
     let ownWritten = false;
     try {
@@ -370,7 +381,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       this.setState({ recommendations: [record, ...this.state.recommendations] });
     }
     showAlert('', LIKE_FAILED_MESSAGE, [{ text: 'OK' }]);
-  };
+  }
 
   private async undoStoredLike(userID: string, friendID: string, before: User): Promise<boolean> {
     try {

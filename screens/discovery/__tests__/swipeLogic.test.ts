@@ -5,6 +5,7 @@ import { screenKit } from '../../../app/testSupport/screenKit';
 import { openConversation } from '../../../services/testing/conversations';
 import type { User } from '../../../services/user';
 import { patchSharedUser } from '../../../services/userRecord';
+import { updateAppUserData } from '../../../services/userData';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { resetRecommendationsForTests } from '../../../services/recommendations';
 import {
@@ -329,6 +330,62 @@ describe('like', () => {
     expect(w.read(ME)).toMatchObject({ likesCount: 4, friends: [] });
     expect(GLOBAL.userData).toMatchObject({ likesCount: 4, friends: [] });
     expect(GLOBAL.friendsData).toEqual([]);
+    expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
+  });
+
+  it('a read-back of the own record that started before a like does not bring back the older count', async () => {
+    w.seed('u1', person(1));
+    w.seed('u2', person(2));
+    const { s, navigation } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
+    // The read is answered with the document as it was before the like, and lands after it.
+    let land!: () => void;
+    const landed = new Promise<void>((r) => (land = r));
+    const real = w.b.db.getDoc.bind(w.b.db);
+    jest.spyOn(w.b.db, 'getDoc').mockImplementationOnce(async (ref) => {
+      const snap = await real(ref);
+      await landed;
+      return snap;
+    });
+    const readBack = updateAppUserData(navigation, { userID: ME });
+    await s.onSwipe(
+      'like',
+      s.state.recommendations.find((r) => r.userID === 'u1')!,
+      0,
+    );
+    land();
+    await readBack;
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 5, friends: ['u1'] });
+    await s.onSwipe(
+      'like',
+      s.state.recommendations.find((r) => r.userID === 'u2')!,
+      0,
+    );
+    expect(w.read(ME)).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
+    // A read-back begun after the likes takes the stored record as it is.
+    await updateAppUserData(navigation, { userID: ME });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
+  });
+
+  it.each<[string, () => void]>([
+    ['its own write', () => jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'))],
+    ['its counter write', () => w.remove('u1')],
+  ])('a like that fails in %s while a later like is in flight leaves one like counted', async (_n, fail) => {
+    w.seed('u1', person(1));
+    w.seed('u2', person(2));
+    const { s } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
+    const first = s.state.recommendations.find((r) => r.userID === 'u1')!;
+    const second = s.state.recommendations.find((r) => r.userID === 'u2')!;
+    fail();
+    const a = s.onSwipe('like', first, 0);
+    const b = s.onSwipe('like', second, 0);
+    await Promise.all([a, b]);
+    await flush();
+    expect(w.read(ME)).toMatchObject({ likesCount: 5, friends: ['u2'] });
+    expect(GLOBAL.userData).toMatchObject({ likesCount: 5, friends: ['u2'] });
+    expect(ids(GLOBAL.friendsData)).toEqual(['u2']);
+    expect(w.read('u2')?.liked).toBe(1);
+    expect(s.state.recommendations[0]).toBe(first);
     expect(p.dialogs.last()?.message).toBe(LIKE_FAILED_MESSAGE);
   });
 
