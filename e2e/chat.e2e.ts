@@ -2,7 +2,16 @@ import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { hasServer, press, waitForText } from './helpers';
-import { freshPhone, pickFile, picture, signUp, type Person } from './people';
+import {
+  bringToFront,
+  deckButton,
+  freshPhone,
+  front,
+  pickFile,
+  picture,
+  signUp,
+  type Person,
+} from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 
@@ -35,40 +44,10 @@ async function sendText(page: Page, text: string) {
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
-const front = (page: Page) => page.getByTestId('deck-front-card');
-const deckButton = (page: Page, name: string) =>
-  page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
-
-/** The first name on the front card; empty when the deck has run out. */
-async function frontName(page: Page): Promise<string> {
-  if ((await front(page).count()) === 0) return '';
-  const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
-  return (label ?? '')
-    .replace(/^Подробнее: /, '')
-    .split(',')[0]
-    .trim();
-}
-
 /** Passes other tests' people until `name` is at the front, and likes that card. */
 async function likeFromDeck(page: Page, name: string) {
-  for (let i = 0; i < 40; i++) {
-    if ((await front(page).count()) === 0) {
-      await page.getByRole('button', { name: 'Искать снова' }).click();
-      await front(page).waitFor({ timeout: 15000 });
-    }
-    const now = await frontName(page);
-    if (now === name) {
-      await deckButton(page, 'Нравится').click();
-      return;
-    }
-    await deckButton(page, 'Пропустить').click();
-    await waitFor(
-      () => frontName(page),
-      (n) => n !== now,
-      'the next card',
-    );
-  }
-  throw new Error(`${name} never came to the front`);
+  await bringToFront(page, name);
+  await deckButton(page, 'Нравится').click();
 }
 
 /** Keeps a picture of the screen beside the run's other output. */

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 
 import { hasServer, openApp, press, readSmsCode, throughWalkthrough, waitForText } from './helpers';
-import { freshPhone, picture, signUp, type Person, type PersonSpec } from './people';
+import {
+  bringToFront,
+  deckButton,
+  freshPhone,
+  front,
+  frontName,
+  picture,
+  signUp,
+  type Person,
+  type PersonSpec,
+} from './people';
 import { complaints, session, until, type Session } from './stored';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -9,22 +19,9 @@ const LIMIT_TEXT =
   'Вы сделали больше 20 лайков за сегодня. Пообщайтесь с новыми друзьями и приходите лайкать завтра ;)';
 const NOBODY_TEXT = 'Мы не нашли никого рядом с вами. Вернитесь позже.';
 
-const front = (page: Page) => page.getByTestId('deck-front-card');
-const deckButton = (page: Page, name: string) =>
-  page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
 const detail = (page: Page) => page.getByTestId('card-detail');
 const sheetOption = (page: Page, text: string) =>
   page.getByRole('dialog').getByRole('button', { name: text, exact: true }).click();
-
-/** The first name on the front card; empty when the deck has run out. */
-async function frontName(page: Page): Promise<string> {
-  if ((await front(page).count()) === 0) return '';
-  const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
-  return (label ?? '')
-    .replace(/^Подробнее: /, '')
-    .split(',')[0]
-    .trim();
-}
 
 /** Drags the front card sideways with the mouse by `dx`, over `steps` moves. */
 async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
@@ -39,24 +36,6 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
-}
-
-/** Passes cards until the front one is `name` (other tests' people may be in the deck too). */
-async function bringToFront(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    if ((await front(page).count()) === 0) {
-      await page.getByRole('button', { name: 'Искать снова' }).click();
-      await front(page).waitFor({ timeout: 15000 });
-    }
-    if ((await frontName(page)) === name) return;
-    const before = await frontName(page);
-    await deckButton(page, 'Пропустить').click();
-    await until(
-      () => frontName(page),
-      (n) => n !== before,
-    );
-  }
-  throw new Error(`${name} never came to the front`);
 }
 
 (hasServer() ? describe : describe.skip)('discovery in a browser', () => {

@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { deflateSync } from 'zlib';
 
-import { openApp, press, readSmsCode, throughWalkthrough, waitForText, type AppHandle } from './helpers';
+import {
+  openApp,
+  press,
+  readSmsCode,
+  seen,
+  throughWalkthrough,
+  waitForText,
+  type AppHandle,
+} from './helpers';
+import { until } from './stored';
 
 /** A small solid-colour PNG, built here so tests need no binary fixture. */
 export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -113,4 +122,36 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
   });
   if (!userID) throw new Error(`${spec.firstName} has no stored record after sign-up`);
   return { ...app, spec, userID };
+}
+
+export const front = (page: Page) => page.getByTestId('deck-front-card');
+export const deckButton = (page: Page, name: string) =>
+  page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
+
+/** The first name on the front card; empty when the deck has run out. */
+export async function frontName(page: Page): Promise<string> {
+  if ((await front(page).count()) === 0) return '';
+  const label = await front(page).getByTestId('swipe-card-open').getAttribute('aria-label');
+  return (label ?? '')
+    .replace(/^Подробнее: /, '')
+    .split(',')[0]
+    .trim();
+}
+
+/** Passes cards until the front one is `name` (other tests' people may be in the deck too). */
+export async function bringToFront(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if ((await front(page).count()) === 0) {
+      await press(page, 'Искать снова');
+      await seen(front(page), 15000);
+    }
+    const before = await frontName(page);
+    if (before === name) return;
+    await deckButton(page, 'Пропустить').click();
+    await until(
+      () => frontName(page),
+      (n) => n !== before,
+    );
+  }
+  throw new Error(`${name} never came to the front`);
 }
