@@ -1,7 +1,7 @@
 import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
-import { hasServer, press, waitForText } from './helpers';
+import { hasServer, press, seen, waitForText } from './helpers';
 import {
   bringToFront,
   deckButton,
@@ -103,30 +103,28 @@ async function slideLeft(page: Page, row: Locator) {
     const b = bob.page;
 
     // Alice likes Bob's card, which makes him her friend.
-    await front(a).waitFor({ timeout: 30000 });
+    await seen(front(a), 30000);
     await likeFromDeck(a, 'Борис');
 
     // She opens the conversation from the friends strip, through his card.
     await tab(a, 'Чаты');
-    await a.getByTestId('home-screen').waitFor();
+    await seen(a.getByTestId('home-screen'));
     await a.getByRole('button', { name: 'Анкета: Борис', exact: true }).click();
     await press(a, 'Написать сообщение');
-    await a.getByTestId('chat-screen').waitFor();
+    await seen(a.getByTestId('chat-screen'));
     await expect(a.getByRole('button', { name: 'Отправить', exact: true }).isDisabled()).resolves.toBe(true);
     await sendText(a, 'Привет, Борис!');
-    await messages(a).getByText('Привет, Борис!', { exact: true }).waitFor();
+    await seen(messages(a).getByText('Привет, Борис!', { exact: true }));
 
     // Bob sees the conversation appear, bold until he opens it.
     await tab(b, 'Чаты');
     const row = chatRow(b, 'Алиса');
-    await row.waitFor({ timeout: 20000 });
-    await rowLine(row)
-      .getByText(/^Привет, Борис! ·/)
-      .waitFor();
+    await seen(row, 20000);
+    await seen(rowLine(row).getByText(/^Привет, Борис! ·/));
     expect(await weightOf(rowLine(row))).toBeGreaterThanOrEqual(600);
     await snap(b, 'unread-row');
     await row.click();
-    await messages(b).getByText('Привет, Борис!', { exact: true }).waitFor();
+    await seen(messages(b).getByText('Привет, Борис!', { exact: true }));
     await press(b, 'Назад');
     await waitFor(
       () => weightOf(rowLine(chatRow(b, 'Алиса'))),
@@ -137,7 +135,7 @@ async function slideLeft(page: Page, row: Locator) {
     // His reply reaches Alice's open conversation at once.
     await chatRow(b, 'Алиса').click();
     await sendText(b, 'Привет, Алиса');
-    await messages(a).getByText('Привет, Алиса', { exact: true }).waitFor({ timeout: 10000 });
+    await seen(messages(a).getByText('Привет, Алиса', { exact: true }), 10000);
     await press(b, 'Назад');
 
     // A photo: Bob's list says so.
@@ -148,15 +146,13 @@ async function slideLeft(page: Page, row: Locator) {
       () => a.getByRole('dialog').getByRole('button', { name: 'Из галереи', exact: true }).click(),
       picture('sunset', [250, 140, 40]),
     );
-    await messages(a).getByRole('button', { name: 'Открыть фото' }).waitFor({ timeout: 20000 });
+    await seen(messages(a).getByRole('button', { name: 'Открыть фото' }), 20000);
     // Her own photo opens the viewer; only the cross closes it.
     await messages(a).getByRole('button', { name: 'Открыть фото' }).click();
-    await a.getByTestId('photo-viewer').waitFor();
+    await seen(a.getByTestId('photo-viewer'));
     await a.getByRole('button', { name: 'Закрыть фото', exact: true }).click();
     await a.getByTestId('photo-viewer').waitFor({ state: 'detached' });
-    await rowLine(chatRow(b, 'Алиса'))
-      .getByText(/^Отправил\(а\) фото\. ·/)
-      .waitFor({ timeout: 20000 });
+    await seen(rowLine(chatRow(b, 'Алиса')).getByText(/^Отправил\(а\) фото\. ·/), 20000);
     await snap(a, 'conversation');
 
     // Bob blocks Alice from her card in the conversation; her next message is refused.
@@ -175,7 +171,7 @@ async function slideLeft(page: Page, row: Locator) {
     await press(b, 'Назад');
     await press(a, 'Назад');
     const hers = chatRow(a, 'Борис');
-    await hers.waitFor();
+    await seen(hers);
     await slideLeft(a, hers);
     await press(a, 'Удалить чат');
     await waitForText(a, 'Удаление чата');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { hasServer, openApp, press, readSmsCode, throughWalkthrough, waitForText } from './helpers';
+import { hasServer, openApp, press, readSmsCode, seen, throughWalkthrough, waitForText } from './helpers';
 import {
   bringToFront,
   deckButton,
@@ -72,7 +72,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     artur = await person('Артур', 30, 'Male', [40, 160, 90]);
     page = artur.page;
     reader = await session(artur.spec.phone);
-    await front(page).waitFor({ timeout: 30000 });
+    await seen(front(page), 30000);
   }, 240000);
 
   afterAll(async () => {
@@ -84,7 +84,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
   });
 
   it('a screen reader hears the swipe tab as the current one', async () => {
-    await page.getByRole('tab', { name: 'Знакомства', selected: true }).waitFor({ timeout: 5000 });
+    await seen(page.getByRole('tab', { name: 'Знакомства', selected: true }), 5000);
     expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
   });
 
@@ -101,11 +101,11 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
   it('the detail sheet opens by a tap and closes by its button', async () => {
     await bringToFront(page, 'Белла');
     await front(page).getByRole('button', { name: 'Подробнее: Белла, 24' }).click();
-    await detail(page).waitFor();
+    await seen(detail(page));
     await waitForText(page, 'Белла');
     // The "Фото" grid opens the full-screen viewer on the tapped photo.
     await detail(page).getByRole('button', { name: 'Фото 1', exact: true }).click();
-    await page.getByTestId('photo-viewer').waitFor();
+    await seen(page.getByTestId('photo-viewer'));
     await page.getByRole('button', { name: 'Закрыть фото' }).click();
     await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
     await detail(page).getByRole('button', { name: 'Закрыть анкету' }).click();
@@ -156,7 +156,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     }
     await waitForText(page, NOBODY_TEXT);
     await page.getByRole('button', { name: 'Искать снова' }).click();
-    await front(page).waitFor({ timeout: 15000 });
+    await seen(front(page), 15000);
   });
 
   it('a complaint from a card reaches the operator with both numbers whole', async () => {
@@ -222,7 +222,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
   it('the 21st like of a day shows the limit alert and stores nothing', async () => {
     await reader.update(artur.userID, { likesCount: 20, dateLastLike: Date.now() });
     await page.reload();
-    await front(page).waitFor({ timeout: 30000 });
+    await seen(front(page), 30000);
     const before = await arturDoc();
     const name = await frontName(page);
     await deckButton(page, 'Нравится').click();
@@ -247,7 +247,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     await press(p, 'Далее');
     await p.getByTestId('code-input').fill(await readSmsCode(artur.spec.phone));
     await press(p, 'Продолжить');
-    await front(p).waitFor({ timeout: 30000 });
+    await seen(front(p), 30000);
     const name = await frontName(p);
     const liked = [bella, vera].find((x) => x.spec.firstName === name);
     await deckButton(p, 'Нравится').click();

@@ -103,7 +103,7 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
   await waitForText(page, 'Выберите фото анкеты');
   await pickFile(page, () => page.getByTestId('profile-add-button').click(), spec.photo);
   const addButton = page.getByTestId('profile-add-button');
-  await addButton.getByText('Продолжить', { exact: true }).waitFor({ timeout: 30000 });
+  await seen(addButton.getByText('Продолжить', { exact: true }), 30000);
   await addButton.click();
 
   await waitForText(page, 'Анкета');
@@ -114,7 +114,7 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
   await page.getByTestId('profile-gender-pre-row').click();
   await page.getByTestId(`profile-gender-pre-${spec.genderPre}`).click();
   await press(page, 'Готово');
-  await page.getByTestId('swipe-screen').waitFor({ timeout: 20000 });
+  await seen(page.getByTestId('swipe-screen'), 20000);
 
   const userID = await page.evaluate(() => {
     const text = window.localStorage.getItem('@loggedInData:value');

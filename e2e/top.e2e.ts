@@ -136,7 +136,7 @@ async function signIn(page: Page, phone: string) {
   await page.getByTestId('phone-input').fill(phone);
   await press(page, 'Далее');
   // The code screen comes once the new code is sent; earlier, the number's last code is the seeding one.
-  await page.getByTestId('code-input').waitFor();
+  await seen(page.getByTestId('code-input'));
   const code = await readSmsCode(phone);
   await page.getByTestId('code-input').fill(code);
   await press(page, 'Продолжить');
@@ -171,7 +171,7 @@ async function signIn(page: Page, phone: string) {
     const reader = await session(a.spec.phone);
 
     const front = page.getByTestId('deck-front-card');
-    await front.getByRole('button', { name: /^Подробнее: Бахор/ }).waitFor({ timeout: 30000 });
+    await seen(front.getByRole('button', { name: /^Подробнее: Бахор/ }), 30000);
     await page.getByTestId('deck-actions').getByRole('button', { name: 'Нравится', exact: true }).click();
     await until(
       () => reader.user(b.userID),
@@ -179,20 +179,20 @@ async function signIn(page: Page, phone: string) {
     );
 
     await page.getByRole('tab', { name: 'Топ 100' }).click();
-    await page.getByTestId('top-screen').waitFor();
+    await seen(page.getByTestId('top-screen'));
     await waitForText(page, 'Топ 100');
     await waitForText(
       page,
       'Набирайте больше лайков, чтобы быть в ТОПе. Сделайте вашу анкету самой популярной.',
     );
     const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
-    await tile.waitFor({ timeout: 20000 });
+    await seen(tile, 20000);
     // Never liked, A is not in the list.
     await expect(page.getByRole('button', { name: /^Анкета: Алишер/ }).count()).resolves.toBe(0);
 
     await snap(page, 'grid');
     await tile.click();
-    await page.getByTestId('card-detail').waitFor();
+    await seen(page.getByTestId('card-detail'));
     // The sheet slides in; the picture is for people, the test does not wait on it otherwise.
     await page.waitForTimeout(600);
     await snap(page, 'card');
@@ -202,7 +202,7 @@ async function signIn(page: Page, phone: string) {
     ).resolves.toBe(0);
     await page.getByRole('button', { name: 'Написать сообщение' }).click();
 
-    await page.getByTestId('chat-screen').waitFor({ timeout: 15000 });
+    await seen(page.getByTestId('chat-screen'), 15000);
     await waitForText(page, 'Бахор');
     await expect(page.getByTestId('card-detail').count()).resolves.toBe(0);
   });
@@ -246,14 +246,14 @@ async function signIn(page: Page, phone: string) {
     app = await openApp({ geolocation: HERE });
     const { page } = app;
     await signIn(page, D_PHONE);
-    await page.getByTestId('swipe-screen').waitFor({ timeout: 30000 });
+    await seen(page.getByTestId('swipe-screen'), 30000);
     await page.getByRole('tab', { name: 'Чаты' }).click();
-    await page.getByTestId('home-screen').waitFor();
+    await seen(page.getByTestId('home-screen'));
 
     const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
-    await friend.waitFor({ timeout: 20000 });
+    await seen(friend, 20000);
     const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
-    await row.waitFor({ timeout: 20000 });
+    await seen(row, 20000);
     const line = row.getByTestId('chat-row-message');
     await expect(line.textContent()).resolves.toMatch(new RegExp(`^${LONG_MESSAGE} · \\d{1,2}:\\d{2}$`));
     await expect(
@@ -265,11 +265,11 @@ async function signIn(page: Page, phone: string) {
 
     // The friend's card, and from it the conversation that exists.
     await friend.click();
-    await page.getByTestId('card-detail').waitFor();
+    await seen(page.getByTestId('card-detail'));
     await page.getByRole('button', { name: 'Написать сообщение' }).click();
-    await page.getByTestId('chat-screen').waitFor();
+    await seen(page.getByTestId('chat-screen'));
     await page.getByTestId('chat-back').click();
-    await page.getByTestId('home-screen').waitFor();
+    await seen(page.getByTestId('home-screen'));
 
     // A long press removes the friend; the conversation stays.
     const at = (await friend.boundingBox())!;
@@ -281,7 +281,7 @@ async function signIn(page: Page, phone: string) {
     await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
     await press(page, 'Удалить');
     await friend.waitFor({ state: 'detached' });
-    await row.waitFor();
+    await seen(row);
     const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
     expect(stored.doc.data.friends).toEqual([]);
 
