@@ -1,5 +1,11 @@
 import { GLOBAL, resetGlobalForTests } from '../../app/global';
-import { clearSharedUser, patchSharedUser, setSharedUser } from '../userRecord';
+import {
+  clearSharedUser,
+  holdSharedFields,
+  patchSharedUser,
+  readBackMark,
+  setSharedUser,
+} from '../userRecord';
 
 afterEach(() => resetGlobalForTests());
 
@@ -16,5 +22,37 @@ describe('the shared user record', () => {
     clearSharedUser();
     expect(patchSharedUser({ position: { latitude: 1, longitude: 2, geohash: 's' } })).toBeNull();
     expect(GLOBAL.userData).toBeNull();
+  });
+});
+
+describe('held fields against read-backs', () => {
+  const stale = { userID: 'u1', firstName: 'Новое имя', likesCount: 4, friends: [] };
+  const ahead = { userID: 'u1', firstName: 'Ая', likesCount: 5, friends: ['f1'] };
+
+  it.each<[string, 'before' | 'during' | 'after', boolean]>([
+    ['begun before the hold and landing while it lasts', 'before', true],
+    ['begun while the hold lasts and landing after it ended', 'during', true],
+    ['begun after the hold ended', 'after', false],
+  ])('a read-back %s keeps held fields: %s', (_name, begun, keeps) => {
+    setSharedUser({ userID: 'u1', firstName: 'Ая', likesCount: 4, friends: [] });
+    let since = readBackMark();
+    const release = holdSharedFields(['likesCount', 'friends']);
+    patchSharedUser({ likesCount: 5, friends: ['f1'] });
+    if (begun === 'during') since = readBackMark();
+    if (begun !== 'before') release();
+    if (begun === 'after') since = readBackMark();
+    setSharedUser(stale, since);
+    release();
+    // Fields nobody held always come from the read-back.
+    expect(GLOBAL.userData).toEqual(keeps ? { ...ahead, firstName: 'Новое имя' } : stale);
+  });
+
+  it('another account read back takes nothing from memory', () => {
+    setSharedUser(ahead);
+    const since = readBackMark();
+    const release = holdSharedFields(['likesCount']);
+    setSharedUser({ userID: 'u2', likesCount: 1 }, since);
+    release();
+    expect(GLOBAL.userData).toEqual({ userID: 'u2', likesCount: 1 });
   });
 });
