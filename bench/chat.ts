@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import type { StoreView } from '../app/storeView';
 import { setCloudBackend } from '../cloud/index';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { memoryStore, now, pct, sleep } from './support/common';
+import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
@@ -35,18 +35,7 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the local server did not start')), 20_000);
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-  });
+  const url = await listeningUrl(child);
   return {
     url,
     stop: async () => {

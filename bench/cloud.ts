@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { doc } from '../cloud/index';
 import { Engine } from '../cloud/engine';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { memoryStore, now, pct, sleep } from './support/common';
+import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
@@ -53,18 +53,7 @@ async function localTarget(): Promise<Target> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the local server did not start')), 20_000);
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-  });
+  const url = await listeningUrl(child);
   const backends: LocalBackend[] = [];
   return {
     name: 'local server',

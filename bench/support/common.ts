@@ -1,4 +1,5 @@
 // Small pieces every benchmark script uses.
+import type { ChildProcess } from 'node:child_process';
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const now = () => performance.now();
 /** The p-th percentile of an ascending list. */
@@ -17,4 +18,20 @@ export function memoryStore(): {
     setItem: async (k, v) => void m.set(k, v),
     removeItem: async (k) => void m.delete(k),
   };
+}
+
+/** The address a local server started as a child process says it listens on. */
+export function listeningUrl(child: ChildProcess, timeoutMs = 20_000): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the local server did not start')), timeoutMs);
+    child.stdout!.on('data', (c) => {
+      out += String(c);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
 }
