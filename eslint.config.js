@@ -4,6 +4,21 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The whole of date-fns is some 160 KiB of the web bundle; each function has its own path.
+const importPaths = [
+  { name: 'date-fns', message: "Import each function from its own path: 'date-fns/format'." },
+];
+const importPatterns = [
+  {
+    regex: '^\\.{1,2}/(.*/)?(cloud/(memory|local|firebase|engine)|server)(/|$)',
+    message: 'Import the cloud from cloud/index.ts (tests: cloud/testing.ts).',
+  },
+  {
+    group: ['firebase', 'firebase/**', '@firebase/**'],
+    message: 'The Firebase SDK is used inside cloud/ only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,22 +65,22 @@ module.exports = defineConfig([
     // and tests, and the cloud and chat benchmarks, are the exceptions.
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: ['cloud/**', 'server/**', 'bench/cloud.ts', 'bench/chat.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: importPaths, patterns: importPatterns }] },
+  },
+  {
+    // app/ is the shell (navigator, store wiring, start-up): what it composes never reaches back into it.
+    files: ['core/**/*.{ts,tsx}', 'services/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          // The whole of date-fns is some 160 KiB of the web bundle; each function has its own path.
-          paths: [
-            { name: 'date-fns', message: "Import each function from its own path: 'date-fns/format'." },
-          ],
+          paths: importPaths,
           patterns: [
+            ...importPatterns,
             {
-              regex: '^\\.{1,2}/(.*/)?(cloud/(memory|local|firebase|engine)|server)(/|$)',
-              message: 'Import the cloud from cloud/index.ts (tests: cloud/testing.ts).',
-            },
-            {
-              group: ['firebase', 'firebase/**', '@firebase/**'],
-              message: 'The Firebase SDK is used inside cloud/ only.',
+              regex: '^\\.{1,2}/(.*/)?app(/|$)',
+              message: 'app/ is the shell: shared pieces live in core/.',
             },
           ],
         },

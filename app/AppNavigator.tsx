@@ -13,10 +13,11 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useStore } from 'react-redux';
 
 import { AppStyles } from '../config';
-import { createNavHandle, type NavEvent, type ScreenProps } from './navigation';
+import { type NavEvent, type ScreenProps } from '../core/navigation';
+import { createNavHandle } from './navHandle';
 import { NAVIGATORS } from './navTree';
 import { navSync, sameNavigation, type NavState } from './reducers/nav';
-import { HOME_STACK, LOGIN_STACK, OTP_SCREEN, type ScreenName } from './routes';
+import { HOME_STACK, LOGIN_STACK, OTP_SCREEN, type ScreenName } from '../core/routes';
 import { SCREENS } from './screens';
 import { onNavStateChange, type RootState } from './store';
 

@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles } from '../config';
-import type { NavHandle, ScreenRoute } from './navigation';
+import type { NavHandle, ScreenRoute } from '../core/navigation';
 import { LoadLogic } from './startup';
 import { appStoreView } from './storeView';
-import { useScreenLogic } from './useScreenLogic';
+import { useScreenLogic } from '../core/useScreenLogic';
 
 export interface LoadScreenProps {
   navigation: NavHandle;

@@ -8,7 +8,7 @@ import {
   ROOT_ROUTES,
   SWIPE_SCREEN,
   WELCOME_SCREEN,
-} from './routes';
+} from '../core/routes';
 
 export type NavigatorId = 'root' | typeof LOGIN_STACK | typeof HOME_STACK;
 

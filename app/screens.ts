@@ -1,14 +1,14 @@
 // Route name -> screen component. Each screen's owner replaces its own line.
 import type React from 'react';
 
-import type { ScreenProps } from './navigation';
-import type { ScreenName } from './routes';
+import type { ScreenProps } from '../core/navigation';
+import type { ScreenName } from '../core/routes';
 import LoadScreen from './LoadScreen';
 import WalkthroughScreen from '../screens/signin/WalkthroughScreen';
 import WelcomeScreen from '../screens/signin/WelcomeScreen';
 import UserAgreementScreen from '../screens/signin/UserAgreementScreen';
 import ProfileAddScreen from '../screens/profile/ProfileAddScreen';
-import ProfileScreen from '../screens/profile/ProfileScreen';
+import ProfileScreen from '../screens/profile/ProfileFormScreen';
 import ProfileSettingScreen from '../screens/profile/ProfileSettingScreen';
 import LoginScreen from '../screens/signin/LoginScreen';
 import OTPScreen from '../screens/signin/OTPScreen';

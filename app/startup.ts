@@ -7,13 +7,13 @@ import { getJson } from '../platform/http';
 import { openStorePage } from '../platform/linking';
 import { logger } from '../platform/log';
 import { deviceStorage } from '../platform/storage';
-import type { User } from '../services/user';
-import { adoptStoredUser, parseStoredUser } from '../services/userRecord';
-import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from './actions';
-import type { NavHandle } from './navigation';
-import { HOME_STACK, LOAD_SCREEN, LOGIN_STACK, WORK_THROUGH_SCREEN } from './routes';
-import { ScreenLogic, type ScreenInputs } from './screenLogic';
-import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from './storageKeys';
+import type { User } from '../services/user/record';
+import { adoptStoredUser, parseStoredUser } from '../services/user/copies';
+import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from '../core/actions';
+import type { NavHandle } from '../core/navigation';
+import { HOME_STACK, LOAD_SCREEN, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../core/screenLogic';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../core/storageKeys';
 
 const log = logger('LoadScreen');
 

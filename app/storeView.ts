@@ -1,21 +1,5 @@
-// The application store as screen logic reads it: always the latest, never a copy taken at render.
-import type { User } from '../services/user';
-import type { AppSettingsState } from './reducers/appSettings';
+// The view over the one application store that screens hand to their logic.
+import { storeViewOf, type StoreView } from '../core/storeView';
 import { store } from './store';
-
-export interface StoreView {
-  userData(): User | undefined;
-  appSettings(): AppSettingsState;
-}
-
-/** A view over any store with the application's slices (a test builds its own). */
-export function storeViewOf(source: {
-  getState(): { auth: { userData?: User }; appSettings: AppSettingsState };
-}): StoreView {
-  return {
-    userData: () => source.getState().auth.userData,
-    appSettings: () => source.getState().appSettings,
-  };
-}
 
 export const appStoreView: StoreView = storeViewOf(store);

@@ -9,7 +9,7 @@
 import { getDoc, getDocs, onQuerySnapshot, orderBy, query, setCloudBackend, where } from '../cloud/index';
 import { countReads, type ReadCounter } from '../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryWorld } from '../cloud/testing';
-import { GLOBAL } from '../app/global';
+import { GLOBAL } from '../core/global';
 import { setLogQuiet } from '../platform/log';
 import { listenToChannelList, resetChannelListForTests } from '../services/channels';
 import { channelsCol, participationCol, userDoc } from '../services/collections';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import type { StoreView } from '../app/storeView';
+import type { StoreView } from '../core/storeView';
 import { setCloudBackend } from '../cloud/index';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
 import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';

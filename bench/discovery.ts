@@ -6,10 +6,10 @@
 import { setCloudBackend } from '../cloud/index';
 import { countReads, type ReadCounter } from '../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryWorld } from '../cloud/testing';
-import type { User } from '../services/user';
-import { resetGlobalForTests } from '../app/global';
+import type { User } from '../services/user/record';
+import { resetGlobalForTests } from '../core/global';
 import { createAppStore } from '../app/store';
-import { storeViewOf } from '../app/storeView';
+import { storeViewOf } from '../core/storeView';
 import { recordingNav } from '../app/testSupport/screenKit';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
@@ -21,7 +21,7 @@ import {
   resetRecommendationsForTests,
   type RecommendationSink,
 } from '../services/recommendations';
-import { setSharedUser } from '../services/userRecord';
+import { setSharedUser } from '../services/user/copies';
 import { SwipeLogic } from '../screens/discovery/swipeLogic';
 
 const USERS = Math.min(20000, Math.max(10, Number(process.env.BENCH_USERS ?? 1000) || 1000));

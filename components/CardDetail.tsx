@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useScreenLogic } from '../app/useScreenLogic';
+import { useScreenLogic } from '../core/useScreenLogic';
 import { AppStyles } from '../config';
 import type { UserActionsPort } from './cardDetailActions';
 import { CardDetailLogic, PHOTOS_TITLE, type CardDetailInputs } from './cardDetailLogic';

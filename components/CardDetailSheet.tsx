@@ -3,13 +3,15 @@
 import React from 'react';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { NavHandle } from '../app/navigation';
-import type { User } from '../services/user';
+import type { NavHandle } from '../core/navigation';
+import type { StoreView } from '../core/storeView';
+import type { User } from '../services/user/record';
 import { CardDetail } from './CardDetail';
 
 export interface CardDetailSheetProps {
   visible: boolean;
   navigation: NavHandle;
+  store: StoreView;
   myUserData: User | null | undefined;
   cardUserData: User | null;
   backdropColor: string;
@@ -21,6 +23,7 @@ export interface CardDetailSheetProps {
 export function CardDetailSheet({
   visible,
   navigation,
+  store,
   myUserData,
   cardUserData,
   backdropColor,
@@ -39,6 +42,7 @@ export function CardDetailSheet({
           <CardDetail
             key={cardUserData.userID}
             navigation={navigation}
+            store={store}
             myUserData={myUserData}
             cardUserData={cardUserData}
             setShowMode={(mode) => mode === 0 && onHide()}

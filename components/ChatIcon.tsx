@@ -3,7 +3,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { User } from '../services/user';
+import type { User } from '../services/user/record';
 import { AppStyles } from '../config';
 import { PROFILE_ICON_SIZE, ProfileIcon } from './ProfileIcon';
 

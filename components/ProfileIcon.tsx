@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
-import type { User } from '../services/user';
+import type { User } from '../services/user/record';
 
 export const PROFILE_ICON_SIZE = 60;
 

@@ -1,6 +1,6 @@
 // One recommended person in the deck: the photo, the name line, the distance when near enough,
 // the complaint button at the top right and a tap area that opens the detail view.
-import type { User } from '../services/user';
+import type { User } from '../services/user/record';
 import { Image as Photo } from 'expo-image';
 import React, { useRef } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

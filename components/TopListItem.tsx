@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '../services/user';
+import type { User } from '../services/user/record';
 import { AppStyles, DEVICE_WIDTH, size } from '../config';
 
 export interface TopListItemProps {

@@ -6,7 +6,7 @@ import {
   onBlockUnblock,
   raiseClaims,
   sendComplaint,
-} from '../services/userActions';
+} from '../services/user/actions';
 
 export type UserActionsPort = {
   isBlocked: typeof isBlocked;

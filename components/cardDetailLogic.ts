@@ -1,8 +1,9 @@
 // The detail view of one person: its photo pages, the distance, the action menu, block,
 // unblock and the complaint, and the bottom bar's presses.
-import type { User } from '../services/user';
-import type { NavHandle } from '../app/navigation';
-import { ScreenLogic } from '../app/screenLogic';
+import type { User } from '../services/user/record';
+import type { NavHandle } from '../core/navigation';
+import type { StoreView } from '../core/storeView';
+import { ScreenLogic } from '../core/screenLogic';
 import { showActionSheet } from '../platform/actionSheet';
 import { showAlert } from '../platform/dialogs';
 import { distance as distanceBetween } from '../services/geo';
@@ -23,6 +24,7 @@ export const COMPLAINT_FAILED_TEXT =
 
 export interface CardDetailInputs {
   navigation: NavHandle;
+  store: StoreView;
   myUserData: User | null | undefined;
   cardUserData: User;
   setShowMode: (mode: number) => void;
@@ -162,7 +164,9 @@ export class CardDetailLogic extends ScreenLogic<CardDetailState> {
       this.hide();
       return Promise.resolve();
     }
-    return this.actions.onBlockUnblock(this.inputs.navigation, me, this.card, () => this.hide());
+    return this.actions.onBlockUnblock(this.inputs.navigation, this.inputs.store, me, this.card, () =>
+      this.hide(),
+    );
   }
 
   /** The complaint of this view: the counter first, then the request; the person stays in the deck. */

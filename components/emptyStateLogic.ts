@@ -1,5 +1,5 @@
 // The exhausted deck's texts, and the restart of the search it offers.
-import { GLOBAL } from '../app/global';
+import { GLOBAL } from '../core/global';
 
 export const NOBODY_NEAR_TEXT = 'Мы не нашли никого рядом с вами. Вернитесь позже.';
 export const FILL_PROFILE_TEXT = 'Заполните анкету чтобы мы нашли для вас подходящих пользователей.';

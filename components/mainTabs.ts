@@ -1,8 +1,14 @@
 // The four main screens and the tab strip that moves between them.
 import type { ImageSourcePropType } from 'react-native';
 
-import type { NavHandle } from '../app/navigation';
-import { HOME_SCREEN, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN, type RouteName } from '../app/routes';
+import type { NavHandle } from '../core/navigation';
+import {
+  HOME_SCREEN,
+  PROFILE_SETTING_SCREEN,
+  SWIPE_SCREEN,
+  TOP_SCREEN,
+  type RouteName,
+} from '../core/routes';
 import { AppStyles, IS_ANDROID, IS_IOS, size } from '../config';
 
 export const TAB_PROFILE_SETTING_ID = 0;

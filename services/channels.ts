@@ -1,11 +1,10 @@
-// The conversation list: channel and participation records as they come in from the cloud, and
-// the live list of the signed-in user's conversations held in GLOBAL for the chats screen.
+// The live list of the signed-in user's conversations held in GLOBAL for the chats screen.
 //
 // The access rules let a user read only the channels they are a member of, so the list runs two
 // queries (creator_id == me, friend_id == me) and merges them. Participants are fetched once per
 // channel and kept: a new message rewrites the channel document but never its member pair, so
 // it costs the documents delivered by the listeners and nothing more.
-import { GLOBAL } from '../app/global';
+import { GLOBAL } from '../core/global';
 import {
   getDoc,
   getDocs,
@@ -18,93 +17,20 @@ import {
 } from '../cloud';
 import { logger } from '../platform/log';
 import { channelDoc, channelsCol, participationCol, userDoc } from './collections';
-import type { TimestampLike } from './geo';
-import { isShowable, parseUser, type User } from './user';
+import {
+  channelTimeMillis,
+  parseChannel,
+  parseParticipant,
+  parseParticipation,
+  type Channel,
+  type ChatChannel,
+  type ListedChannel,
+  type Participant,
+  type Participation,
+} from './channelRecord';
+import type { User } from './user/record';
 
 const log = logger('Channels');
-
-/** A stored time: the database's timestamp, or the same after a JSON round trip. */
-export type ChannelTime = TimestampLike & { toMillis?: () => number };
-
-/** A channel document with its id. */
-export type Channel = {
-  id: string;
-  creator_id: string;
-  friend_id: string;
-  name: string;
-  lastMessage: string;
-  /** Null while the server timestamp of a write made on this device is pending. */
-  lastMessageDate: ChannelTime | null;
-  unread: boolean;
-};
-
-/** A `channel_participation` record with its id. */
-export type Participation = {
-  id: string;
-  channel: string;
-  user: string;
-};
-
-/** Another member of a listed channel: their user record, its document id and their record's id. */
-export type Participant = User & { id: string; participationId: string };
-
-/** A conversation as the chats screen lists it; never includes the signed-in user as participant. */
-export type ListedChannel = Channel & { participants: Participant[] };
-
-/** A conversation not stored yet: the chat screen creates the channel at the first message. */
-export type NewChannel = { id: null; name: string; participants: User[] };
-
-/** What the chat route is opened with. */
-export type ChatChannel = ListedChannel | NewChannel;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function time(v: unknown): ChannelTime | null {
-  if (!isRecord(v)) return null;
-  const seconds = typeof v.seconds === 'number' ? v.seconds : v._seconds;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? (v as ChannelTime) : null;
-}
-
-/** Milliseconds of a channel time; a pending one counts as now, so it sorts first. */
-export function channelTimeMillis(t: ChannelTime | null | undefined): number {
-  if (!t) return Date.now();
-  if (typeof t.toMillis === 'function') return t.toMillis();
-  const seconds = t.seconds ?? t._seconds ?? 0;
-  const nanos = t.nanoseconds ?? t._nanoseconds ?? 0;
-  return seconds * 1000 + Math.floor(nanos / 1e6);
-}
-
-/** A channel without two member ids is not a conversation anyone can hold: null. */
-export function parseChannel(data: unknown, id: string): Channel | null {
-  if (!isRecord(data) || !isId(id) || !isId(data.creator_id) || !isId(data.friend_id)) return null;
-  return {
-    id,
-    creator_id: data.creator_id,
-    friend_id: data.friend_id,
-    name: text(data.name),
-    lastMessage: text(data.lastMessage),
-    lastMessageDate: time(data.lastMessageDate),
-    unread: data.unread === true,
-  };
-}
-
-export function parseParticipation(data: unknown, id: string): Participation | null {
-  if (!isRecord(data) || !isId(id) || !isId(data.channel) || !isId(data.user)) return null;
-  return { id, channel: data.channel, user: data.user };
-}
-
-/** A user document as a channel participant, or null when it is missing or not showable. */
-export function parseParticipant(data: unknown, id: string, participationId: string): Participant | null {
-  const user = parseUser(data, id);
-  return isShowable(user) ? { ...user, id: user.userID, participationId } : null;
-}
-
-/** Photo messages carry the photo's download address as their text. */
-export const isPhotoMessage = (text: string, photoPrefix: string): boolean =>
-  photoPrefix !== '' && text.startsWith(photoPrefix);
 
 const sortChannels = (list: ListedChannel[]): ListedChannel[] =>
   [...list].sort((a, b) => channelTimeMillis(b.lastMessageDate) - channelTimeMillis(a.lastMessageDate));

@@ -15,9 +15,9 @@ import {
   type Unsubscribe,
 } from '../cloud';
 import { logger } from '../platform/log';
-import type { Channel, NewChannel } from './channels';
+import type { Channel, NewChannel } from './channelRecord';
 import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
-import type { User } from './user';
+import type { User } from './user/record';
 
 const log = logger('Chat');
 

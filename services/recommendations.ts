@@ -13,11 +13,11 @@ import {
   type QueryConstraint,
   type Query,
 } from '../cloud';
-import { GLOBAL } from '../app/global';
+import { GLOBAL } from '../core/global';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import { usersCol } from './collections';
-import { parseUser, type User } from './user';
+import { parseUser, type User } from './user/record';
 import { distance, encodeGeohash, geohashDistance, getGeohashRange, type GeohashRange } from './geo';
 
 const log = logger('SwipeRecomendations');

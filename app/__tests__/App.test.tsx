@@ -16,7 +16,7 @@ jest.mock(
 
 jest.mock('../screens', () => {
   const { Text } = jest.requireActual('react-native');
-  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES } = jest.requireActual('../routes');
+  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES } = jest.requireActual('../../core/routes');
   const table: Record<string, unknown> = {};
   for (const name of [...ROOT_ROUTES, ...LOGIN_ROUTES, ...HOME_ROUTES]) {
     table[name] = () => <Text>{`screen ${name}`}</Text>;

@@ -5,9 +5,9 @@ import { Provider } from 'react-redux';
 
 import { setCloudBackend } from '../../cloud';
 import { setDeviceStorageImpl } from '../../platform/storage';
-import { AT_LOGOUT } from '../actions';
+import { AT_LOGOUT } from '../../core/actions';
 import { AppNavigator } from '../AppNavigator';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../../core/navigation';
 import { focusedPath } from '../reducers/nav';
 import { createAppStore } from '../store';
 import { recordingBackend } from '../testSupport/fakeCloud';
@@ -16,7 +16,7 @@ const mockEvents: string[] = [];
 const mockHandles: Record<string, ScreenProps['navigation']> = {};
 
 jest.mock('../screens', () => {
-  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES } = jest.requireActual('../routes');
+  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES } = jest.requireActual('../../core/routes');
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const table: Record<string, unknown> = {};

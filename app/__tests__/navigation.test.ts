@@ -1,10 +1,11 @@
 import { setCloudBackend } from '../../cloud';
 import { setDeviceStorageImpl } from '../../platform/storage';
-import { AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../actions';
-import { resetGlobalForTests } from '../global';
-import { createNavHandle, type NavHandle } from '../navigation';
+import { AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../../core/actions';
+import { resetGlobalForTests } from '../../core/global';
+import { type NavHandle } from '../../core/navigation';
+import { createNavHandle } from '../navHandle';
 import { focusedPath, navReducer, navSync, type NavState } from '../reducers/nav';
-import * as R from '../routes';
+import * as R from '../../core/routes';
 import { createAppStore } from '../store';
 import { recordingBackend } from '../testSupport/fakeCloud';
 

@@ -10,13 +10,13 @@ import {
   AT_REMOVE_PROFILE,
   AT_SUPER_LIKE,
   AT_UPDATE_USER_DATA,
-} from '../actions';
-import { setSharedUser } from '../../services/userRecord';
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../global';
-import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../reducers/appSettings';
+} from '../../core/actions';
+import { setSharedUser } from '../../services/user/copies';
+import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
+import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../../core/appSettings';
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
 import { SIGN_OUT_WRITE_WAIT_MS, settleAuthEffects } from '../reducers/effects';
-import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../core/storageKeys';
 import { recordingBackend } from '../testSupport/fakeCloud';
 
 function memoryStorage(initial: Record<string, string> = {}) {

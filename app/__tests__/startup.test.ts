@@ -1,12 +1,12 @@
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { GLOBAL, resetGlobalForTests } from '../global';
-import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../routes';
-import { parseStoredUser } from '../../services/userRecord';
+import { GLOBAL, resetGlobalForTests } from '../../core/global';
+import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../../core/routes';
+import { parseStoredUser } from '../../services/user/copies';
 import { isNewerVersion, isProfileComplete, LoadLogic, runStartup, UPDATE_TITLE } from '../startup';
 import { appStoreView } from '../storeView';
-import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../storageKeys';
-import type { NavHandle } from '../navigation';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../core/storageKeys';
+import type { NavHandle } from '../../core/navigation';
 
 jest.mock('../../config', () => {
   const actual = jest.requireActual('../../config');

@@ -1,6 +1,6 @@
 // Whether a user is signed in on this device, and that user's record.
-import { AT_LOGIN, AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../actions';
-import type { User } from '../../services/user';
+import { AT_LOGIN, AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../../core/actions';
+import type { User } from '../../services/user/record';
 import { runRemoveProfile, runSignOut } from './effects';
 
 export interface AuthState {

@@ -5,8 +5,8 @@ import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
 import { forgetChannelList } from '../../services/channels';
 import { userDoc } from '../../services/collections';
-import { clearSharedUser } from '../../services/userRecord';
-import { GLOBAL } from '../global';
+import { clearSharedUser } from '../../services/user/copies';
+import { GLOBAL } from '../../core/global';
 
 const log = logger('Auth Reducer');
 

@@ -1,6 +1,6 @@
 import { combineReducers } from '@reduxjs/toolkit';
 
-import { appSettingsReducer } from './appSettings';
+import { appSettingsReducer } from '../../core/appSettings';
 import { authReducer } from './auth';
 import { navReducer } from './nav';
 

@@ -8,9 +8,9 @@ import {
 } from '@react-navigation/native';
 
 import { logger } from '../../platform/log';
-import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../actions';
+import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../../core/actions';
 import { childStackHolding, isStackRoute, NAVIGATORS, type NavigatorId } from '../navTree';
-import { HOME_STACK, LOGIN_STACK } from '../routes';
+import { HOME_STACK, LOGIN_STACK } from '../../core/routes';
 
 const log = logger('Nav Reducer');
 

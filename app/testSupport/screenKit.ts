@@ -1,13 +1,13 @@
 // The one kit for screen-logic tests: a navigation handle that records what the screen does, a
 // fresh application store with the real reducers behind it, and waiting helpers.
-import type { User } from '../../services/user';
-import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_UPDATE_USER_DATA } from '../actions';
-import type { NavHandle } from '../navigation';
-import type { AppSettingsState } from '../reducers/appSettings';
-import type { ParamsOf, RouteName, ScreenName } from '../routes';
-import type { ScreenInputs } from '../screenLogic';
+import type { User } from '../../services/user/record';
+import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE, AT_UPDATE_USER_DATA } from '../../core/actions';
+import type { NavHandle } from '../../core/navigation';
+import type { AppSettingsState } from '../../core/appSettings';
+import type { ParamsOf, RouteName, ScreenName } from '../../core/routes';
+import type { ScreenInputs } from '../../core/screenLogic';
 import { createAppStore } from '../store';
-import { storeViewOf, type StoreView } from '../storeView';
+import { storeViewOf, type StoreView } from '../../core/storeView';
 
 export type Action = { type: string; [k: string]: unknown };
 

@@ -3,9 +3,9 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { setCloudBackend } from '../../cloud';
-import { createNavHandle } from '../../app/navigation';
+import { createNavHandle } from '../../app/navHandle';
 import { focusedPath, type NavState } from '../../app/reducers/nav';
-import { HOME_SCREEN, HOME_STACK, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN } from '../../app/routes';
+import { HOME_SCREEN, HOME_STACK, PROFILE_SETTING_SCREEN, SWIPE_SCREEN, TOP_SCREEN } from '../../core/routes';
 import { createAppStore } from '../../app/store';
 import { AppStyles, size } from '../../config';
 import { HeaderTabs } from '../HeaderTabs';

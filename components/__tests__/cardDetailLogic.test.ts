@@ -1,10 +1,10 @@
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
-import { recordingNav } from '../../app/testSupport/screenKit';
+import { recordingNav, screenKit } from '../../app/testSupport/screenKit';
 import {
   CardDetailLogic,
   distanceKm,
@@ -46,6 +46,7 @@ function open(card: User, me: User = ME, more: Partial<CardDetailInputs> = {}) {
   const shown: number[] = [];
   const logic = new CardDetailLogic({
     navigation: recordingNav(),
+    store: screenKit().store,
     myUserData: me,
     cardUserData: card,
     setShowMode: (m) => shown.push(m),

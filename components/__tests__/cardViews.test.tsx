@@ -1,10 +1,10 @@
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
+import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../app/testSupport/screenKit';
+import { recordingNav, screenKit } from '../../app/testSupport/screenKit';
 import { CardDetail } from '../CardDetail';
 import { EmptyState } from '../EmptyState';
 import { SwipeCard } from '../SwipeCard';
@@ -81,6 +81,7 @@ describe('card detail', () => {
     render(
       <CardDetail
         navigation={recordingNav()}
+        store={screenKit().store}
         myUserData={{ userID: 'me' }}
         cardUserData={card}
         setShowMode={jest.fn()}

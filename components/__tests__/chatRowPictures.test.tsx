@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppStyles } from '../../config';
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 import { ChatIcon } from '../ChatIcon';
 import { ProfileIcon } from '../ProfileIcon';
 

@@ -6,8 +6,8 @@ import { Provider } from 'react-redux';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { AppNavigator } from '../../app/AppNavigator';
-import type { ScreenProps } from '../../app/navigation';
-import { LOGIN_STACK, OTP_SCREEN, WELCOME_SCREEN } from '../../app/routes';
+import type { ScreenProps } from '../../core/navigation';
+import { LOGIN_STACK, OTP_SCREEN, WELCOME_SCREEN } from '../../core/routes';
 import { createAppStore } from '../../app/store';
 import { setCloudBackend } from '../../cloud';
 import { createMemoryBackend } from '../../cloud/testing';
@@ -20,7 +20,7 @@ const mockHandles: Record<string, ScreenProps['navigation']> = {};
 
 // Stand-ins for every screen but the SMS-code one, which is drawn for real under its header.
 jest.mock('../../app/screens', () => {
-  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES, OTP_SCREEN: OTP } = jest.requireActual('../../app/routes');
+  const { ROOT_ROUTES, LOGIN_ROUTES, HOME_ROUTES, OTP_SCREEN: OTP } = jest.requireActual('../../core/routes');
   const { Text } = jest.requireActual('react-native');
   const table: Record<string, unknown> = {
     [OTP]: jest.requireActual('../../screens/signin/OTPScreen').default,

@@ -4,10 +4,10 @@ import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { NavHandle } from '../../app/navigation';
+import type { NavHandle } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetail } from '../../components/CardDetail';
 import { CardDeck, type CardDeckHandle } from '../../components/deck/CardDeck';
 import { EmptyState } from '../../components/EmptyState';
@@ -15,7 +15,7 @@ import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainTabs';
 import { SwipeCard } from '../../components/SwipeCard';
 import { AppStyles } from '../../config';
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 import { SwipeLogic } from './swipeLogic';
 
 export const SEARCHING_LABEL = 'Ищем людей рядом';
@@ -50,6 +50,7 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
     <CardDetail
       key={`${record.userID}-${position}`}
       navigation={navigation}
+      store={appStoreView}
       myUserData={me}
       cardUserData={record}
       setShowMode={logic.setShowMode}

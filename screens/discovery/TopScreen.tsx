@@ -2,16 +2,16 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_TOP_ID } from '../../components/mainTabs';
 import { TopListItem } from '../../components/TopListItem';
 import { AppStyles } from '../../config';
 import type { RootState } from '../../app/store';
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 import { useSelector } from 'react-redux';
 import { TOP_SUBTITLE, TOP_TITLE, TopLogic } from './topLogic';
 
@@ -85,6 +85,7 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
       <CardDetailSheet
         visible={state.showMode === 1}
         navigation={navigation}
+        store={appStoreView}
         myUserData={me}
         cardUserData={state.selectedItem}
         backdropColor={colorSet.mainThemeForegroundColor}

@@ -3,12 +3,12 @@
 // presence and the optional single-device check.
 import { AppConfig, IS_ANDROID } from '../../config';
 import { arrayRemove, arrayUnion, getDoc, increment, serverTimestamp, setDoc, updateDoc } from '../../cloud';
-import { AT_LOGOUT } from '../../app/actions';
-import { GLOBAL, registerScreen } from '../../app/global';
-import type { NavHandle } from '../../app/navigation';
-import type { SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
-import type { StoreView } from '../../app/storeView';
+import { AT_LOGOUT } from '../../core/actions';
+import { GLOBAL, registerScreen } from '../../core/global';
+import type { NavHandle } from '../../core/navigation';
+import type { SWIPE_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
+import type { StoreView } from '../../core/storeView';
 import { getAppState, onAppStateChange, type AppStateValue } from '../../platform/appState';
 import { onHardwareBack } from '../../platform/backButton';
 import { getFingerprint } from '../../platform/device';
@@ -24,10 +24,10 @@ import {
   viewerPoint,
   type RecommendationSink,
 } from '../../services/recommendations';
-import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/userActions';
-import { isShowable, parseUser, timeMillis, type User } from '../../services/user';
-import { getLocation, handleIncompleteUserData, updateAppUserData } from '../../services/userData';
-import { holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../../services/userRecord';
+import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/user/actions';
+import { isShowable, parseUser, timeMillis, type User } from '../../services/user/record';
+import { getLocation, handleIncompleteUserData, updateAppUserData } from '../../services/user/reads';
+import { holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../../services/user/copies';
 
 const log = logger('SwipeScreen');
 
@@ -157,6 +157,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (run === 1) {
       handleIncompleteUserData({
         navigation: this.navigation,
+        store: this.store,
         userData: this.store.userData(),
         appSettings: this.store.appSettings(),
       });
@@ -455,7 +456,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       log.warn('presence update failed', e);
       return;
     }
-    await updateAppUserData(this.navigation, { userID });
+    await updateAppUserData(this.navigation, { userID }, this.store);
     this.setState({ appState: next });
   }
 

@@ -1,9 +1,9 @@
 // The Top 100: the most-liked people, page by page. The list and its paging state live in
 // GLOBAL, so a Top screen made again shows what is held at once and goes on from the cursor.
-import { parseUser, type User } from '../../services/user';
-import { GLOBAL, registerScreen } from '../../app/global';
-import { CHAT_SCREEN, TOP_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { parseUser, type User } from '../../services/user/record';
+import { GLOBAL, registerScreen } from '../../core/global';
+import { CHAT_SCREEN, TOP_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import {
   getDocs,
   limit,
@@ -18,10 +18,11 @@ import { AppConfig, IS_ANDROID } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { channelFor, type ListedChannel } from '../../services/channels';
+import { channelFor } from '../../services/channels';
+import { type ListedChannel } from '../../services/channelRecord';
 import { usersCol } from '../../services/collections';
 import { distance, geohashDistance, getGeohashRange } from '../../services/geo';
-import { handleIncompleteUserData } from '../../services/userData';
+import { handleIncompleteUserData } from '../../services/user/reads';
 
 const log = logger('TopScreen');
 
@@ -227,7 +228,12 @@ export class TopLogic extends ScreenLogic<TopState> {
 
   onFirstShow(): void {
     const { navigation, store } = this.deps;
-    handleIncompleteUserData({ navigation, userData: store.userData(), appSettings: store.appSettings() });
+    handleIncompleteUserData({
+      navigation,
+      store,
+      userData: store.userData(),
+      appSettings: store.appSettings(),
+    });
     setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
     this.handleTopScreenFocus();
     this.removeBack = onHardwareBack(() => {

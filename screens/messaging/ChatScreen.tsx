@@ -15,10 +15,10 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
@@ -157,6 +157,7 @@ function Chat({
       <CardDetailSheet
         visible={state.isUserProfileDetailVisible}
         navigation={navigation}
+        store={appStoreView}
         myUserData={me}
         cardUserData={state.currentUserProfile}
         backdropColor="rgba(0,0,0,0.5)"

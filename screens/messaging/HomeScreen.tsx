@@ -4,18 +4,18 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useSelector } from 'react-redux';
 
-import type { User } from '../../services/user';
-import type { ScreenProps } from '../../app/navigation';
+import type { User } from '../../services/user/record';
+import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { ChatIcon } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
 import { ProfileIcon } from '../../components/ProfileIcon';
 import { AppStyles } from '../../config';
-import type { ListedChannel } from '../../services/channels';
+import type { ListedChannel } from '../../services/channelRecord';
 import { timeFormat } from '../../services/geo';
 import {
   chatTitle,
@@ -176,6 +176,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
       <CardDetailSheet
         visible={state.isUserProfileDetailVisible}
         navigation={navigation}
+        store={appStoreView}
         myUserData={me}
         cardUserData={state.currentUserProfile}
         backdropColor="rgba(0,0,0,0.5)"

@@ -1,5 +1,5 @@
 // The conversation screen: one channel between the signed-in user and one other person.
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { CloudError, onDocSnapshot, type DocSnapshot, type Unsubscribe } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';
@@ -23,9 +23,9 @@ import {
   type StoredChat,
   type Message,
 } from '../../services/chat';
-import { parseChannel } from '../../services/channels';
+import { parseChannel } from '../../services/channelRecord';
 import { userDoc } from '../../services/collections';
-import { parseUser } from '../../services/user';
+import { parseUser } from '../../services/user/record';
 import { photoFailureMessage, uploadPhoto } from '../../services/photos';
 
 export const LOG_TAG = 'ChatScreen';

@@ -1,24 +1,23 @@
 // The chats home: the friends strip, the list of conversations the channel listeners produce,
 // deleting a conversation for both people and removing a friend.
-import type { User } from '../../services/user';
-import { GLOBAL, registerScreen } from '../../app/global';
-import { CHAT_SCREEN, HOME_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import type { User } from '../../services/user/record';
+import { GLOBAL, registerScreen } from '../../core/global';
+import { CHAT_SCREEN, HOME_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { arrayRemove, deleteDoc, getDocs, query, updateDoc, where } from '../../cloud';
 import { AppConfig } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
+import { channelFor, type ChannelListPatch } from '../../services/channels';
 import {
-  channelFor,
   isPhotoMessage,
-  type ChannelListPatch,
   type ChatChannel,
   type ListedChannel,
   type Participation,
-} from '../../services/channels';
+} from '../../services/channelRecord';
 import { channelDoc, participationCol, participationDoc, userDoc } from '../../services/collections';
-import { patchSharedUser } from '../../services/userRecord';
+import { patchSharedUser } from '../../services/user/copies';
 
 const log = logger('HomeScreen');
 

@@ -2,8 +2,8 @@
 import React from 'react';
 import { Image, Pressable, Text, View, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import type { ScreenProps } from '../../core/navigation';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';

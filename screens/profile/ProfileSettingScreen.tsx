@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/mainTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';

@@ -1,6 +1,6 @@
 // First-photo screen: every new user picks the photo that becomes their main photo here.
-import { PROFILE_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { PROFILE_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';

@@ -1,9 +1,9 @@
 // The profile form: the text part of the profile, checked and written in one update.
-import { AT_IS_PROFILE_COMPLETE } from '../../app/actions';
-import { BOTH, FEMALE, genderToRuMe, genderToRuSearchWhom, MALE } from '../../app/gender';
-import { GLOBAL } from '../../app/global';
-import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { AT_IS_PROFILE_COMPLETE } from '../../core/actions';
+import { BOTH, genderToRuMe, genderToRuSearchWhom } from '../../core/gender';
+import { GLOBAL } from '../../core/global';
+import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { getDoc, type DocRef } from '../../cloud';
 import { IS_ANDROID } from '../../config';
 import { onHardwareBack } from '../../platform/backButton';
@@ -11,8 +11,8 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import { parseUser, type User } from '../../services/user';
-import { patchSharedUser, setSharedUser, sharedUser } from '../../services/userRecord';
+import { parseUser, type User } from '../../services/user/record';
+import { patchSharedUser, setSharedUser, sharedUser } from '../../services/user/copies';
 import { updateUserInfo } from './userInfo';
 
 export const LOG_TAG = 'ProfileScreen';
@@ -24,18 +24,6 @@ export const SAVE_PROFILE_FAILED_MESSAGE =
   'Не удалось сохранить анкету. Проверьте подключение к интернету и попробуйте ещё раз.';
 export const MIN_AGE = 18;
 export const MAX_AGE = 99;
-
-/** Own gender choices, in the order shown. */
-export const GENDER_CHOICES = [
-  { value: FEMALE, label: 'Женщина' },
-  { value: MALE, label: 'Мужчина' },
-] as const;
-/** Choices of whom the user is looking for, in the order shown. */
-export const GENDER_PRE_CHOICES = [
-  { value: FEMALE, label: 'Женщину' },
-  { value: MALE, label: 'Мужчину' },
-  { value: BOTH, label: 'Друзей' },
-] as const;
 
 /** Keeps digits, A–Z, a–z, А–Я and а–я; everything else (spaces, hyphens, ё) goes. */
 export function filterName(text: string): string {

@@ -1,8 +1,8 @@
 // My profile: the main photo, the photo gallery with add / delete / make main, the way into the
 // profile form, and the sign-out.
-import { AT_LOGOUT } from '../../app/actions';
-import { PROFILE_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { AT_LOGOUT } from '../../core/actions';
+import { PROFILE_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import type { DocRef } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';

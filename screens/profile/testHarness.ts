@@ -1,14 +1,14 @@
 // The profile screens' world: an in-memory cloud with one signed-in user, the platform fakes
 // with a moderation service that passes, and the screen kit's store and navigation.
-import type { AppSettingsState } from '../../app/reducers/appSettings';
-import type { StoreView } from '../../app/storeView';
+import type { AppSettingsState } from '../../core/appSettings';
+import type { StoreView } from '../../core/storeView';
 import { screenKit, type Action, type RecordingNav, type ScreenKit } from '../../app/testSupport/screenKit';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
-import type { User } from '../../services/user';
+import type { User } from '../../services/user/record';
 
 export const USER_ID = 'user-1';
 export const PHONE = '+992900000001';

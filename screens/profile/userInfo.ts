@@ -1,12 +1,12 @@
 // Writes fields into the signed-in user's document and brings the stored and the store's copy
 // of the record up to what the document now holds. The shared copy in GLOBAL is not touched:
 // it may hold what the deck counted in memory since it was last read.
-import type { NavHandle } from '../../app/navigation';
+import type { NavHandle } from '../../core/navigation';
 import { getDoc, updateDoc, type DocRef } from '../../cloud';
 import { logger } from '../../platform/log';
-import { parseUser, type User } from '../../services/user';
-import { mergeStoreUser, saveReadBack } from '../../services/userRecord';
-import type { StoreView } from '../../app/storeView';
+import { parseUser, type User } from '../../services/user/record';
+import { mergeStoreUser, saveReadBack } from '../../services/user/copies';
+import type { StoreView } from '../../core/storeView';
 
 const log = logger('ProfileUserInfo');
 

@@ -3,9 +3,9 @@ import React, { useEffect } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, IS_ANDROID } from '../../config';
-import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { setStatusBar } from '../../platform/statusBar';

@@ -3,9 +3,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
-import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { OtpLogic } from './otpLogic';
 import { signinStyles } from './styles';

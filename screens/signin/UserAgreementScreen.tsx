@@ -3,9 +3,9 @@ import React, { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, DEVICE_HEIGHT, size } from '../../config';
-import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { buildAgreement, subscriptionClauseFor } from './agreementText';
 import { UserAgreementLogic } from './userAgreementLogic';
 

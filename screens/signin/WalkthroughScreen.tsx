@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 
 import { AppStyles, DEVICE_HEIGHT, DEVICE_WIDTH } from '../../config';
-import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { WALKTHROUGH_ICONS } from './walkthroughIcons';
 import { WALKTHROUGH_PAGES, WalkthroughLogic } from './walkthroughLogic';
 

@@ -3,9 +3,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
-import type { NavHandle, ScreenRoute } from '../../app/navigation';
+import type { NavHandle, ScreenRoute } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { signinStyles } from './styles';
 import { AGREEMENT_LINK, AGREEMENT_NOTICE, SLOGAN, WelcomeLogic, welcomeLook } from './welcomeLogic';
 

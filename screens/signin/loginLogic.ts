@@ -1,8 +1,8 @@
 // Phone-number step of the sign-in: validates the number and asks for the SMS code.
 import { AppConfig } from '../../config';
 import { auth, type ConfirmationResult } from '../../cloud';
-import { LOGIN_SCREEN, OTP_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { LOGIN_SCREEN, OTP_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';

@@ -19,18 +19,18 @@ import {
   AT_IS_PROFILE_COMPLETE,
   AT_IS_PROFILE_PICTURE,
   AT_LOGIN,
-} from '../../app/actions';
-import { OTP_SCREEN, SWIPE_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+} from '../../core/actions';
+import { OTP_SCREEN, SWIPE_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { isProfileComplete } from '../../app/startup';
 import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import { parseUser, type User } from '../../services/user';
-import { getLocation } from '../../services/userData';
-import { mergeStoreUser, setSharedUser, writeStoredUser } from '../../services/userRecord';
+import { parseUser, type User } from '../../services/user/record';
+import { getLocation } from '../../services/user/reads';
+import { mergeStoreUser, setSharedUser, writeStoredUser } from '../../services/user/copies';
 import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
 
 const log = logger('OTPScreen');

@@ -1,6 +1,6 @@
 // The user agreement: read, then back to the welcome screen.
-import { USER_AGREEMENT_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { USER_AGREEMENT_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { onHardwareBack } from '../../platform/backButton';
 import { setStatusBar } from '../../platform/statusBar';
 

@@ -1,6 +1,6 @@
 // The four introduction pages and the rule that finishes them.
-import { WELCOME_SCREEN, WORK_THROUGH_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { WELCOME_SCREEN, WORK_THROUGH_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { setStatusBar } from '../../platform/statusBar';
 
 export interface WalkthroughPage {

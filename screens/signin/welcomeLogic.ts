@@ -1,6 +1,6 @@
 // The welcome screen: the way into the sign-in and the agreement, and its edition-dependent bits.
-import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN, WELCOME_SCREEN } from '../../app/routes';
-import { ScreenLogic, type ScreenInputs } from '../../app/screenLogic';
+import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN, WELCOME_SCREEN } from '../../core/routes';
+import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { onHardwareBack } from '../../platform/backButton';
 import { setStatusBar } from '../../platform/statusBar';
 import type { EditionExtras } from '../../config';

@@ -1,16 +1,14 @@
 import { collection, doc, getDocs, query, serverTimestamp, setCloudBackend, where } from '../../cloud';
 import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../app/global';
+import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
 import {
   forgetChannelList,
   listenToChannelList,
-  parseChannel,
-  parseParticipant,
-  parseParticipation,
   resetChannelListForTests,
   type ChannelListPatch,
 } from '../channels';
+import { parseChannel, parseParticipant, parseParticipation } from '../channelRecord';
 import { CHANNEL_PARTICIPATION, CHANNELS, participationCol, USERS } from '../collections';
 import { addPerson, openConversation, sendInConversation } from '../testing/conversations';
 

@@ -1,5 +1,5 @@
 // A small world of people for the discovery tests: the in-memory back end with seeded users.
-import type { User } from '../user';
+import type { User } from '../user/record';
 import { setCloudBackend } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { encodeGeohash } from '../geo';

@@ -1,8 +1,8 @@
-import type { User } from '../user';
+import type { User } from '../user/record';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import { GLOBAL, resetGlobalForTests } from '../../app/global';
-import { patchSharedUser, setSharedUser } from '../userRecord';
+import { GLOBAL, resetGlobalForTests } from '../../core/global';
+import { patchSharedUser, setSharedUser } from '../user/copies';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { encodeGeohash, getGeohashRange } from '../geo';
 import {

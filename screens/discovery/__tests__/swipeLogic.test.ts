@@ -1,11 +1,11 @@
 import { AppConfig } from '../../../config';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import { openConversation } from '../../../services/testing/conversations';
-import type { User } from '../../../services/user';
-import { patchSharedUser } from '../../../services/userRecord';
-import { updateAppUserData } from '../../../services/userData';
+import type { User } from '../../../services/user/record';
+import { patchSharedUser } from '../../../services/user/copies';
+import { updateAppUserData } from '../../../services/user/reads';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { resetRecommendationsForTests } from '../../../services/recommendations';
 import {
@@ -98,6 +98,9 @@ async function openScreen(opts: OpenOptions = {}) {
 }
 
 const ids = (list: User[]) => list.map((u) => u.userID);
+// Read-backs of the own record also go to the store; these checks are about sign-outs only.
+const signOuts = (nav: { dispatched(): { type: string }[] }) =>
+  nav.dispatched().filter((a) => a.type === 'LOGOUT');
 const seedPeople = (n: number, over: (i: number) => Record<string, unknown> = () => ({})) => {
   for (let i = 1; i <= n; i++) w.seed(`u${i}`, person(i, over(i)));
 };
@@ -336,7 +339,7 @@ describe('like', () => {
   it('a read-back of the own record that started before a like does not bring back the older count', async () => {
     w.seed('u1', person(1));
     w.seed('u2', person(2));
-    const { s, navigation } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
+    const { s, kit, navigation } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
     // The read is answered with the document as it was before the like, and lands after it.
     let land!: () => void;
     const landed = new Promise<void>((r) => (land = r));
@@ -346,7 +349,7 @@ describe('like', () => {
       await landed;
       return snap;
     });
-    const readBack = updateAppUserData(navigation, { userID: ME });
+    const readBack = updateAppUserData(navigation, { userID: ME }, kit.store);
     await s.onSwipe(
       'like',
       s.state.recommendations.find((r) => r.userID === 'u1')!,
@@ -363,7 +366,7 @@ describe('like', () => {
     expect(w.read(ME)).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
     expect(GLOBAL.userData).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
     // A read-back begun after the likes takes the stored record as it is.
-    await updateAppUserData(navigation, { userID: ME });
+    await updateAppUserData(navigation, { userID: ME }, kit.store);
     expect(GLOBAL.userData).toMatchObject({ likesCount: 6, friends: ['u1', 'u2'] });
   });
 
@@ -485,16 +488,16 @@ describe('single device', () => {
     config.checkDoubleLogin = true;
     const { navigation } = await openScreen();
     await jest.advanceTimersByTimeAsync(300_000);
-    expect(navigation.dispatched()).toEqual([]);
+    expect(signOuts(navigation)).toEqual([]);
     w.seed(ME, me({ fingerprint: 'another-device' }));
     await jest.advanceTimersByTimeAsync(299_000);
-    expect(navigation.dispatched()).toEqual([]);
+    expect(signOuts(navigation)).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(p.dialogs.last()).toMatchObject({ title: '', message: OTHER_DEVICE_MESSAGE });
-    expect(navigation.dispatched()).toEqual([{ type: 'LOGOUT' }]);
+    expect(signOuts(navigation)).toEqual([{ type: 'LOGOUT' }]);
     // Once only, and the checks stop.
     await jest.advanceTimersByTimeAsync(600_000);
-    expect(navigation.dispatched()).toHaveLength(1);
+    expect(signOuts(navigation)).toHaveLength(1);
   });
 
   it('starting twice runs one timer; clearing stops it; an account naming no device signs nobody out', async () => {
@@ -504,7 +507,7 @@ describe('single device', () => {
     const spy = jest.spyOn(w.b.db, 'getDoc');
     await jest.advanceTimersByTimeAsync(300_000);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(navigation.dispatched()).toEqual([]);
+    expect(signOuts(navigation)).toEqual([]);
     s.clearCheckingFingerprint();
     await jest.advanceTimersByTimeAsync(900_000);
     expect(spy).toHaveBeenCalledTimes(1);

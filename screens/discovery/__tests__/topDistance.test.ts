@@ -1,8 +1,8 @@
 import { setCloudBackend } from '../../../cloud';
-import { setSharedUser } from '../../../services/userRecord';
-import type { User } from '../../../services/user';
+import { setSharedUser } from '../../../services/user/copies';
+import type { User } from '../../../services/user/record';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, resetTopForTests } from '../topLogic';
 

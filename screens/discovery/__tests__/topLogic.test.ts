@@ -1,12 +1,12 @@
 import { setCloudBackend } from '../../../cloud';
-import { setSharedUser } from '../../../services/userRecord';
-import type { User } from '../../../services/user';
+import { setSharedUser } from '../../../services/user/copies';
+import type { User } from '../../../services/user/record';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import type { NavHandle } from '../../../app/navigation';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import type { NavHandle } from '../../../core/navigation';
 import { createAppStore } from '../../../app/store';
-import { storeViewOf } from '../../../app/storeView';
+import { storeViewOf } from '../../../core/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';

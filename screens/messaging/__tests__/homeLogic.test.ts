@@ -1,17 +1,13 @@
 import { doc, getDoc, setCloudBackend, updateDoc, arrayUnion, query, where } from '../../../cloud';
-import { setSharedUser } from '../../../services/userRecord';
-import type { User } from '../../../services/user';
+import { setSharedUser } from '../../../services/user/copies';
+import type { User } from '../../../services/user/record';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import type { NavHandle } from '../../../app/navigation';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import {
-  listenToChannelList,
-  resetChannelListForTests,
-  type ListedChannel,
-  type Participant,
-} from '../../../services/channels';
+import { listenToChannelList, resetChannelListForTests } from '../../../services/channels';
+import { type ListedChannel, type Participant } from '../../../services/channelRecord';
 import { CHANNELS, participationCol, userDoc } from '../../../services/collections';
 import { addPerson, openConversation, sendInConversation } from '../../../services/testing/conversations';
 import {

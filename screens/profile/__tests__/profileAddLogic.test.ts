@@ -1,5 +1,5 @@
-import { AT_UPDATE_USER_DATA } from '../../../app/actions';
-import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { AT_UPDATE_USER_DATA } from '../../../core/actions';
+import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import {
   FILE_TOO_LARGE_MESSAGE,
   NOT_AN_IMAGE_MESSAGE,

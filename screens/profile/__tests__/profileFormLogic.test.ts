@@ -1,20 +1,19 @@
-import { AT_IS_PROFILE_COMPLETE } from '../../../app/actions';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
-import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { AT_IS_PROFILE_COMPLETE } from '../../../core/actions';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { updateDoc } from '../../../cloud';
 import { userDoc } from '../../../services/collections';
 import {
   filterName,
-  GENDER_CHOICES,
-  GENDER_PRE_CHOICES,
   INVALID_PROFILE_MESSAGE,
   INVALID_PROFILE_TITLE,
   isValidProfile,
   ProfileFormLogic,
   SAVE_PROFILE_FAILED_MESSAGE,
 } from '../profileFormLogic';
-import type { User } from '../../../services/user';
-import type { AppSettingsState } from '../../../app/reducers/appSettings';
+import { GENDER_CHOICES, GENDER_PRE_CHOICES } from '../../../core/gender';
+import type { User } from '../../../services/user/record';
+import type { AppSettingsState } from '../../../core/appSettings';
 import { type Harness, PHONE, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 describe('name filter', () => {

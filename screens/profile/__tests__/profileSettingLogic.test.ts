@@ -1,5 +1,5 @@
-import { AT_LOGOUT } from '../../../app/actions';
-import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { AT_LOGOUT } from '../../../core/actions';
+import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { PHOTO_REJECTED_MESSAGE } from '../../../services/photos';
 import {
   ADD_TILE,
@@ -13,9 +13,9 @@ import {
   SIGN_OUT_QUESTION,
 } from '../profileSettingLogic';
 import { userDoc } from '../../../services/collections';
-import type { User } from '../../../services/user';
-import { setSharedUser } from '../../../services/userRecord';
-import { GLOBAL } from '../../../app/global';
+import type { User } from '../../../services/user/record';
+import { setSharedUser } from '../../../services/user/copies';
+import { GLOBAL } from '../../../core/global';
 import {
   type Harness,
   MODERATION_URL,

@@ -2,7 +2,7 @@ import { buildAppStyles } from '../../../config/styles';
 import { buildAgreement, subscriptionClauseFor } from '../agreementText';
 import { WALKTHROUGH_PAGES, WalkthroughLogic, targetPage } from '../walkthroughLogic';
 import { welcomeLook } from '../welcomeLogic';
-import type { NavHandle } from '../../../app/navigation';
+import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
 
 describe('user agreement', () => {

@@ -1,9 +1,9 @@
 import { getDoc, setCloudBackend, setDoc, CloudError } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { APP_IDENTIFIER } from '../../../config';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { createAppStore } from '../../../app/store';
-import { STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';

@@ -3,15 +3,15 @@ import { CommonActions } from '@react-navigation/native';
 
 import { CloudError, getDoc, setCloudBackend } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../app/global';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { focusedPath } from '../../../app/reducers/nav';
 import { settleAuthEffects } from '../../../app/reducers/effects';
 import { runStartup } from '../../../app/startup';
 import { createAppStore } from '../../../app/store';
-import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../app/storageKeys';
+import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { userDoc } from '../../../services/collections';
-import { storeViewOf } from '../../../app/storeView';
+import { storeViewOf } from '../../../core/storeView';
 import { OtpLogic } from '../otpLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
 

@@ -1,4 +1,4 @@
-import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN } from '../../../app/routes';
+import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN } from '../../../core/routes';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { UserAgreementLogic } from '../userAgreementLogic';

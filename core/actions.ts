@@ -1,5 +1,5 @@
 // The action vocabulary of the application store.
-import type { User } from '../services/user';
+import type { User } from '../services/user/record';
 
 export const AT_IS_PROFILE_COMPLETE = 'IS_PROFILE_COMPLETE';
 export const AT_IS_PROFILE_PICTURE = 'IS_PROFILE_PICTURE';

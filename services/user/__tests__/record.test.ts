@@ -1,4 +1,4 @@
-import { isShowable, parseUser, timeMillis } from '../user';
+import { isShowable, parseUser, timeMillis } from '../record';
 
 describe('parseUser', () => {
   it.each<[string, unknown, string | undefined, unknown]>([

@@ -1,6 +1,6 @@
 // Every route name. Screens use these constants, never the texts.
 import type { ConfirmationResult } from '../cloud';
-import type { ChatChannel } from '../services/channels';
+import type { ChatChannel } from '../services/channelRecord';
 
 export const LOAD_SCREEN = 'LoadScreen';
 export const WORK_THROUGH_SCREEN = 'WorkThrough';

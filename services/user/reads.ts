@@ -1,25 +1,25 @@
 // Keeps the signed-in user's record the same in the store, GLOBAL and device storage, prompts
 // for an unfinished profile, and finds the device's position (with an IP-based fallback).
-import { AppConfig, AppStyles, IS_ANDROID } from '../config';
-import { getDoc, updateDoc, setDoc } from '../cloud';
-import { AT_LOGOUT } from '../app/actions';
-import type { NavHandle } from '../app/navigation';
-import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../app/routes';
-import { store } from '../app/store';
-import { showAlert } from '../platform/dialogs';
-import { buildUrl, getJson } from '../platform/http';
+import { AppConfig, AppStyles, IS_ANDROID } from '../../config';
+import { getDoc, updateDoc, setDoc } from '../../cloud';
+import { AT_LOGOUT } from '../../core/actions';
+import type { NavHandle } from '../../core/navigation';
+import type { StoreView } from '../../core/storeView';
+import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../../core/routes';
+import { showAlert } from '../../platform/dialogs';
+import { buildUrl, getJson } from '../../platform/http';
 import {
   clearWatch,
   getCurrentPosition,
   requestPermission,
   watchPosition,
   type Position,
-} from '../platform/location';
-import { logger } from '../platform/log';
-import { userDoc } from './collections';
-import { encodeGeohash } from './geo';
-import { parseUser, type User, type UserPosition } from './user';
-import { patchSharedUser, putUserEverywhere, readBackMark, sharedUser } from './userRecord';
+} from '../../platform/location';
+import { logger } from '../../platform/log';
+import { userDoc } from '../collections';
+import { encodeGeohash } from '../geo';
+import { parseUser, type User, type UserPosition } from './record';
+import { patchSharedUser, putUserEverywhere, readBackMark, sharedUser } from './copies';
 
 const log = logger('SwipeHelper');
 
@@ -60,21 +60,22 @@ export function updateUserDataLocaly(navigation: NavHandle, userData: User, read
   putUserEverywhere(navigation, userData, readSince);
 }
 
-function signedInUserID(): string | undefined {
-  return store.getState().auth.userData?.userID ?? sharedUser()?.userID;
+function signedInUserID(store: StoreView): string | undefined {
+  return store.userData()?.userID ?? sharedUser()?.userID;
 }
 
 /** Pulls the cloud's version of the signed-in user into all three local copies. */
 export function updateAppUserData(
   navigation: NavHandle,
   userData: Pick<User, 'userID'> | null | undefined,
+  store: StoreView,
 ): Promise<void> {
   const userID = userData?.userID;
   if (!userID) return Promise.resolve();
   const since = readBackMark();
   return getUserDataFromFirebase(userID, (fresh) => {
     // A read that lands after a sign-out must not bring the old account back onto the device.
-    if (signedInUserID() !== userID) {
+    if (signedInUserID(store) !== userID) {
       log.info('user changed while reading; dropping stale record');
       return;
     }
@@ -84,17 +85,23 @@ export function updateAppUserData(
 
 export interface UserCheckInputs {
   navigation: NavHandle;
+  store: StoreView;
   userData?: Partial<User> | null;
   appSettings?: { isProfileComplete?: boolean; isProfilePicture?: boolean } | null;
 }
 
 /** Signs out a record without a user ID; otherwise refreshes it and prompts for an unfinished profile. */
-export function handleIncompleteUserData({ navigation, userData, appSettings }: UserCheckInputs): void {
+export function handleIncompleteUserData({
+  navigation,
+  store,
+  userData,
+  appSettings,
+}: UserCheckInputs): void {
   if (!userData || !userData.userID) {
     navigation.dispatch({ type: AT_LOGOUT });
     return;
   }
-  void updateAppUserData(navigation, { userID: userData.userID });
+  void updateAppUserData(navigation, { userID: userData.userID }, store);
   if (appSettings?.isProfileComplete) return;
   const hasPicture = !!appSettings?.isProfilePicture;
   showAlert(
@@ -160,7 +167,10 @@ export async function getLocation(): Promise<StoredPosition> {
 }
 
 /** Reads the device position (or the empty one) into GLOBAL's record and the user document. */
-async function readAndStorePosition(navigation: NavHandle): Promise<StoredPosition | undefined> {
+async function readAndStorePosition(
+  navigation: NavHandle,
+  store: StoreView,
+): Promise<StoredPosition | undefined> {
   let position: StoredPosition;
   try {
     position = toStoredPosition(
@@ -179,21 +189,21 @@ async function readAndStorePosition(navigation: NavHandle): Promise<StoredPositi
     log.warn('cannot store position', e);
     return sharedUser()?.position ?? position;
   }
-  await updateAppUserData(navigation, { userID });
+  await updateAppUserData(navigation, { userID }, store);
   return sharedUser()?.position;
 }
 
-export function getPosition({ navigation }: UserCheckInputs): Promise<StoredPosition | undefined> {
-  return readAndStorePosition(navigation);
+export function getPosition({ navigation, store }: UserCheckInputs): Promise<StoredPosition | undefined> {
+  return readAndStorePosition(navigation, store);
 }
 
 let watchId: number | null = null;
 
-export function watchPositionChange({ navigation, userData }: UserCheckInputs): void {
+export function watchPositionChange({ navigation, store, userData }: UserCheckInputs): void {
   if (IS_ANDROID) {
     requestPermission()
       .then((granted) => {
-        if (granted) return readAndStorePosition(navigation).then(() => undefined);
+        if (granted) return readAndStorePosition(navigation, store).then(() => undefined);
         log.info('location permission denied');
         return undefined;
       })
@@ -207,7 +217,7 @@ export function watchPositionChange({ navigation, userData }: UserCheckInputs): 
         const userID = userData?.userID;
         if (!userID) return;
         updateDoc(userDoc(userID), { position: toStoredPosition(p) })
-          .then(() => updateAppUserData(navigation, { userID }))
+          .then(() => updateAppUserData(navigation, { userID }, store))
           .catch((e) => log.warn('cannot store watched position', e));
       },
       (e) => log.warn('position watch error', e),

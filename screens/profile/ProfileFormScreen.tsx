@@ -3,13 +3,14 @@ import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
-import { useScreenLogic } from '../../app/useScreenLogic';
+import { useScreenLogic } from '../../core/useScreenLogic';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
-import { GENDER_CHOICES, GENDER_PRE_CHOICES, ProfileFormLogic } from './profileFormLogic';
+import { ProfileFormLogic } from './profileFormLogic';
+import { GENDER_CHOICES, GENDER_PRE_CHOICES } from '../../core/gender';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
 const CHECK_GREEN = '#4CD964';

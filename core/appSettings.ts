@@ -1,5 +1,5 @@
 // Profile-completeness flags and discovery preferences.
-import { logger } from '../../platform/log';
+import { logger } from '../platform/log';
 import {
   AT_GENDER,
   AT_INITIALIZE_APP_SETTINGS,
@@ -14,8 +14,8 @@ import {
   AT_SHOW_ME,
   AT_SUPER_LIKE,
   AT_TOP_PICKS,
-} from '../actions';
-import { distances, genders } from '../gender';
+} from './actions';
+import { distances, genders } from './gender';
 
 // Each line's tag carries the action's source, as in "[App Settings Reducer signin]".
 const TAG = '[App Settings Reducer ';

@@ -1,8 +1,9 @@
-import { GLOBAL, resetGlobalForTests } from '../../app/global';
-import { store } from '../../app/store';
-import { setSharedUser } from '../userRecord';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../app/testSupport/screenKit';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { store } from '../../../app/store';
+import { storeViewOf } from '../../../core/storeView';
+import { setSharedUser } from '../copies';
+import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 import {
   blockUser,
   BLOCKED_MESSAGE,
@@ -12,8 +13,8 @@ import {
   sendComplaint,
   unblockUser,
   UNBLOCKED_MESSAGE,
-} from '../userActions';
-import { makeWorld, ME, MY_PHONE, person, type World } from './discoveryWorld';
+} from '../actions';
+import { makeWorld, ME, MY_PHONE, person, type World } from '../../__tests__/discoveryWorld';
 
 let p: PlatformFakes;
 let w: World;
@@ -57,7 +58,7 @@ describe('block and unblock', () => {
       const close = jest.fn();
       setSharedUser({ userID: ME });
       store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: ME } });
-      await onBlockUnblock(nav, viewer(blocked), { userID: 'u1' }, close);
+      await onBlockUnblock(nav, storeViewOf(store), viewer(blocked), { userID: 'u1' }, close);
       await jest.advanceTimersByTimeAsync(0);
       expect(close).toHaveBeenCalledTimes(1);
       expect(w.read(ME)?.blocked).toEqual(after);
@@ -73,7 +74,7 @@ describe('block and unblock', () => {
     w.seed(ME, person(0));
     jest.spyOn(w.b.db, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
     const close = jest.fn();
-    await onBlockUnblock(recordingNav(), viewer(), { userID: 'u1' }, close);
+    await onBlockUnblock(recordingNav(), storeViewOf(store), viewer(), { userID: 'u1' }, close);
     await jest.advanceTimersByTimeAsync(200);
     expect(close).toHaveBeenCalled();
     expect(p.dialogs.last()?.message).toMatch(/Не удалось заблокировать/);

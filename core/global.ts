@@ -1,6 +1,6 @@
 // Process-wide runtime record shared by all screens, without change notification: last writer wins.
-import type { ListedChannel, Participation } from '../services/channels';
-import type { User } from '../services/user';
+import type { ListedChannel, Participation } from '../services/channelRecord';
+import type { User } from '../services/user/record';
 
 /** What the channel listeners push into the live chats-and-friends screen. */
 export interface HomeScreenSlot {
@@ -33,7 +33,7 @@ interface Slots {
 export type ScreenRefName = keyof Slots;
 
 export interface GlobalRecord {
-  /** The shared user record; changed only through services/userRecord.ts. */
+  /** The shared user record; changed only through services/user/copies.ts. */
   readonly userData: User | null;
   friendsData: User[];
   channelParticipations: Participation[];
@@ -81,7 +81,7 @@ Object.defineProperty(record, 'userData', {
   enumerable: true,
   get: () => sharedUser,
   set: () => {
-    throw new TypeError('GLOBAL.userData changes only through services/userRecord.ts');
+    throw new TypeError('GLOBAL.userData changes only through services/user/copies.ts');
   },
 });
 for (const name of Object.keys(screens) as ScreenRefName[]) {
@@ -90,7 +90,7 @@ for (const name of Object.keys(screens) as ScreenRefName[]) {
 
 export const GLOBAL: GlobalRecord = record;
 
-/** For services/userRecord.ts only: every other writer goes through that module. */
+/** For services/user/copies.ts only: every other writer goes through that module. */
 export function setSharedUserRecord(user: User | null): void {
   sharedUser = user;
 }

@@ -2,12 +2,12 @@
 // one in GLOBAL and the one in device storage. Every change to any of them goes through here, and
 // each writer changes only the copies it owns, so the deck's in-memory counts are not wiped by a
 // profile save, nor is the stored record overwritten by a half-built one.
-import { AT_UPDATE_USER_DATA } from '../app/actions';
-import { GLOBAL, setSharedUserRecord } from '../app/global';
-import { STORAGE_LOGGED_DATA } from '../app/storageKeys';
-import { logger } from '../platform/log';
-import { deviceStorage } from '../platform/storage';
-import { parseUser, type User } from './user';
+import { AT_UPDATE_USER_DATA } from '../../core/actions';
+import { GLOBAL, setSharedUserRecord } from '../../core/global';
+import { STORAGE_LOGGED_DATA } from '../../core/storageKeys';
+import { logger } from '../../platform/log';
+import { deviceStorage } from '../../platform/storage';
+import { parseUser, type User } from './record';
 
 const log = logger('UserRecord');
 

@@ -1,11 +1,5 @@
-import { GLOBAL, resetGlobalForTests } from '../../app/global';
-import {
-  clearSharedUser,
-  holdSharedFields,
-  patchSharedUser,
-  readBackMark,
-  setSharedUser,
-} from '../userRecord';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { clearSharedUser, holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../copies';
 
 afterEach(() => resetGlobalForTests());
 

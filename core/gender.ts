@@ -26,4 +26,16 @@ export const genderToRuMe = (value: unknown): string | undefined => lookup(RU_ME
 /** Label of the gender looked for; undefined when there is none. */
 export const genderToRuSearchWhom = (value: unknown): string | undefined => lookup(RU_SEARCH_WHOM, value);
 
+/** Own gender choices of the profile form, in the order shown. */
+export const GENDER_CHOICES = [
+  { value: FEMALE, label: RU_ME[FEMALE] },
+  { value: MALE, label: RU_ME[MALE] },
+] as const;
+/** Choices of whom one is looking for, in the order shown. */
+export const GENDER_PRE_CHOICES = [
+  { value: FEMALE, label: RU_SEARCH_WHOM[FEMALE] },
+  { value: MALE, label: RU_SEARCH_WHOM[MALE] },
+  { value: BOTH, label: RU_SEARCH_WHOM[BOTH] },
+] as const;
+
 export const distances: readonly string[] = ['5 км', '10 км', '20 км', '50 км', '100 км', '500 км'];

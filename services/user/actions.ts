@@ -1,14 +1,15 @@
 // What one person does to another: block, unblock and report. Shared by the swipe screen, the
 // card detail, the Top 100 and the chat.
-import type { User } from './user';
-import { AppConfig } from '../config';
-import { arrayRemove, arrayUnion, increment, updateDoc } from '../cloud';
-import type { NavHandle } from '../app/navigation';
-import { showAlert } from '../platform/dialogs';
-import { getJson } from '../platform/http';
-import { logger } from '../platform/log';
-import { userDoc } from './collections';
-import { updateAppUserData } from './userData';
+import type { User } from './record';
+import { AppConfig } from '../../config';
+import { arrayRemove, arrayUnion, increment, updateDoc } from '../../cloud';
+import type { NavHandle } from '../../core/navigation';
+import type { StoreView } from '../../core/storeView';
+import { showAlert } from '../../platform/dialogs';
+import { getJson } from '../../platform/http';
+import { logger } from '../../platform/log';
+import { userDoc } from '../collections';
+import { updateAppUserData } from './reads';
 
 const log = logger('UserActions');
 
@@ -59,6 +60,7 @@ export const BLOCK_DELAY_MS = 200;
  */
 export async function onBlockUnblock(
   navigation: NavHandle,
+  store: StoreView,
   viewer: Partial<User>,
   person: Partial<User>,
   close: () => void,
@@ -76,7 +78,7 @@ export async function onBlockUnblock(
   }
   close();
   if (!wrote) return;
-  if (viewer.userID) void updateAppUserData(navigation, { userID: viewer.userID });
+  if (viewer.userID) void updateAppUserData(navigation, { userID: viewer.userID }, store);
   setTimeout(() => showAlert('', unblock ? UNBLOCKED_MESSAGE : BLOCKED_MESSAGE), BLOCK_DELAY_MS);
 }
 

@@ -1,15 +1,16 @@
-import { getDoc, setCloudBackend, setDoc } from '../../cloud';
-import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
-import { AppConfig } from '../../config';
-import { GLOBAL, resetGlobalForTests } from '../../app/global';
-import { settleAuthEffects } from '../../app/reducers/effects';
-import { store } from '../../app/store';
-import { STORAGE_LOGGED_DATA } from '../../app/storageKeys';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { recordingNav } from '../../app/testSupport/screenKit';
-import { userDoc } from '../collections';
-import { setSharedUser } from '../userRecord';
-import { encodeGeohash } from '../geo';
+import { getDoc, setCloudBackend, setDoc } from '../../../cloud';
+import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
+import { AppConfig } from '../../../config';
+import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { settleAuthEffects } from '../../../app/reducers/effects';
+import { store } from '../../../app/store';
+import { storeViewOf } from '../../../core/storeView';
+import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
+import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
+import { recordingNav } from '../../../app/testSupport/screenKit';
+import { userDoc } from '../../collections';
+import { setSharedUser } from '../copies';
+import { encodeGeohash } from '../../geo';
 import {
   getLocation,
   getMatchUsers,
@@ -18,10 +19,12 @@ import {
   handleIncompleteUserData,
   PROFILE_PROMPT_TITLE,
   updateAppUserData,
-} from '../userData';
+} from '../reads';
 
-jest.mock('../../config', () => {
-  const actual = jest.requireActual('../../config');
+const view = storeViewOf(store);
+
+jest.mock('../../../config', () => {
+  const actual = jest.requireActual('../../../config');
   return {
     ...actual,
     AppConfig: { ...actual.AppConfig, ipstackAccessKey: '0123456789abcdef0123456789abcdef' },
@@ -119,7 +122,12 @@ describe('handleIncompleteUserData', () => {
     (userData) => {
       const reads = jest.spyOn(b.db, 'getDoc');
       const nav = recordingNav();
-      handleIncompleteUserData({ navigation: nav, userData, appSettings: { isProfileComplete: false } });
+      handleIncompleteUserData({
+        store: view,
+        navigation: nav,
+        userData,
+        appSettings: { isProfileComplete: false },
+      });
       expect(nav.dispatched()).toEqual([{ type: 'LOGOUT' }]);
       expect(p.dialogs.all).toEqual([]);
       expect(reads).not.toHaveBeenCalled();
@@ -128,6 +136,7 @@ describe('handleIncompleteUserData', () => {
 
   it('a complete profile is refreshed without a prompt', () => {
     handleIncompleteUserData({
+      store: view,
       navigation: recordingNav(),
       userData: user,
       appSettings: { isProfileComplete: true },
@@ -141,6 +150,7 @@ describe('handleIncompleteUserData', () => {
   ])('with isProfilePicture %s "Поехали" leads to %j', (isProfilePicture, move) => {
     const nav = recordingNav();
     handleIncompleteUserData({
+      store: view,
       navigation: nav,
       userData: user,
       appSettings: { isProfileComplete: false, isProfilePicture },
@@ -166,7 +176,7 @@ describe('updateAppUserData', () => {
   it('puts the cloud record into storage, GLOBAL and the store', async () => {
     store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1', firstName: 'Старое' } });
     const nav = recordingNav(store.dispatch);
-    await updateAppUserData(nav, { userID: 'u1' });
+    await updateAppUserData(nav, { userID: 'u1' }, view);
     await settle();
     expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Новое', likesCount: 4 });
     expect(store.getState().auth.userData).toMatchObject({ firstName: 'Новое' });
@@ -176,7 +186,7 @@ describe('updateAppUserData', () => {
   it('a document with wrong-typed fields is checked before any copy takes it', async () => {
     await setDoc(userDoc('u1'), { userID: 'someone-else', firstName: ['x'], friends: 'u2', likesCount: '4' });
     store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
-    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
+    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' }, view);
     await settle();
     expect(GLOBAL.userData).toEqual({ userID: 'u1' });
     expect(p.storage.json(STORAGE_LOGGED_DATA)).toEqual({ userID: 'u1' });
@@ -185,7 +195,7 @@ describe('updateAppUserData', () => {
   it('a read that lands after a sign-out does not bring the account back', async () => {
     store.dispatch({ type: 'UPDATE_USER_DATA', userData: { userID: 'u1' } });
     const nav = recordingNav(store.dispatch);
-    const pending = updateAppUserData(nav, { userID: 'u1' });
+    const pending = updateAppUserData(nav, { userID: 'u1' }, view);
     store.dispatch({ type: 'LOGOUT' });
     await pending;
     await settleAuthEffects();
@@ -198,7 +208,7 @@ describe('updateAppUserData', () => {
   it('a failed read changes nothing', async () => {
     setSharedUser({ userID: 'u1', firstName: 'Старое' });
     jest.spyOn(b.db, 'getDoc').mockRejectedValueOnce(new Error('offline'));
-    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' });
+    await updateAppUserData(recordingNav(store.dispatch), { userID: 'u1' }, view);
     expect(GLOBAL.userData).toEqual({ userID: 'u1', firstName: 'Старое' });
     expect((await getDoc(userDoc('u1'))).exists()).toBe(true);
   });
@@ -225,7 +235,7 @@ describe('getPosition', () => {
   ])('stores %s in GLOBAL and the document', async (_l, device, stored) => {
     if (device) p.location.setPosition(device);
     else p.location.fail('unavailable');
-    expect(await getPosition({ navigation: recordingNav(store.dispatch) })).toEqual(stored);
+    expect(await getPosition({ store: view, navigation: recordingNav(store.dispatch) })).toEqual(stored);
     expect(p.location.requests[0]).toEqual({ enableHighAccuracy: false, timeoutMs: 5000 });
     expect((await getDoc(userDoc('u1'))).data()?.position).toEqual(stored);
     expect(GLOBAL.userData?.position).toEqual(stored);
@@ -234,7 +244,7 @@ describe('getPosition', () => {
   it('a failed write keeps the new position locally', async () => {
     p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
     jest.spyOn(b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
-    await getPosition({ navigation: recordingNav(store.dispatch) });
+    await getPosition({ store: view, navigation: recordingNav(store.dispatch) });
     expect(GLOBAL.userData).toMatchObject({ firstName: 'Ая', position: { latitude: 38.5 } });
     expect((await getDoc(userDoc('u1'))).data()?.position).toMatchObject({ latitude: 1 });
   });
