@@ -14,7 +14,8 @@ function isOutsideServer(value) {
   } catch {
     return false;
   }
-  const host = url.hostname.toLowerCase();
+  // A fully qualified name ends in a dot ("localhost."): the same host as without it.
+  const host = url.hostname.toLowerCase().replace(/\.+$/, '');
   return (
     (url.protocol === 'https:' || url.protocol === 'http:') &&
     host !== '' &&

@@ -265,6 +265,17 @@ describe('settings a Firebase build must name', () => {
     ['the loopback default', { ...good, APP_IPIFY_URL: 'http://127.0.0.1:8090/ipify' }, ['APP_IPIFY_URL']],
     ['localhost', { ...good, APP_IPSTACK_URL: 'http://LOCALHOST:8090' }, ['APP_IPSTACK_URL']],
     ['a .localhost name', { ...good, APP_IPSTACK_URL: 'http://api.localhost' }, ['APP_IPSTACK_URL']],
+    [
+      'localhost with a trailing dot',
+      { ...good, APP_IPSTACK_URL: 'http://localhost./' },
+      ['APP_IPSTACK_URL'],
+    ],
+    [
+      'a .localhost name with a trailing dot',
+      { ...good, APP_OPERATOR_URL: 'http://a.localhost./' },
+      ['APP_OPERATOR_URL'],
+    ],
+    ['only dots', { ...good, APP_OPERATOR_URL: 'http://../' }, ['APP_OPERATOR_URL']],
     ['IPv6 loopback', { ...good, APP_MODERATION_URL: 'http://[::1]:8090' }, ['APP_MODERATION_URL']],
     ['any address', { ...good, APP_OPERATOR_URL: 'http://0.0.0.0' }, ['APP_OPERATOR_URL']],
     ['another loopback', { ...good, APP_OPERATOR_URL: 'http://127.1.2.3/' }, ['APP_OPERATOR_URL']],
