@@ -176,7 +176,7 @@ describe('sign-in in a browser', () => {
     },
   );
 
-  (hasServer() ? it : it.skip)('a wrong code shows the connection alert and keeps the code', async () => {
+  (hasServer() ? it : it.skip)('a wrong code is told as such and kept', async () => {
     app = await openApp({ geolocation: HERE });
     const { page } = app;
     await throughWalkthrough(page);
@@ -188,7 +188,7 @@ describe('sign-in in a browser', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByTestId('code-input').fill(wrong);
     await press(page, 'Продолжить');
-    await waitForText(page, 'Ошибка соединения с БД. Повторите попытку позже.');
+    await waitForText(page, 'Неверный код из SMS');
     await press(page, 'OK');
     await expect(page.getByTestId('code-input').inputValue()).resolves.toBe(wrong);
   });

@@ -7,7 +7,8 @@ import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { CONNECTION_ERROR, EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from './texts';
+import { phoneSignInMessage } from './failures';
+import { EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from './texts';
 
 const log = logger('LoginScreen');
 
@@ -70,7 +71,7 @@ export class LoginLogic extends ScreenLogic<LoginState> {
     } catch (e) {
       log.warn('phone sign-in refused', e);
       this.setState({ loading: false });
-      this.later(ALERT_DELAY_MS, () => showAlert('', CONNECTION_ERROR));
+      this.later(ALERT_DELAY_MS, () => showAlert('', phoneSignInMessage(e)));
       return;
     }
     this.setState({ loading: false });

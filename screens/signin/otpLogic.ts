@@ -31,6 +31,7 @@ import { userDoc } from '../../services/collections';
 import { parseUser, type User } from '../../services/user/record';
 import { getLocation } from '../../services/user/reads';
 import { mergeStoreUser, setSharedUser, writeStoredUser } from '../../services/user/copies';
+import { codeConfirmMessage } from './failures';
 import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
 
 const log = logger('OTPScreen');
@@ -162,7 +163,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
       log.warn('code refused', e);
       this.verificationInProgress = false;
       this.setState({ loading: false });
-      this.later(ALERT_AFTER_OVERLAY_MS, () => showAlert('', CONNECTION_ERROR));
+      this.later(ALERT_AFTER_OVERLAY_MS, () => showAlert('', codeConfirmMessage(e)));
       return;
     }
     if (user) {

@@ -4,7 +4,13 @@ import { installPlatformFakes, type PlatformFakes } from '../../../platform/test
 import { appStoreView } from '../../../app/storeView';
 import { LoginLogic } from '../loginLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
-import { CONNECTION_ERROR, EMPTY_NUMBER_MESSAGE, EMPTY_NUMBER_TITLE } from '../texts';
+import {
+  CONNECTION_ERROR,
+  EMPTY_NUMBER_MESSAGE,
+  EMPTY_NUMBER_TITLE,
+  INVALID_NUMBER,
+  TOO_MANY_REQUESTS,
+} from '../texts';
 
 let p: PlatformFakes;
 let b: MemoryBackend;
@@ -44,13 +50,14 @@ it.each(['', '+992'])('%j gives the "Ошибка" alert and sends nothing', (ty
 });
 
 it.each([
-  ['a prefix and one digit', '+9925', null],
-  ['spaces and dashes', '+992 90-123-45-67', null],
-  ['too many requests', '+992901234567', new CloudError('too-many-requests', 'slow down')],
-  ['no network', '+992901234567', new CloudError('unavailable', 'offline')],
+  ['a prefix and one digit', '+9925', null, INVALID_NUMBER],
+  ['spaces and dashes', '+992 90-123-45-67', null, INVALID_NUMBER],
+  ['too many requests', '+992901234567', new CloudError('too-many-requests', 'slow down'), TOO_MANY_REQUESTS],
+  ['no network', '+992901234567', new CloudError('unavailable', 'offline'), CONNECTION_ERROR],
+  ['a server fault', '+992901234567', new CloudError('internal', 'boom'), CONNECTION_ERROR],
 ])(
-  '%s: sent as typed; a refusal closes the overlay, then alerts, and keeps the number',
-  async (_l, typed, failure) => {
+  '%s: sent as typed; a refusal closes the overlay, then says why, and keeps the number',
+  async (_l, typed, failure, message) => {
     const send = jest.spyOn(b.auth, 'signInWithPhoneNumber');
     if (failure) send.mockRejectedValueOnce(failure);
     const { c, nav } = screen();
@@ -62,7 +69,7 @@ it.each([
     expect(c.getState()).toEqual({ msisdn: typed, loading: false });
     expect(p.dialogs.current()).toBeUndefined();
     await jest.advanceTimersByTimeAsync(200);
-    expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
+    expect(p.dialogs.current()).toMatchObject({ title: '', message });
     expect(nav.calls).toEqual([]);
   },
 );

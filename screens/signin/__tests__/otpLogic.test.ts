@@ -10,7 +10,14 @@ import { encodeGeohash } from '../../../services/geo';
 import { appStoreView } from '../../../app/storeView';
 import { OtpLogic } from '../otpLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
-import { CODE_RESENT, CONNECTION_ERROR, RESEND_FAILED } from '../texts';
+import {
+  CODE_EXPIRED,
+  CODE_RESENT,
+  CONNECTION_ERROR,
+  RESEND_FAILED,
+  TOO_MANY_REQUESTS,
+  WRONG_CODE,
+} from '../texts';
 
 const PHONE = '+992901234567';
 const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -364,8 +371,22 @@ describe('a user the service already held', () => {
 });
 
 describe('code entry', () => {
+  it.each<[CloudError['code'], string]>([
+    ['code-expired', CODE_EXPIRED],
+    ['too-many-requests', TOO_MANY_REQUESTS],
+    ['unavailable', CONNECTION_ERROR],
+    ['internal', CONNECTION_ERROR],
+  ])('a code refused with %s is told with its own message', async (reason, message) => {
+    const { c, nav, code } = await openOtp();
+    jest.spyOn(c.confirmResult!, 'confirm').mockRejectedValueOnce(new CloudError(reason, 'refused'));
+    await enterCode(c, code);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(p.dialogs.current()).toMatchObject({ title: '', message });
+    expect(nav.moves()).toEqual([]);
+  });
+
   it.each(['', '000000', ' 12 '])(
-    'code %j: the connection alert after 200 ms, code and confirmation kept',
+    'code %j: told it is wrong after 200 ms, code and confirmation kept',
     async (typed) => {
       const { c, nav, code } = await openOtp();
       await enterCode(c, typed === '000000' && code === '000000' ? '111111' : typed);
@@ -373,7 +394,7 @@ describe('code entry', () => {
       await jest.advanceTimersByTimeAsync(199);
       expect(p.dialogs.current()).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
-      expect(p.dialogs.current()).toMatchObject({ title: '', message: CONNECTION_ERROR });
+      expect(p.dialogs.current()).toMatchObject({ title: '', message: WRONG_CODE });
       p.dialogs.press(0);
       await enterCode(c, code);
       await jest.advanceTimersByTimeAsync(400);
