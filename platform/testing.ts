@@ -22,6 +22,7 @@ import {
   setLocationImpl,
   WatchOptions,
 } from './location';
+import { type Notice, type NoticePermission, type NoticeTarget, setNotificationsImpl } from './notifications';
 import { PickedImage, PickerError, PickOptions, setPickerImpl } from './picker';
 import { setStatusBarImpl, StatusBarSettings } from './statusBar';
 import { DeviceStorage, setDeviceStorageImpl } from './storage';
@@ -380,6 +381,61 @@ export function installPlatformFakes() {
   setLinkingImpl({ open: async (url) => void openedUrls.push(url) });
   const linking = { opened: openedUrls };
 
+  // ---- system notices
+  const notices = {
+    permission: 'default' as NoticePermission,
+    /** What the person answers when asked. */
+    answer: 'granted' as NoticePermission,
+    requests: 0,
+    hidden: false,
+    showsOwn: true,
+    shown: [] as Notice[],
+    openers: new Set<(target: NoticeTarget) => void>(),
+  };
+  setNotificationsImpl({
+    get showsOwnNotices() {
+      return notices.showsOwn;
+    },
+    permission: () => notices.permission,
+    async requestPermission() {
+      notices.requests += 1;
+      notices.permission = notices.answer;
+      return notices.permission;
+    },
+    isHidden: () => notices.hidden,
+    show(notice) {
+      if (notices.permission === 'granted') notices.shown.push(notice);
+    },
+    onOpen(fn) {
+      notices.openers.add(fn);
+      return () => notices.openers.delete(fn);
+    },
+  });
+  const notificationFakes = {
+    /** Notices shown, oldest first. */
+    shown: notices.shown,
+    requests: () => notices.requests,
+    setPermission(value: NoticePermission): void {
+      notices.permission = value;
+    },
+    /** What the person will answer to the next request. */
+    willAnswer(value: NoticePermission): void {
+      notices.answer = value;
+    },
+    /** The app out of sight (page hidden, background) or back in front. */
+    setHidden(hidden: boolean): void {
+      notices.hidden = hidden;
+    },
+    /** Phones: the push service shows the notices, not the app. */
+    setShowsOwn(value: boolean): void {
+      notices.showsOwn = value;
+    },
+    /** A tap on a notice. */
+    open(target: NoticeTarget): void {
+      for (const fn of [...notices.openers]) fn(target);
+    },
+  };
+
   // ---- HTTP
   const routes: { match: string | RegExp | ((url: string) => boolean); reply: Responder }[] = [];
   const httpCalls: string[] = [];
@@ -442,6 +498,7 @@ export function installPlatformFakes() {
     setPickerImpl(null);
     setDeviceImpl(null);
     setLinkingImpl(null);
+    setNotificationsImpl(null);
     setFetchImpl(null);
     clearEntries();
   };
@@ -458,6 +515,7 @@ export function installPlatformFakes() {
     picker,
     device,
     linking,
+    notifications: notificationFakes,
     http,
     uninstall,
   };

@@ -1,6 +1,8 @@
 // The browser implementations, against stand-ins for the browser's own APIs.
 import { nativeDevice } from '../impl/device.web';
 import { nativeLocation } from '../impl/location.web';
+import { systemNotifications } from '../impl/notifications.web';
+import { parseNoticeTarget } from '../notifications';
 
 const g = globalThis as unknown as {
   navigator: { geolocation?: unknown };
@@ -106,5 +108,89 @@ describe('position in a browser', () => {
     nativeLocation.clearWatch(id);
     nativeLocation.clearWatch(id);
     expect(cleared).toEqual([42]);
+  });
+});
+
+describe('notices in a browser', () => {
+  const gw = globalThis as unknown as { Notification?: unknown; window?: unknown; document?: unknown };
+  const saved = { n: gw.Notification, w: gw.window, d: gw.document };
+  afterEach(() => {
+    gw.Notification = saved.n;
+    gw.window = saved.w;
+    gw.document = saved.d;
+  });
+
+  function fakeNotification(permission: string) {
+    const made: { title: string; options: { body: string; tag: string }; onclick?: () => void }[] = [];
+    class FakeNotification {
+      static permission = permission;
+      static requestPermission = async () => 'granted';
+      onclick?: () => void;
+      constructor(title: string, options: { body: string; tag: string }) {
+        made.push(Object.assign(this, { title, options }) as never);
+      }
+      close() {}
+    }
+    gw.Notification = FakeNotification;
+    return made;
+  }
+
+  const notice = {
+    title: 'Анна',
+    body: 'Привет',
+    tag: 'c1',
+    target: { kind: 'message' as const, channelId: 'c1' },
+  };
+
+  it('shows one only with permission; a click brings the page forward and opens its target', () => {
+    const focus = jest.fn();
+    gw.window = { focus };
+    const refused = fakeNotification('denied');
+    systemNotifications.show(notice);
+    expect(refused).toEqual([]);
+
+    const made = fakeNotification('granted');
+    const opened: unknown[] = [];
+    const stop = systemNotifications.onOpen((t) => opened.push(t));
+    systemNotifications.show(notice);
+    expect(made).toMatchObject([{ title: 'Анна', options: { body: 'Привет', tag: 'c1' } }]);
+    made[0].onclick!();
+    expect(focus).toHaveBeenCalled();
+    expect(opened).toEqual([notice.target]);
+    stop();
+    made[0].onclick!();
+    expect(opened).toHaveLength(1);
+  });
+
+  it('reads the page as hidden only when the browser says so, and without the API asks for nothing', async () => {
+    gw.document = { visibilityState: 'hidden' };
+    expect(systemNotifications.isHidden()).toBe(true);
+    gw.document = { visibilityState: 'visible' };
+    expect(systemNotifications.isHidden()).toBe(false);
+    gw.Notification = undefined;
+    expect(systemNotifications.permission()).toBe('unsupported');
+    await expect(systemNotifications.requestPermission()).resolves.toBe('unsupported');
+  });
+});
+
+describe('what a notice may open', () => {
+  it.each([
+    [
+      { kind: 'message', channelId: 'c1' },
+      { kind: 'message', channelId: 'c1' },
+    ],
+    [
+      { kind: 'match', userId: 'u2', channelId: '' },
+      { kind: 'match', userId: 'u2' },
+    ],
+    [{ kind: 'message', channelId: '../users/u1' }, null],
+    [{ kind: 'other', channelId: 'c1' }, null],
+    [{ kind: 'match' }, null],
+    [{ kind: 'message', channelId: 'x'.repeat(201) }, null],
+    [{ kind: 'message', channelId: 42 }, null],
+    ['message', null],
+    [null, null],
+  ])('%j → %j', (data, target) => {
+    expect(parseNoticeTarget(data)).toEqual(target);
   });
 });
