@@ -6,6 +6,8 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const setup = require('./lib/setup');
+
 const ROOT = path.resolve(__dirname, '..');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const extra = process.argv.slice(2);
@@ -52,23 +54,37 @@ for (const o of only ?? [])
 // Jest's own summary is per run; the closing line adds up every Jest step, so CI reads one count.
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
-const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
-for (const [name, cmd, args] of chosen) {
-  console.log(`\n=== ${name}: ${path.basename(cmd)} ${args.join(' ')}`);
-  const started = Date.now();
-  const report = path.join(reportDir, `${results.length}.json`);
-  const isJest = path.basename(cmd) === 'jest';
-  const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
-  const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (isJest) addCounts(report);
-  results.push({
-    name,
-    ok: r.status === 0,
-    secs: ((Date.now() - started) / 1000).toFixed(1),
-    why: r.error?.message || r.signal,
-  });
+const nodeProblem = setup.nodeProblem();
+if (nodeProblem) {
+  console.log(nodeProblem);
+  results.push({ name: 'node', ok: false });
+} else if (!setup.ensurePackages()) {
+  // Nothing can run without the packages.
+  results.push({ name: 'install', ok: false });
+} else {
+  const hasChromium = !chosen.some(([name]) => key(name) === 'browser') || setup.ensureChromium();
+  const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
+  for (const [name, cmd, args] of chosen) {
+    if (key(name) === 'browser' && !hasChromium) {
+      results.push({ name, ok: false, secs: '0.0', why: 'no Chromium' });
+      continue;
+    }
+    console.log(`\n=== ${name}: ${path.basename(cmd)} ${args.join(' ')}`);
+    const started = Date.now();
+    const report = path.join(reportDir, `${results.length}.json`);
+    const isJest = path.basename(cmd) === 'jest';
+    const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
+    const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    if (isJest) addCounts(report);
+    results.push({
+      name,
+      ok: r.status === 0,
+      secs: ((Date.now() - started) / 1000).toFixed(1),
+      why: r.error?.message || r.signal,
+    });
+  }
+  fs.rmSync(reportDir, { recursive: true, force: true });
 }
-fs.rmSync(reportDir, { recursive: true, force: true });
 
 function addCounts(file) {
   try {

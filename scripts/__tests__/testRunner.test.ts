@@ -61,3 +61,11 @@ it('an empty name in TEST_STEPS does not select every step', () => {
   expect(r.status).toBe(0);
   expect(tree.calls()).toEqual(['tree']);
 });
+
+it('without a Chromium to be had, the browser step fails with one line and the rest still run', () => {
+  const r = tree.run('test.js', { TEST_STEPS: 'tree,browser', STUB_JEST_REPORT: report(1, 0, 0) });
+  expect(r.status).toBe(1);
+  expect(lastLine(r.out)).toBe('tests: 0 passed, 0 failed, 0 skipped; steps failed: browser');
+  expect(r.out.match(/Chromium for the browser tests is missing: .*CHROMIUM_PATH/g)).toHaveLength(1);
+  expect(tree.calls()).toEqual(['tree']);
+});
