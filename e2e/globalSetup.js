@@ -1,6 +1,6 @@
 // Once per e2e run: a local server with fresh data, a web build pointing at it, a loopback
 // static server for the build, and one Chromium that the test files connect to.
-const { spawn, execFileSync } = require('child_process');
+const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
@@ -18,6 +18,7 @@ const {
 } = require('../scripts/lib/localEnv');
 const { exportWeb } = require('../scripts/lib/exportWeb');
 const { startStaticServer } = require('../scripts/lib/staticServer');
+const { findChromium, NO_CHROMIUM } = require('../scripts/lib/setup');
 
 const OUT = path.join(__dirname, 'out');
 
@@ -30,17 +31,10 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error(NO_CHROMIUM);
+  return found;
 }
 
 function killGroup(child, sig) {
@@ -118,7 +112,7 @@ module.exports = async function globalSetup() {
 
     const { chromium } = require('playwright-core');
     state.browser = await chromium.launchServer({
-      executablePath: findChromium(),
+      executablePath: chromiumPath(),
       headless: true,
       args: CHROMIUM_FLAGS,
     });

@@ -4,8 +4,9 @@
 //   its modules a half-initialised other, and Metro warns about each one at every start;
 // - no two files whose names differ only in case: a Mac's file system, where iOS builds are
 //   made, cannot hold both.
-const { execFileSync } = require('child_process');
 const path = require('path');
+
+const { listFiles } = require('./lib/sourceFiles');
 let madge;
 try {
   madge = require('madge');
@@ -30,12 +31,9 @@ const SOURCES = [
 async function main() {
   let failed = false;
 
-  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter(Boolean);
+  const { files, from } = listFiles(ROOT);
+  if (from === 'folders')
+    console.log('no git work tree here: names from the folders, less node_modules and what .gitignore names');
   const byFolded = new Map();
   for (const f of files) {
     // Metro resolves `./a` to a.ts or a.tsx alike, so names clash without their extensions too.

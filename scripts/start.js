@@ -15,6 +15,7 @@ const {
   bin,
   waitForHttp,
 } = require('./lib/localEnv');
+const setup = require('./lib/setup');
 
 const host = process.env.SERVER_HOST || '127.0.0.1';
 const port = Number(process.env.SERVER_PORT || 8090);
@@ -132,11 +133,18 @@ async function checkPorts() {
 }
 
 async function main() {
+  const nodeProblem = setup.nodeProblem();
+  if (nodeProblem) {
+    console.error(nodeProblem);
+    process.exit(1);
+  }
   const taken = await checkPorts();
   if (taken.length) {
     for (const line of taken) console.error(line);
     process.exit(1);
   }
+  // After the port check, which needs no packages: a taken port is told at once, not after an install.
+  if (!setup.ensurePackages()) process.exit(1);
 
   const secrets = localSecrets(process.env, { keepIn: dataDir });
   let server = null;

@@ -6,6 +6,8 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const setup = require('./lib/setup');
+
 const ROOT = path.resolve(__dirname, '..');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const extra = process.argv.slice(2);
@@ -41,27 +43,47 @@ const steps = [
   ],
 ];
 
-const only = process.env.TEST_STEPS ? process.env.TEST_STEPS.split(',') : null;
+// A step is named by its first word (`TEST_STEPS=types,lint`, and the closing line).
+const key = (name) => name.split(' ')[0];
+const named = (process.env.TEST_STEPS || '').split(',').filter(Boolean);
+const only = named.length ? named : null;
+const chosen = steps.filter(([name]) => !only || only.some((o) => name.startsWith(o)));
 const results = [];
+for (const o of only ?? [])
+  if (!steps.some(([name]) => name.startsWith(o))) results.push({ name: `${o} (no such step)`, ok: false });
 // Jest's own summary is per run; the closing line adds up every Jest step, so CI reads one count.
 const counts = { passed: 0, failed: 0, skipped: 0 };
-const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
-for (const [name, cmd, args] of steps) {
-  if (only && !only.some((o) => name.startsWith(o))) continue;
-  console.log(`\n=== ${name}: ${path.basename(cmd)} ${args.join(' ')}`);
-  const started = Date.now();
-  const report = path.join(reportDir, `${results.length}.json`);
-  const isJest = path.basename(cmd) === 'jest';
-  const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
-  const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (isJest) addCounts(report);
-  const ok = r.status === 0;
-  results.push({
-    name,
-    ok,
-    secs: ((Date.now() - started) / 1000).toFixed(1),
-    why: r.error?.message || r.signal,
-  });
+
+const nodeProblem = setup.nodeProblem();
+if (nodeProblem) {
+  console.log(nodeProblem);
+  results.push({ name: 'node', ok: false });
+} else if (!setup.ensurePackages()) {
+  // Nothing can run without the packages.
+  results.push({ name: 'install', ok: false });
+} else {
+  const hasChromium = !chosen.some(([name]) => key(name) === 'browser') || setup.ensureChromium();
+  const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
+  for (const [name, cmd, args] of chosen) {
+    if (key(name) === 'browser' && !hasChromium) {
+      results.push({ name, ok: false, secs: '0.0', why: 'no Chromium' });
+      continue;
+    }
+    console.log(`\n=== ${name}: ${path.basename(cmd)} ${args.join(' ')}`);
+    const started = Date.now();
+    const report = path.join(reportDir, `${results.length}.json`);
+    const isJest = path.basename(cmd) === 'jest';
+    const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
+    const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    if (isJest) addCounts(report);
+    results.push({
+      name,
+      ok: r.status === 0,
+      secs: ((Date.now() - started) / 1000).toFixed(1),
+      why: r.error?.message || r.signal,
+    });
+  }
+  fs.rmSync(reportDir, { recursive: true, force: true });
 }
 
 function addCounts(file) {
@@ -78,8 +100,15 @@ function addCounts(file) {
 
 console.log('\n=== summary');
 for (const r of results)
-  console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}  (${r.secs} s)${r.why ? `  ${r.why}` : ''}`);
-fs.rmSync(reportDir, { recursive: true, force: true });
+  console.log(
+    `  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.secs ? `  (${r.secs} s)` : ''}${r.why ? `  ${r.why}` : ''}`,
+  );
 fs.rmSync(path.join(os.tmpdir(), `native-check-${process.pid}`), { recursive: true, force: true });
-console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-process.exit(results.length > 0 && results.every((r) => r.ok) ? 0 : 1);
+// CI reads the line's start; a failed step that counts no test (tsc, the tree check...) is named
+// after it, so the line never reads as a clean run when one failed.
+const failedSteps = results.filter((r) => !r.ok).map((r) => key(r.name));
+console.log(
+  `tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` +
+    (failedSteps.length ? `; steps failed: ${failedSteps.join(', ')}` : ''),
+);
+process.exit(results.length > 0 && failedSteps.length === 0 ? 0 : 1);
