@@ -30,6 +30,7 @@ module.exports = defineConfig([
       'e2e/out/**',
       'coverage/**',
       'web-build/**',
+      'functions/lib/**',
     ],
   },
   {
@@ -64,7 +65,7 @@ module.exports = defineConfig([
     // back end can be swapped without touching a screen. The cloud's and the server's own code
     // and tests, and the cloud and chat benchmarks, are the exceptions.
     files: ['**/*.{js,jsx,ts,tsx}'],
-    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts', 'bench/chat.ts'],
+    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts', 'bench/chat.ts', 'functions/src/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { paths: importPaths, patterns: importPatterns }] },
   },
   {
@@ -86,6 +87,22 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Shared by the Cloud Functions and the local server: plain TypeScript, nothing imported.
+    files: ['duties/**/*.ts'],
+    ignores: ['duties/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'duties/ imports only its own modules.' }] },
+      ],
+    },
+  },
+  {
+    // The functions' packages live in functions/node_modules, which a root check may not have.
+    files: ['functions/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^firebase-(admin|functions)(/|$)'] }] },
   },
   {
     files: ['**/__tests__/**', '**/*.test.{ts,tsx,js}', '**/*.e2e.ts', 'jest.setup.js', 'e2e/**'],

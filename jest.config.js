@@ -19,9 +19,17 @@ const esm = [
   'date-fns',
 ].join('|');
 
-const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/cloud/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/cloud/**/*.test.ts',
+  '<rootDir>/duties/**/*.test.ts',
+  // Needs functions/node_modules (npm ci --prefix functions).
+  '<rootDir>/functions/src/**/*.test.ts',
+];
 
 module.exports = {
+  // The functions' build output holds compiled copies of duties/.
+  modulePathIgnorePatterns: ['<rootDir>/functions/lib/'],
   projects: [
     {
       displayName: 'app',
@@ -35,7 +43,7 @@ module.exports = {
       // Only co-located tests: Jest's default pattern would also take scripts/test.js (the runner
       // that starts Jest) as a test, and each run would start another.
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/cloud/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/cloud/', '/duties/', '/functions/'],
     },
     {
       displayName: 'node',
