@@ -14,6 +14,11 @@ const extra = process.argv.slice(2);
 
 const steps = [
   ['types', bin('tsc'), ['--noEmit']],
+  [
+    'functions (types of the Cloud Functions)',
+    bin('tsc'),
+    ['-p', path.join(ROOT, 'functions', 'tsconfig.json'), '--noEmit'],
+  ],
   ['lint', bin('eslint'), ['.']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['tree (import cycles, case-only names)', process.execPath, [path.join(ROOT, 'scripts', 'check-tree.js')]],
@@ -54,12 +59,18 @@ for (const o of only ?? [])
 // Jest's own summary is per run; the closing line adds up every Jest step, so CI reads one count.
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
+// The Cloud Functions have packages of their own.
+function functionPackages() {
+  const root = path.join(ROOT, 'functions');
+  return !fs.existsSync(path.join(root, 'package.json')) || setup.ensurePackages({ root });
+}
+
 const nodeProblem = setup.nodeProblem();
 if (nodeProblem) {
   console.log(nodeProblem);
   results.push({ name: 'node', ok: false });
-} else if (!setup.ensurePackages()) {
-  // Nothing can run without the packages.
+} else if (!setup.ensurePackages() || !functionPackages()) {
+  // Nothing can run without the packages (the Cloud Functions have their own).
   results.push({ name: 'install', ok: false });
 } else {
   const hasChromium = !chosen.some(([name]) => key(name) === 'browser') || setup.ensureChromium();
