@@ -6,7 +6,7 @@ import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { listenToChannelList, resetChannelListForTests } from '../../../services/channels';
+import { ChannelList } from '../../../services/channels';
 import { type ListedChannel, type Participant } from '../../../services/channelRecord';
 import { CHANNELS, participationCol, userDoc } from '../../../services/collections';
 import { addPerson, openConversation, sendInConversation } from '../../../services/testing/conversations';
@@ -61,8 +61,7 @@ async function home(id = 'me') {
   for (const s of stops.splice(0)) s();
   for (const s of screens.splice(0)) s.close();
   setCloudBackend(client(id));
-  resetChannelListForTests();
-  stops.push(listenToChannelList(id));
+  stops.push(new ChannelList(id).listen());
   const n = nav();
   const logic = new HomeLogic({ navigation: n.handle, store: appStoreView });
   screens.push(logic);
