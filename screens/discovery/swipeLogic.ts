@@ -45,6 +45,9 @@ export interface SwipeState {
   loadedDeck: boolean;
   /** The people still to be shown, in showing order; the front card is the first. */
   recommendations: User[];
+  /** The store's record of the signed-in user and its profile flag, as the view draws them. */
+  me: User | undefined;
+  isProfileComplete: boolean;
   /**
    * A Russian message when nothing could be loaded (a failed query, no position, a start-up that
    * could not finish); the empty state shows it with a retry (`retry`). Null otherwise.
@@ -89,6 +92,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       showMode: 0,
       loadedDeck: false,
       recommendations: [],
+      me: store.userData(),
+      isProfileComplete: !!store.appSettings().isProfileComplete,
       loadError: null,
     });
     this.navigation = navigation;
@@ -125,6 +130,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       });
       setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
     }
+    this.syncStore();
+    this.onClose(this.store.subscribe(this.syncStore));
     // Back does nothing here: it neither goes back nor leaves the application.
     this.onClose(onHardwareBack(() => true));
     dismissKeyboard();
@@ -139,6 +146,14 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       }),
     );
   }
+
+  private syncStore = (): void => {
+    const me = this.store.userData();
+    const isProfileComplete = !!this.store.appSettings().isProfileComplete;
+    if (me !== this.state.me || isProfileComplete !== this.state.isProfileComplete) {
+      this.setState({ me, isProfileComplete });
+    }
+  };
 
   /** The session's start-up finished: the first request, then the focus rule. */
   private started = (): void => {

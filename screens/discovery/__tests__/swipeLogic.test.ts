@@ -587,3 +587,19 @@ describe('creation', () => {
     expect(GLOBAL.swipeScreen).toBe(second);
   });
 });
+
+describe('what the view draws of the store', () => {
+  it('follows the store record and the profile flag, also across a closing', async () => {
+    const { s, kit } = await openScreen({ settings: { isProfileComplete: false } });
+    const photo = 'http://files/me.jpg';
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { profilePictureURL: photo } });
+    kit.appStore.dispatch({ type: 'IS_PROFILE_COMPLETE', value: true });
+    expect(s.state.me).toMatchObject({ userID: ME, profilePictureURL: photo });
+    expect(s.state.isProfileComplete).toBe(true);
+    // A view mounted again finds what changed while it was away.
+    s.close();
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { firstName: 'Ая' } });
+    s.open();
+    expect(s.state.me).toMatchObject({ firstName: 'Ая', profilePictureURL: photo });
+  });
+});

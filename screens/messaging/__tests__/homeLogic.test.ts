@@ -5,6 +5,7 @@ import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../.
 import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
+import { screenKit } from '../../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { ChannelList } from '../../../services/channels';
 import { type ListedChannel, type Participant } from '../../../services/channelRecord';
@@ -304,5 +305,17 @@ describe('the list', () => {
     await openConversation(client('bob').db, 'bob', 'me');
     await settle();
     expect(first.logic.state.channels).toHaveLength(2);
+  });
+});
+
+describe('the signed-in record', () => {
+  it('follows the store, as the unread rows and the card detail read it', () => {
+    const kit = screenKit({ userID: 'me' });
+    const logic = new HomeLogic({ navigation: nav().handle, store: kit.store });
+    screens.push(logic);
+    logic.open();
+    expect(logic.state.me).toEqual({ userID: 'me' });
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { blocked: ['ann'] } });
+    expect(logic.state.me).toEqual({ userID: 'me', blocked: ['ann'] });
   });
 });
