@@ -8,7 +8,8 @@ import { openStorePage } from '../platform/linking';
 import { logger } from '../platform/log';
 import { deviceStorage } from '../platform/storage';
 import type { User } from '../services/user/record';
-import { adoptStoredUser, parseStoredUser } from '../services/user/copies';
+import { beginSession } from '../services/session';
+import { mergeStoreUser, parseStoredUser } from '../services/user/copies';
 import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from '../core/actions';
 import type { NavHandle } from '../core/navigation';
 import { HOME_STACK, LOAD_SCREEN, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../core/routes';
@@ -140,7 +141,9 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
     navigation.dispatch({ type: AT_IS_PROFILE_COMPLETE, value: false });
     if (filled(record.profilePictureURL)) navigation.dispatch({ type: AT_IS_PROFILE_PICTURE, value: true });
   }
-  adoptStoredUser(navigation, record);
+  // The stored record signs its owner in: it becomes the shared and the store's copy.
+  beginSession(record);
+  mergeStoreUser(navigation, record);
   navigation.replace(HOME_STACK);
   return HOME_STACK;
 }

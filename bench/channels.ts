@@ -11,7 +11,7 @@ import { countReads, type ReadCounter } from '../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryWorld } from '../cloud/testing';
 import { GLOBAL } from '../core/global';
 import { setLogQuiet } from '../platform/log';
-import { listenToChannelList, resetChannelListForTests } from '../services/channels';
+import { ChannelList } from '../services/channels';
 import { channelsCol, participationCol, userDoc } from '../services/collections';
 import { addPerson, openConversation, sendInConversation } from '../services/testing/conversations';
 
@@ -99,8 +99,7 @@ async function measure(design: 'whole' | 'ours', n: number): Promise<Figures> {
   me.signInAs(ME);
   const counter: ReadCounter = countReads(me);
   setCloudBackend(counter.backend);
-  resetChannelListForTests();
-  const stop = design === 'whole' ? wholeCollectionList(ME, () => undefined) : listenToChannelList(ME);
+  const stop = design === 'whole' ? wholeCollectionList(ME, () => undefined) : new ChannelList(ME).listen();
   await settle();
   if (design === 'ours' && GLOBAL.channels.length !== n)
     throw new Error(`listed ${GLOBAL.channels.length} of ${n}`);

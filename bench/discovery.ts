@@ -14,13 +14,8 @@ import { recordingNav } from '../app/testSupport/screenKit';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { encodeGeohash } from '../services/geo';
-import {
-  getMoreRecommendations,
-  overrideSearchSettings,
-  recommendationsIdle,
-  resetRecommendationsForTests,
-  type RecommendationSink,
-} from '../services/recommendations';
+import { RecommendationSearch, type RecommendationSink } from '../services/recommendations';
+import { beginSession } from '../services/session';
 import { setSharedUser } from '../services/user/copies';
 import { SwipeLogic } from '../screens/discovery/swipeLogic';
 
@@ -91,15 +86,19 @@ interface Row {
 }
 
 /** Every request of one viewer from the first page to the end of the collection. */
-async function drain(counter: ReadCounter, viewer: User, complete: boolean): Promise<Omit<Row, 'shape'>> {
-  resetRecommendationsForTests();
+async function drain(
+  counter: ReadCounter,
+  search: RecommendationSearch,
+  viewer: User,
+  complete: boolean,
+): Promise<Omit<Row, 'shape'>> {
   const s = sink();
   const perRequest: number[] = [];
   let people = 0;
   for (let i = 0; i < USERS; i++) {
     counter.reset();
     const before = s.count;
-    await getMoreRecommendations(s, viewer, { isProfileComplete: complete });
+    await search.getMoreRecommendations(s, viewer, { isProfileComplete: complete });
     perRequest.push(counter.reads);
     people += s.count - before;
     if (s.count === before) break; // the end of the collection: an empty page
@@ -137,14 +136,12 @@ async function main(): Promise<void> {
     resetGlobalForTests();
     const viewer: User = { userID: ME, genderPre, position };
     setSharedUser(viewer);
-    overrideSearchSettings({ useDistance, distanceValue: 300 });
-    rows.push({ shape, ...(await drain(counter, viewer, complete)) });
+    const search = new RecommendationSearch({ useDistance, distanceValue: 300 });
+    rows.push({ shape, ...(await drain(counter, search, viewer, complete)) });
   }
-  overrideSearchSettings(null);
 
   // Likes through the swipe screen: its own writes read nothing; the refills they cause do.
   resetGlobalForTests();
-  resetRecommendationsForTests();
   world.engine.seedDoc(`users/${ME}`, {
     userID: ME,
     firstName: 'Я',
@@ -165,9 +162,10 @@ async function main(): Promise<void> {
     userData: { userID: ME, phone: PHONE, genderPre: 'Female' },
   });
   appStore.dispatch({ type: 'IS_PROFILE_COMPLETE', value: true });
+  const session = beginSession({ userID: ME, phone: PHONE, genderPre: 'Female' });
   const settle = async () => {
     for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-    await recommendationsIdle();
+    await session.recommendations.idle();
   };
   counter.reset();
   const logic = new SwipeLogic({ navigation: recordingNav(), store: storeViewOf(appStore) });

@@ -1,5 +1,6 @@
 // Process-wide runtime record shared by all screens, without change notification: last writer wins.
 import type { ListedChannel, Participation } from '../services/channelRecord';
+import type { Session } from '../services/session';
 import type { User } from '../services/user/record';
 
 /** What the channel listeners push into the live chats-and-friends screen. */
@@ -60,6 +61,7 @@ const screens: { [K in ScreenRefName]: Slots[K] | null } = {
 };
 
 let sharedUser: User | null = null;
+let session: Session | null = null;
 
 function initialFields() {
   return {
@@ -95,6 +97,14 @@ export function setSharedUserRecord(user: User | null): void {
   sharedUser = user;
 }
 
+/** What lives while someone is signed in (services/session.ts), or null while nobody is. */
+export const currentSession = (): Session | null => session;
+
+/** For services/session.ts only: sessions begin at sign-in and end at sign-out there. */
+export function setCurrentSession(next: Session | null): void {
+  session = next;
+}
+
 /**
  * A screen registers itself when created and calls the returned function when closed. Only the
  * registration that is current can clear the slot, so a late close of an old screen does not
@@ -107,8 +117,13 @@ export function registerScreen<K extends ScreenRefName>(name: K, screen: Slots[K
   };
 }
 
-/** Back to the cold-start fields; for tests. */
+/**
+ * Back to the cold-start fields, with nobody signed in; for tests. A new session cannot do this:
+ * the Top-100 list and the start-over flags outlast a sign-out.
+ */
 export function resetGlobalForTests(): void {
+  session?.close();
+  session = null;
   Object.assign(record, initialFields());
   sharedUser = null;
   delete record.loadedDeck;

@@ -56,23 +56,49 @@ interface Held {
   participants: Participant[];
 }
 
-let lastUser: string | null = null;
-/** The one list allowed to publish; a sign-out silences any still running. */
-let activeList: object | null = null;
+const EMPTY: Required<ChannelListPatch> = { channels: [], channelParticipations: [], isLoaded: false };
 
 /**
- * Starts the live conversation list of `userID` and returns the function that stops it. Each
- * change of the user's participation records or of one of their channels republishes the list.
+ * The conversation list of one signed-in account; the session owns it. One listing publishes at
+ * a time: a newer one, or the end of the session, silences the others.
  */
-export function listenToChannelList(userID: string): () => void {
-  if (lastUser !== userID) {
-    // Another account's list must not show while this one loads.
-    lastUser = userID;
-    publish({ channels: [], channelParticipations: [], isLoaded: false });
+export class ChannelList {
+  private active: object | null = null;
+  private listened = false;
+
+  constructor(private readonly userID: string) {}
+
+  /**
+   * Starts the live list and returns the function that stops it. Each change of the user's
+   * participation records or of one of their channels republishes the list.
+   */
+  listen(): () => void {
+    if (!this.listened) {
+      // Another account's list must not show while this one loads.
+      this.listened = true;
+      publish(EMPTY);
+    }
+    const token = {};
+    this.active = token;
+    return listenToChannels(this.userID, () => this.active === token);
   }
 
-  const token = {};
-  activeList = token;
+  /** The session ends: a listing still running publishes nothing more. */
+  close(): void {
+    this.active = null;
+  }
+}
+
+/**
+ * Empties the list at sign-out: the next account must not see this one's conversations while its
+ * own list loads.
+ */
+export function emptyChannelList(): void {
+  publish(EMPTY);
+}
+
+/** One listing of `userID`'s list; it publishes only while `live()` holds. */
+function listenToChannels(userID: string, live: () => boolean): () => void {
   let stopped = false;
   let participations: Participation[] | null = null;
   const arrived: Record<Side, boolean> = { creator: false, friend: false };
@@ -123,7 +149,7 @@ export function listenToChannelList(userID: string): () => void {
   }
 
   function apply(): void {
-    if (stopped || activeList !== token || !participations) return;
+    if (stopped || !live() || !participations) return;
     const mineByChannel = new Map<string, Participation[]>();
     for (const p of participations) {
       const list = mineByChannel.get(p.channel);
@@ -258,19 +284,4 @@ export function channelFor(channels: readonly ListedChannel[], user: User): Chat
   if (found) return found;
   const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
   return { id: null, name, participants: [user] };
-}
-
-/**
- * Empties the list at sign-out: the next account must not see this one's conversations while its
- * own list loads, nor a late delivery of a listener not yet stopped.
- */
-export function forgetChannelList(): void {
-  activeList = null;
-  lastUser = null;
-  publish({ channels: [], channelParticipations: [], isLoaded: false });
-}
-
-/** Forgets which account the list belongs to; for tests. */
-export function resetChannelListForTests(): void {
-  lastUser = null;
 }

@@ -1,5 +1,5 @@
 // The people the swipe deck shows: pages of up to 10 user documents, newest accounts first,
-// filtered on the device. One cursor serves the whole process, so each request goes on where
+// filtered on the device. One cursor serves the signed-in session, so each request goes on where
 // the previous one stopped until something asks for a fresh start (GLOBAL.updateSearchUsers).
 import { AppConfig } from '../config';
 import {
@@ -55,15 +55,10 @@ export interface SearchSettings {
   distanceValue: number;
 }
 
-let settingsOverride: SearchSettings | null = null;
-
-const currentSettings = (): SearchSettings =>
-  settingsOverride ?? { useDistance: AppConfig.useDistance, distanceValue: AppConfig.distanceValue };
-
-/** Benchmarks compare the query shapes of both settings in one run; null goes back to the build's. */
-export function overrideSearchSettings(settings: SearchSettings | null): void {
-  settingsOverride = settings;
-}
+const buildSettings = (): SearchSettings => ({
+  useDistance: AppConfig.useDistance,
+  distanceValue: AppConfig.distanceValue,
+});
 
 export function lookedForGender(genderPre: unknown): LookedForGender {
   return genderPre === 'Male' || genderPre === 'Female' ? genderPre : 'Both';
@@ -130,7 +125,7 @@ export function candidateRecord(
   id: string,
   data: Record<string, unknown>,
   viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point },
-  settings: SearchSettings = currentSettings(),
+  settings: SearchSettings = buildSettings(),
 ): User | null {
   const record = data as Record<string, unknown>;
   if (typeof record.searchNearby !== 'boolean') {
@@ -170,7 +165,7 @@ export function updateRecommendations(
   screen: RecommendationSink,
   userData: Partial<User> | null | undefined,
   appSettings: ViewerSettings | null | undefined,
-  settings: SearchSettings = currentSettings(),
+  settings: SearchSettings = buildSettings(),
 ): number | null {
   const gender = lookedForGender(userData?.genderPre);
   const point = viewerPoint(GLOBAL.userData);
@@ -192,122 +187,114 @@ export function updateRecommendations(
   return kept.length;
 }
 
-// ---- the shared cursor and the one request at a time
+// ---- the cursor and the one request at a time
 
-let cursor: DocSnapshot | null = null;
-/** Whose search the cursor belongs to: another account signed in on this device starts afresh. */
-let cursorOwner: string | undefined;
-let running: Promise<void> | null = null;
-let waiting: Promise<void> | null = null;
-let waitingArgs: Parameters<typeof runRequest> | null = null;
-/** Raised with every cursor reset, so a request that was overtaken by one drops its page. */
-let searchEpoch = 0;
-
-/**
- * Starts one request for the swipe screen. Requests share the cursor, so they never run side by
- * side: one asked for while another runs waits for it (several such wishes merge into one, with
- * the newest inputs). The promise is for tests; callers do not wait.
- */
-export function getMoreRecommendations(
+type RequestArgs = [
   screen: RecommendationSink,
   userData: Partial<User> | null | undefined,
   appSettings: ViewerSettings | null | undefined,
-): Promise<void> {
-  if (!running) return start([screen, userData, appSettings]);
-  waitingArgs = [screen, userData, appSettings];
-  if (!waiting) {
-    waiting = running.then(() => {
-      const args = waitingArgs!;
-      waiting = null;
-      waitingArgs = null;
-      return start(args);
-    });
+];
+
+/** The paging of one signed-in session: its cursor and its queue of requests. */
+export class RecommendationSearch {
+  private cursor: DocSnapshot | null = null;
+  private running: Promise<void> | null = null;
+  private waiting: Promise<void> | null = null;
+  private waitingArgs: RequestArgs | null = null;
+  /** Raised with every cursor reset, so a request that was overtaken by one drops its page. */
+  private searchEpoch = 0;
+
+  /** Benchmarks compare the query shapes of both settings in one run; without, the build's. */
+  constructor(private readonly settings: SearchSettings | null = null) {}
+
+  /**
+   * Starts one request for the swipe screen. Requests share the cursor, so they never run side
+   * by side: one asked for while another runs waits for it (several such wishes merge into one,
+   * with the newest inputs). The promise is for tests; callers do not wait.
+   */
+  getMoreRecommendations(...args: RequestArgs): Promise<void> {
+    if (!this.running) return this.start(args);
+    this.waitingArgs = args;
+    if (!this.waiting) {
+      this.waiting = this.running.then(() => {
+        const next = this.waitingArgs!;
+        this.waiting = null;
+        this.waitingArgs = null;
+        return this.start(next);
+      });
+    }
+    // A restart asked for while a request runs makes that request's page stale.
+    if (GLOBAL.updateSearchUsers) this.searchEpoch++;
+    return this.waiting;
   }
-  // A restart asked for while a request runs makes that request's page stale.
-  if (GLOBAL.updateSearchUsers) searchEpoch++;
-  return waiting;
-}
 
-function start(args: Parameters<typeof runRequest>): Promise<void> {
-  const p = runRequest(...args)
-    .catch((e) => log.error('request failed', e))
-    .finally(() => {
-      if (running === p) running = null;
-    });
-  running = p;
-  return p;
-}
-
-async function runRequest(
-  screen: RecommendationSink,
-  userData: Partial<User> | null | undefined,
-  appSettings: ViewerSettings | null | undefined,
-): Promise<void> {
-  // A page from which nobody passes is followed at once by the next one.
-  for (;;) {
-    if (GLOBAL.updateSearchUsers) {
-      cursor = null;
-      GLOBAL.updateSearchUsers = false;
-    }
-    if (cursorOwner !== userData?.userID) {
-      cursor = null;
-      cursorOwner = userData?.userID;
-    }
-    const epoch = searchEpoch;
-    screen.setLoadedDeck(false);
-    screen.setLoadError(null);
-    // Signed out meanwhile: nobody to search for, and nothing to tell.
-    if (!GLOBAL.userData) return;
-    const gender = lookedForGender(GLOBAL.userData.genderPre);
-    const point = viewerPoint(GLOBAL.userData);
-    if (!point) {
-      showAlert(NO_GEO_TITLE, NO_GEO_MESSAGE, [{ text: 'OK' }]);
-      screen.setLoadError(NO_POSITION_MESSAGE);
-      return;
-    }
-    const settings = currentSettings();
-    const range = settings.useDistance
-      ? getGeohashRange(point.latitude, point.longitude, settings.distanceValue)
-      : null;
-    let docs: DocSnapshot[];
-    try {
-      docs = (await getDocs(recommendationQuery(gender, range, cursor))).docs;
-    } catch (e) {
-      log.warn('query failed', e);
-      screen.setLoadError(LOAD_FAILED_MESSAGE);
-      return;
-    }
-    if (epoch !== searchEpoch) {
-      log.info('search restarted while a page was read; dropping it');
-      return;
-    }
-    if (docs.length === 0) {
-      screen.setLoadedDeck(true);
-      return;
-    }
-    cursor = docs[docs.length - 1];
-    let kept: number | null;
-    try {
-      kept = updateRecommendations(docs, screen, userData, appSettings, settings);
-    } catch (e) {
-      log.warn('page filter failed', e);
-      return;
-    }
-    if (kept !== 0) return;
+  /** Resolves once no request is running or waiting; for tests. */
+  idle(): Promise<void> {
+    return Promise.resolve(this.waiting ?? this.running).then(() => undefined);
   }
-}
 
-/** Cold-start state of the module; for tests. */
-export function resetRecommendationsForTests(): void {
-  cursor = null;
-  cursorOwner = undefined;
-  running = null;
-  waiting = null;
-  waitingArgs = null;
-  searchEpoch = 0;
-}
+  private start(args: RequestArgs): Promise<void> {
+    const p = this.run(...args)
+      .catch((e) => log.error('request failed', e))
+      .finally(() => {
+        if (this.running === p) this.running = null;
+      });
+    this.running = p;
+    return p;
+  }
 
-/** Whether a request is running or waiting; for tests. */
-export function recommendationsIdle(): Promise<void> {
-  return Promise.resolve(waiting ?? running).then(() => undefined);
+  private async run(
+    screen: RecommendationSink,
+    userData: Partial<User> | null | undefined,
+    appSettings: ViewerSettings | null | undefined,
+  ): Promise<void> {
+    // A page from which nobody passes is followed at once by the next one.
+    for (;;) {
+      if (GLOBAL.updateSearchUsers) {
+        this.cursor = null;
+        GLOBAL.updateSearchUsers = false;
+      }
+      const epoch = this.searchEpoch;
+      screen.setLoadedDeck(false);
+      screen.setLoadError(null);
+      // Signed out meanwhile: nobody to search for, and nothing to tell.
+      if (!GLOBAL.userData) return;
+      const gender = lookedForGender(GLOBAL.userData.genderPre);
+      const point = viewerPoint(GLOBAL.userData);
+      if (!point) {
+        showAlert(NO_GEO_TITLE, NO_GEO_MESSAGE, [{ text: 'OK' }]);
+        screen.setLoadError(NO_POSITION_MESSAGE);
+        return;
+      }
+      const settings = this.settings ?? buildSettings();
+      const range = settings.useDistance
+        ? getGeohashRange(point.latitude, point.longitude, settings.distanceValue)
+        : null;
+      let docs: DocSnapshot[];
+      try {
+        docs = (await getDocs(recommendationQuery(gender, range, this.cursor))).docs;
+      } catch (e) {
+        log.warn('query failed', e);
+        screen.setLoadError(LOAD_FAILED_MESSAGE);
+        return;
+      }
+      if (epoch !== this.searchEpoch) {
+        log.info('search restarted while a page was read; dropping it');
+        return;
+      }
+      if (docs.length === 0) {
+        screen.setLoadedDeck(true);
+        return;
+      }
+      this.cursor = docs[docs.length - 1];
+      let kept: number | null;
+      try {
+        kept = updateRecommendations(docs, screen, userData, appSettings, settings);
+      } catch (e) {
+        log.warn('page filter failed', e);
+        return;
+      }
+      if (kept !== 0) return;
+    }
+  }
 }

@@ -3,10 +3,8 @@
 import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
-import { forgetChannelList } from '../../services/channels';
 import { userDoc } from '../../services/collections';
-import { clearSharedUser } from '../../services/user/copies';
-import { GLOBAL } from '../../core/global';
+import { endSession } from '../../services/session';
 
 const log = logger('Auth Reducer');
 
@@ -53,9 +51,7 @@ export interface AuthEffects {
 export const defaultAuthEffects: AuthEffects = {
   signOut(userID) {
     const cleared = clearStorage();
-    clearSharedUser();
-    GLOBAL.friendsData = [];
-    forgetChannelList();
+    endSession();
     if (!validId(userID)) return Promise.all([cleared, leaveService(null)]).then(() => undefined);
     const ref = userDoc(userID);
     const first = Promise.resolve()

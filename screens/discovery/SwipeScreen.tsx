@@ -2,10 +2,8 @@
 // detail view in the deck's sheet. Its logic is SwipeLogic.
 import React, { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import type { NavHandle } from '../../core/navigation';
-import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetail } from '../../components/CardDetail';
@@ -28,8 +26,7 @@ export interface SwipeScreenProps {
 export default function SwipeScreen({ navigation, route }: SwipeScreenProps): React.ReactElement {
   const [logic, state] = useScreenLogic(() => new SwipeLogic({ navigation, store: appStoreView }));
   useEffect(() => logic.onUpdate());
-  const me = useSelector((s: RootState) => s.auth.userData);
-  const isProfileComplete = useSelector((s: RootState) => !!s.appSettings.isProfileComplete);
+  const { me } = state;
 
   const attachDeck = useCallback((deck: CardDeckHandle | null) => logic.attachDeck(deck), [logic]);
   const closeDetail = useCallback(() => logic.setShowMode(0), [logic]);
@@ -63,7 +60,7 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
   const renderNoMoreCards = () => (
     <EmptyState
       profilePictureURL={me?.profilePictureURL}
-      isProfileComplete={isProfileComplete}
+      isProfileComplete={state.isProfileComplete}
       errorMessage={state.loadError}
       onRetry={logic.retry}
     />

@@ -1,33 +1,23 @@
-// The swipe screen lives for the whole signed-in period, so besides the deck it carries the
-// duties that last as long: the friends refresh, the position write, the conversation list,
-// presence and the optional single-device check.
-import { AppConfig, IS_ANDROID } from '../../config';
-import { arrayRemove, arrayUnion, getDoc, increment, serverTimestamp, setDoc, updateDoc } from '../../cloud';
-import { AT_LOGOUT } from '../../core/actions';
-import { GLOBAL, registerScreen } from '../../core/global';
+// The discovery deck. The swipe screen normally lives for the whole signed-in period, so its
+// opening starts the session's duties (services/session.ts) and its closing stops them.
+import { IS_ANDROID } from '../../config';
+import { arrayRemove, arrayUnion, increment, setDoc, updateDoc } from '../../cloud';
+import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { SWIPE_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import type { StoreView } from '../../core/storeView';
-import { getAppState, onAppStateChange, type AppStateValue } from '../../platform/appState';
 import { onHardwareBack } from '../../platform/backButton';
-import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { listenToChannelList } from '../../services/channels';
 import { userDoc } from '../../services/collections';
-import {
-  getMoreRecommendations,
-  lookedForGender,
-  viewerPoint,
-  type RecommendationSink,
-} from '../../services/recommendations';
+import { lookedForGender, viewerPoint, type RecommendationSink } from '../../services/recommendations';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/user/actions';
-import { isShowable, parseUser, timeMillis, type User } from '../../services/user/record';
-import { getLocation, handleIncompleteUserData, updateAppUserData } from '../../services/user/reads';
-import { holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../../services/user/copies';
+import { timeMillis, type User } from '../../services/user/record';
+import { handleIncompleteUserData } from '../../services/user/reads';
+import { holdSharedFields, patchSharedUser } from '../../services/user/copies';
 
 const log = logger('SwipeScreen');
 
@@ -43,7 +33,6 @@ export const LIKE_LIMIT_MESSAGE =
   'Вы сделали больше 20 лайков за сегодня. Пообщайтесь с новыми друзьями и приходите лайкать завтра ;)';
 export const LIKE_FAILED_MESSAGE =
   'Не удалось поставить лайк. Проверьте подключение к интернету и попробуйте ещё раз.';
-export const OTHER_DEVICE_MESSAGE = 'Обнаружен вход с другого устройства';
 export const STARTUP_FAILED_MESSAGE =
   'Не удалось загрузить ваши данные. Проверьте подключение к интернету и попробуйте ещё раз.';
 
@@ -56,10 +45,9 @@ export interface SwipeState {
   loadedDeck: boolean;
   /** The people still to be shown, in showing order; the front card is the first. */
   recommendations: User[];
-  /** The application state last recorded by the presence rule. */
-  appState: AppStateValue;
-  /** This device's fingerprint, once read. */
-  fingerprint: string | null;
+  /** The store's record of the signed-in user and its profile flag, as the view draws them. */
+  me: User | undefined;
+  isProfileComplete: boolean;
   /**
    * A Russian message when nothing could be loaded (a failed query, no position, a start-up that
    * could not finish); the empty state shows it with a retry (`retry`). Null otherwise.
@@ -88,30 +76,15 @@ export function likesToday(record: Partial<User> | null | undefined, now = Date.
   return localDay(last) < localDay(now) ? 0 : count;
 }
 
-const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
-
 const idList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as unknown[]).filter((x): x is string => typeof x === 'string') : [];
-
-/** Adds or replaces the friend's record, so a second refresh does not list anyone twice. */
-function putFriend(record: User): void {
-  const i = GLOBAL.friendsData.findIndex((f) => f.userID === record.userID);
-  if (i >= 0) GLOBAL.friendsData[i] = record;
-  else GLOBAL.friendsData.push(record);
-  GLOBAL.homeScreen?.friendsChanged();
-}
 
 export class SwipeLogic extends ScreenLogic<SwipeState> implements RecommendationSink {
   private readonly navigation: NavHandle;
   private readonly store: StoreView;
   private deck: DeckHandle | null = null;
-  /** Each opening has its own number; the steps of an older one stop when they see a newer. */
-  private run = 0;
-  private startupDone = false;
-  private stopChannelList: (() => void) | null = null;
-  private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
-  private signingOut = false;
-  private presence: Promise<void> = Promise.resolve();
+  /** Creation's own steps run at the first opening: a view mounted again must not prompt twice. */
+  private created = false;
   private likes: Promise<void> = Promise.resolve();
 
   constructor({ navigation, store }: SwipeInputs) {
@@ -119,8 +92,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       showMode: 0,
       loadedDeck: false,
       recommendations: [],
-      appState: getAppState(),
-      fingerprint: null,
+      me: store.userData(),
+      isProfileComplete: !!store.appSettings().isProfileComplete,
       loadError: null,
     });
     this.navigation = navigation;
@@ -142,19 +115,13 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     return this.store.userData()?.userID ?? GLOBAL.userData?.userID;
   }
 
-  private stale(run: number): boolean {
-    return this.closed || run !== this.run;
-  }
-
   // ---- creation and start-up
 
   open(): void {
     super.open();
-    const run = ++this.run;
-    this.startupDone = false;
     this.onClose(registerScreen('swipeScreen', this));
-    // Creation's own steps: a view mounted again must not prompt a second time.
-    if (run === 1) {
+    if (!this.created) {
+      this.created = true;
       handleIncompleteUserData({
         navigation: this.navigation,
         store: this.store,
@@ -163,56 +130,39 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       });
       setStatusBar({ style: IS_ANDROID ? 'light' : 'dark', hidden: false });
     }
-
-    void getFingerprint().then((fingerprint) => {
-      if (!this.stale(run)) this.setState({ fingerprint });
-    });
-    this.onClose(onAppStateChange(this.handleAppStateChange));
+    this.syncStore();
+    this.onClose(this.store.subscribe(this.syncStore));
     // Back does nothing here: it neither goes back nor leaves the application.
     this.onClose(onHardwareBack(() => true));
     dismissKeyboard();
-    this.onClose(() => {
-      this.stopChannelList?.();
-      this.stopChannelList = null;
-      this.clearCheckingFingerprint();
-    });
-    void this.startup(run);
+    const session = currentSession();
+    if (!session) return;
+    this.onClose(
+      session.startDuties({
+        navigation: this.navigation,
+        store: this.store,
+        started: this.started,
+        failed: () => this.setState({ loadError: STARTUP_FAILED_MESSAGE }),
+      }),
+    );
   }
 
-  private async startup(run: number): Promise<void> {
-    if (!(await this.updateFriends())) {
-      if (!this.stale(run)) this.setState({ loadError: STARTUP_FAILED_MESSAGE });
-      return;
+  private syncStore = (): void => {
+    const me = this.store.userData();
+    const isProfileComplete = !!this.store.appSettings().isProfileComplete;
+    if (me !== this.state.me || isProfileComplete !== this.state.isProfileComplete) {
+      this.setState({ me, isProfileComplete });
     }
-    if (this.stale(run)) return;
-    if (!(await this.locate(run))) return;
-    const userID = this.ownID;
-    this.startupDone = true;
+  };
+
+  /** The session's start-up finished: the first request, then the focus rule. */
+  private started = (): void => {
     this.checkRecommedations(SWIPE_THRESHOLD);
-    if (userID) {
-      this.stopChannelList?.();
-      this.stopChannelList = listenToChannelList(userID);
-    }
+    // A focus that comes earlier is not handled.
     this.later(FOCUS_RULE_DELAY_MS, () => {
       this.onClose(this.navigation.addListener('focus', this.handleSwipeScreenFocus));
     });
-    if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
-  }
-
-  /** Puts the device's position into the shared record and the own document; false when stale. */
-  private async locate(run: number): Promise<boolean> {
-    const position = await getLocation();
-    if (this.stale(run)) return false;
-    patchSharedUser({ position });
-    const userID = this.ownID;
-    // An unknown position is not written: it would wipe the last one the cloud knows.
-    if (userID && position.geohash !== '') {
-      setDoc(userDoc(userID), { position }, { merge: true }).catch((e) =>
-        log.warn('cannot store position', e),
-      );
-    }
-    return true;
-  }
+  };
 
   /**
    * The empty state's retry: the start-up again if it did not finish, else the next request,
@@ -220,52 +170,19 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
    */
   retry = (): void => {
     this.setState({ loadError: null });
-    const run = this.run;
-    if (!this.startupDone) {
-      void this.startup(run);
+    const session = currentSession();
+    if (!session) return;
+    if (session.state.status !== 'ready') {
+      session.retryStartUp();
       return;
     }
     if (viewerPoint(GLOBAL.userData)) {
       this.checkRecommedations(SWIPE_THRESHOLD);
       return;
     }
-    void this.locate(run).then((fresh) => {
+    void session.locate().then((fresh) => {
       if (fresh) this.checkRecommedations(SWIPE_THRESHOLD);
     });
-  };
-
-  /**
-   * Reads the own document into GLOBAL and checks each friend in turn; a friend whose document is
-   * gone or not showable leaves `friends`, in memory and in the cloud. Resolves false when a read
-   * or write failed or the own document is missing.
-   */
-  updateFriends = async (): Promise<boolean> => {
-    const userID = this.ownID;
-    if (!userID) return false;
-    try {
-      const since = readBackMark();
-      const own = parseUser((await getDoc(userDoc(userID))).data(), userID);
-      if (!own) {
-        log.warn('own document is missing');
-        return false;
-      }
-      setSharedUser(own, since);
-      for (const friendID of own.friends ?? []) {
-        const data = (await getDoc(userDoc(friendID))).data();
-        const friend = parseUser(data, friendID);
-        // The stored userID must be there too, as the record of a finished account has it.
-        if (friend && isShowable(friend) && filled(data?.userID)) {
-          putFriend(friend);
-          continue;
-        }
-        patchSharedUser({ friends: (GLOBAL.userData?.friends ?? []).filter((id) => id !== friendID) });
-        await updateDoc(userDoc(userID), { friends: arrayRemove(friendID) });
-      }
-      return true;
-    } catch (e) {
-      log.warn('friends refresh failed', e);
-      return false;
-    }
   };
 
   // ---- the list
@@ -273,7 +190,11 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   /** Starts a request when the list holds fewer than `threshold` people; drops repeated entries. */
   checkRecommedations = (threshold: number): void => {
     if (this.state.recommendations.length < threshold) {
-      void getMoreRecommendations(this, this.store.userData(), this.store.appSettings());
+      void currentSession()?.recommendations.getMoreRecommendations(
+        this,
+        this.store.userData(),
+        this.store.appSettings(),
+      );
     }
     this.setState({ recommendations: [...new Set(this.state.recommendations)] });
   };
@@ -343,10 +264,11 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   };
 
   private async like(record: User): Promise<void> {
+    const session = currentSession();
     const me = GLOBAL.userData;
     const userID = me?.userID ?? this.ownID;
     const friendID = record.userID;
-    if (!me || !userID || !friendID) return;
+    if (!session || !me || !userID || !friendID) return;
     const now = new Date();
     const count = likesToday(me, now.getTime());
     if (count >= DAILY_LIKE_LIMIT) {
@@ -356,7 +278,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (idList(me.friends).includes(friendID)) return;
     const likesCount = count + 1;
     patchSharedUser({ likesCount, dateLastLike: now.getTime(), friends: [...idList(me.friends), friendID] });
-    putFriend(record);
+    session.putFriend(record);
 
     let ownWritten = false;
     try {
@@ -376,7 +298,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       // The friendship is stored and could not be taken back: memory keeps it too.
       return;
     }
-    this.undoLikeInMemory(friendID, record, likesCount, now.getTime(), me);
+    this.undoLikeInMemory(friendID, likesCount, now.getTime(), me);
+    session.dropFriend(friendID);
     if (this.closed) return;
     if (!this.state.recommendations.includes(record)) {
       this.setState({ recommendations: [record, ...this.state.recommendations] });
@@ -402,13 +325,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     }
   }
 
-  private undoLikeInMemory(
-    friendID: string,
-    record: User,
-    likesCount: number,
-    at: number,
-    before: User,
-  ): void {
+  private undoLikeInMemory(friendID: string, likesCount: number, at: number, before: User): void {
     const current = GLOBAL.userData;
     const patch: Partial<User> = { friends: idList(current?.friends).filter((id) => id !== friendID) };
     // Only what this like set is put back; a later like keeps its own values.
@@ -417,8 +334,6 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       patch.dateLastLike = before.dateLastLike;
     }
     patchSharedUser(patch);
-    GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f !== record && f.userID !== friendID);
-    GLOBAL.homeScreen?.friendsChanged();
   }
 
   // ---- complaint from a card
@@ -433,33 +348,6 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     void raiseClaims(record);
   };
 
-  // ---- presence
-
-  /**
-   * Changes are handled one after another: each is judged against the state the one before it
-   * recorded, so a quick trip to the background and back still ends active.
-   */
-  handleAppStateChange = (next: AppStateValue): void => {
-    this.presence = this.presence
-      .then(() => this.recordPresence(next))
-      .catch((e) => log.warn('presence change failed', e));
-  };
-
-  private async recordPresence(next: AppStateValue): Promise<void> {
-    const userID = this.ownID;
-    if (!userID || this.closed) return;
-    const prev = this.state.appState;
-    const active = (prev === 'inactive' || prev === 'background') && next === 'active';
-    try {
-      await updateDoc(userDoc(userID), { active, dateLastOnline: serverTimestamp() });
-    } catch (e) {
-      log.warn('presence update failed', e);
-      return;
-    }
-    await updateAppUserData(this.navigation, { userID }, this.store);
-    this.setState({ appState: next });
-  }
-
   // ---- focus
 
   /** Back on the screen after a profile change: a list of the wrong gender starts over. */
@@ -472,44 +360,6 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     if (list[0].gender === wanted) return;
     this.setState({ recommendations: [] });
     this.checkRecommedations(SWIPE_THRESHOLD);
-  };
-
-  // ---- single device
-
-  startCheckingFingerprint = (): void => {
-    if (this.fingerprintTimer !== null || this.closed) return;
-    const periodMs = AppConfig.timeoutCheckFingerprintInSeconds * 1000;
-    this.fingerprintTimer = setInterval(() => void this.checkFingerprint(), periodMs);
-    void this.checkFingerprint();
-  };
-
-  clearCheckingFingerprint = (): void => {
-    if (this.fingerprintTimer === null) return;
-    clearInterval(this.fingerprintTimer);
-    this.fingerprintTimer = null;
-  };
-
-  /** Signs this device out when another one signed in to the account after it. */
-  checkFingerprint = async (): Promise<void> => {
-    const userID = this.ownID;
-    if (!userID || this.signingOut) return;
-    let stored: unknown;
-    try {
-      stored = (await getDoc(userDoc(userID))).data()?.fingerprint;
-    } catch (e) {
-      log.info('fingerprint read failed; next period checks again', e);
-      return;
-    }
-    const mine = this.state.fingerprint;
-    // Until this device's fingerprint is known, or while the account names no device, there is
-    // nothing to compare.
-    if (this.closed || this.signingOut || mine === null || typeof stored !== 'string' || stored === '')
-      return;
-    if (stored === mine) return;
-    this.signingOut = true;
-    this.clearCheckingFingerprint();
-    showAlert('', OTHER_DEVICE_MESSAGE, [{ text: 'OK' }]);
-    this.navigation.dispatch({ type: AT_LOGOUT });
   };
 
   close(): void {

@@ -1,7 +1,7 @@
 // The Top 100: the most-liked people, page by page. The list and its paging state live in
 // GLOBAL, so a Top screen made again shows what is held at once and goes on from the cursor.
 import { parseUser, type User } from '../../services/user/record';
-import { GLOBAL, registerScreen } from '../../core/global';
+import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import { CHAT_SCREEN, TOP_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import {
@@ -118,9 +118,6 @@ const fromGlobal = (): Flags => ({
   loadedDeck: GLOBAL.loadedDeck ?? false,
 });
 
-/** Bumped by every reset, so a page asked for before it is not laid over the fresh list. */
-let generation = 0;
-
 /** Writes the paging state to GLOBAL and to the live Top screen. */
 function put(patch: Partial<Flags>): void {
   if (patch.topUsers !== undefined) GLOBAL.topUsers = patch.topUsers;
@@ -137,7 +134,9 @@ function put(patch: Partial<Flags>): void {
 /** Fetches the next page and appends what qualifies; one fetch at a time. */
 export async function getTopUsers(): Promise<void> {
   if (GLOBAL.refreshing) return;
-  const started = generation;
+  // A page belongs to the session and the list generation it was asked for in.
+  const session = currentSession();
+  const started = session?.topGeneration;
   put({ refreshing: true });
   if (GLOBAL.lastTopVisibleRecommendation === 0 && GLOBAL.topUsers.length === 0)
     put({ pullRefreshing: true });
@@ -166,7 +165,7 @@ export async function getTopUsers(): Promise<void> {
     return;
   }
 
-  if (started !== generation) {
+  if (currentSession() !== session || session?.topGeneration !== started) {
     // The list was emptied meanwhile: this page belongs to the old one. Start the new one.
     put({ refreshing: false });
     return getTopUsers();
@@ -202,7 +201,8 @@ export async function getTopUsers(): Promise<void> {
 
 /** Empties the list and its cursor; the next fetch starts from the first page. */
 function resetList(pullRefreshing: boolean): void {
-  generation += 1;
+  const session = currentSession();
+  if (session) session.topGeneration += 1;
   put({ topUsers: [], lastTopVisibleRecommendation: 0, pullRefreshing, loadedDeck: false });
 }
 
@@ -289,9 +289,4 @@ export class TopLogic extends ScreenLogic<TopState> {
       channel: channelFor(GLOBAL.channels as ListedChannel[], u),
     });
   }
-}
-
-/** For tests: a fresh paging generation. */
-export function resetTopForTests(): void {
-  generation = 0;
 }

@@ -2,11 +2,8 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { useSelector } from 'react-redux';
 
-import type { User } from '../../services/user/record';
 import type { ScreenProps } from '../../core/navigation';
-import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
@@ -36,7 +33,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
     () => new HomeLogic({ navigation, store: appStoreView }),
     (l) => l.onFirstShow(),
   );
-  const me = useSelector((s: RootState) => s.auth.userData) as User | undefined;
+  const { me } = state;
   const openRows = useRef(new Map<string, SwipeableMethods>());
   // The release of a drag is no tap (the browser build reports one), and a tap on an open row
   // closes it. A drag held still before the release comes to rest before the browser's click of

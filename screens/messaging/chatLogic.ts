@@ -89,8 +89,6 @@ export function chatChannelOf(param: unknown): ChatChannel | null {
   return { ...newChannelWith(participants[0]), participants };
 }
 
-let placeholderCount = 0;
-
 export class ChatLogic extends ScreenLogic<ChatState> {
   private stopMessages: Unsubscribe | null = null;
   private stopUser: Unsubscribe | null = null;
@@ -101,6 +99,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   private placeholders: { row: Message; pendingUrl?: string }[] = [];
   private oldest: DocSnapshot | null = null;
   private sendCount = 0;
+  private placeholderCount = 0;
   /** Texts given back after failed sends, in send order, while they still lead the field. */
   private givenBack: { seq: number; text: string }[] = [];
   /** The first message's channel while it is being created; later sends wait for it. */
@@ -410,7 +409,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     const me = this.me();
     if (!me) return;
     const row: Message = {
-      id: `placeholder-${++placeholderCount}`,
+      id: `placeholder-${++this.placeholderCount}`,
       content: '',
       created: Date.now(),
       url: PLACEHOLDER_URL,

@@ -65,6 +65,8 @@ export interface HomeState {
   currentUserProfile: User | null;
   /** The friends as last changed here; the strip otherwise draws GLOBAL's. */
   friends: User[];
+  /** The store's record of the signed-in user, as the view draws it. */
+  me: User | undefined;
 }
 
 export type HomeDeps = ScreenInputs<typeof HOME_SCREEN>;
@@ -81,12 +83,19 @@ export class HomeLogic extends ScreenLogic<HomeState> {
       isUserProfileDetailVisible: false,
       currentUserProfile: null,
       friends: GLOBAL.friendsData,
+      me: deps.store.userData(),
     });
   }
 
   open(): void {
     super.open();
     this.unregister = registerScreen('homeScreen', this);
+    const syncMe = () => {
+      const me = this.deps.store.userData();
+      if (me !== this.state.me) this.setState({ me });
+    };
+    syncMe();
+    this.onClose(this.deps.store.subscribe(syncMe));
     this.onClose(() => {
       this.unregister?.();
       this.removeBack?.();

@@ -58,6 +58,7 @@ export async function setUpProfileWorld(
   const store: Harness['store'] = {
     userData: kit.store.userData,
     appSettings: kit.store.appSettings,
+    subscribe: kit.store.subscribe,
     get auth() {
       return state().auth;
     },

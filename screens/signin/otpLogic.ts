@@ -30,7 +30,8 @@ import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
 import { parseUser, type User } from '../../services/user/record';
 import { getLocation } from '../../services/user/reads';
-import { mergeStoreUser, setSharedUser, writeStoredUser } from '../../services/user/copies';
+import { beginSession } from '../../services/session';
+import { mergeStoreUser, writeStoredUser } from '../../services/user/copies';
 import { codeConfirmMessage } from './failures';
 import { CODE_RESENT, CONNECTION_ERROR, NETWORK_ERROR, RESEND_FAILED, TOO_MANY_REQUESTS } from './texts';
 
@@ -218,7 +219,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     const { fingerprint } = this.state;
     updateDoc(ref, { fingerprint }).catch((e) => log.debug('fingerprint write failed', e));
     setDoc(ref, { isLoggedIn: true }, { merge: true }).catch((e) => log.debug('isLoggedIn write failed', e));
-    setSharedUser({ ...existing, fingerprint });
+    beginSession({ ...existing, fingerprint });
 
     let permitted = false;
     try {
@@ -319,7 +320,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     );
     const record: User = { ...data, isOnline: true, pushToken, active: true, position };
     await writeStoredUser(record);
-    setSharedUser(record);
+    beginSession(record);
     mergeStoreUser(this.navigation, record);
     this.handleIncompleteUserData(record);
     this.navigation.dispatch({ type: AT_LOGIN });

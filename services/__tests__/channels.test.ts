@@ -2,12 +2,8 @@ import { collection, doc, getDocs, query, serverTimestamp, setCloudBackend, wher
 import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
-import {
-  forgetChannelList,
-  listenToChannelList,
-  resetChannelListForTests,
-  type ChannelListPatch,
-} from '../channels';
+import { ChannelList, type ChannelListPatch } from '../channels';
+import { beginSession, endSession } from '../session';
 import { parseChannel, parseParticipant, parseParticipation } from '../channelRecord';
 import { CHANNEL_PARTICIPATION, CHANNELS, participationCol, USERS } from '../collections';
 import { addPerson, openConversation, sendInConversation } from '../testing/conversations';
@@ -19,6 +15,7 @@ const settle = async () => {
 let world: ReturnType<typeof createMemoryWorld>;
 const clients = new Map<string, MemoryBackend>();
 let me: ReadCounter;
+let list: ChannelList;
 let stop: (() => void) | null = null;
 let patches: ChannelListPatch[];
 
@@ -38,7 +35,7 @@ async function people(...ids: string[]) {
 }
 
 function start() {
-  stop = listenToChannelList('me');
+  stop = list.listen();
 }
 
 const listed = () => GLOBAL.channels.map((c) => (c as { participants: { id: string }[] }).participants[0].id);
@@ -47,7 +44,7 @@ beforeEach(async () => {
   world = createMemoryWorld();
   clients.clear();
   resetGlobalForTests();
-  resetChannelListForTests();
+  list = new ChannelList('me');
   me = countReads(client('me'));
   setCloudBackend(me.backend);
   patches = [];
@@ -256,10 +253,11 @@ describe('the conversation list', () => {
 
   it('empties the list at sign-out, and a listener not stopped yet brings nothing back', async () => {
     const id = await openConversation(client('ann').db, 'ann', 'me');
+    list = beginSession({ userID: 'me' }).channelList;
     start();
     await settle();
     expect(listed()).toEqual(['ann']);
-    forgetChannelList();
+    endSession();
     expect(GLOBAL).toMatchObject({ channels: [], channelParticipations: [], isLoaded: false });
     expect(patches.at(-1)).toEqual({ channels: [], channelParticipations: [], isLoaded: false });
     await sendInConversation(client('ann').db, id, 'ann', 'me', 'ещё');
@@ -273,7 +271,7 @@ describe('the conversation list', () => {
     await settle();
     stop!();
     expect(GLOBAL.channels).toHaveLength(1);
-    stop = listenToChannelList('ann');
+    stop = new ChannelList('ann').listen();
     expect(GLOBAL.channels).toEqual([]);
     expect(GLOBAL.isLoaded).toBe(false);
   });

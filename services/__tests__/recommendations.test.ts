@@ -1,18 +1,16 @@
 import type { User } from '../user/record';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import { GLOBAL, resetGlobalForTests } from '../../core/global';
+import { currentSession, GLOBAL, resetGlobalForTests } from '../../core/global';
+import { beginSession, endSession } from '../session';
 import { patchSharedUser, setSharedUser } from '../user/copies';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { encodeGeohash, getGeohashRange } from '../geo';
 import {
   candidateRecord,
-  getMoreRecommendations,
   LOAD_FAILED_MESSAGE,
   NO_GEO_MESSAGE,
   NO_GEO_TITLE,
-  recommendationsIdle,
-  resetRecommendationsForTests,
   type RecommendationSink,
 } from '../recommendations';
 import { at, HERE, makeWorld, ME, person, type World } from './discoveryWorld';
@@ -30,10 +28,9 @@ beforeEach(() => {
   p = installPlatformFakes();
   w = makeWorld();
   resetGlobalForTests();
-  resetRecommendationsForTests();
   config.useDistance = false;
   config.distanceValue = 300;
-  setSharedUser({ userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });
+  beginSession({ userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });
 });
 afterEach(() => p.uninstall());
 
@@ -51,6 +48,10 @@ function sink() {
 }
 
 const viewer = (genderPre = 'Both') => ({ userID: ME, genderPre });
+/** The paging of the session signed in now. */
+const search = () => currentSession()!.recommendations;
+const getMoreRecommendations = (...args: Parameters<ReturnType<typeof search>['getMoreRecommendations']>) =>
+  search().getMoreRecommendations(...args);
 const complete = { isProfileComplete: true };
 const ids = (list: User[]) => list.map((u) => u.userID);
 
@@ -244,6 +245,7 @@ describe('a request', () => {
     const s = sink();
     await request(s);
     expect(s.list).toHaveLength(10);
+    beginSession({ userID: 'u12', genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });
     const next = sink();
     await getMoreRecommendations(next, { userID: 'u12', genderPre: 'Both' }, complete);
     // The first page, without the new viewer's own document.
@@ -278,10 +280,11 @@ describe('a request', () => {
 
   it('after a sign-out a late request reads nothing and shows nothing', async () => {
     w.seed('u1', person(1));
-    setSharedUser(null);
+    const late = search();
+    endSession();
     const seen = spyQueries();
     const s = sink();
-    await request(s);
+    await late.getMoreRecommendations(s, viewer(), complete);
     expect(seen).toHaveLength(0);
     expect(p.dialogs.all).toEqual([]);
     expect(s.list).toEqual([]);
@@ -324,7 +327,7 @@ describe('a request', () => {
     GLOBAL.updateSearchUsers = true;
     const restarted = getMoreRecommendations(s, viewer(), complete);
     await Promise.all([running, restarted]);
-    await recommendationsIdle();
+    await search().idle();
     expect(ids(s.list)[0]).toBe('u20');
     expect(s.list).toHaveLength(10);
   });

@@ -3,7 +3,7 @@
 // each writer changes only the copies it owns, so the deck's in-memory counts are not wiped by a
 // profile save, nor is the stored record overwritten by a half-built one.
 import { AT_UPDATE_USER_DATA } from '../../core/actions';
-import { GLOBAL, setSharedUserRecord } from '../../core/global';
+import { currentSession, GLOBAL, setSharedUserRecord } from '../../core/global';
 import { STORAGE_LOGGED_DATA } from '../../core/storageKeys';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
@@ -19,44 +19,57 @@ export interface Dispatcher {
 /** The shared copy, which most code reads. */
 export const sharedUser = (): User | null => GLOBAL.userData;
 
-// Fields changed in memory ahead of their write (a like's count and friends) are held while the
-// write is in flight: a read-back begun before the hold ended brought the older values and must
-// not lay them over the newer ones.
-let releases = 0;
-const held = new Map<keyof User, { active: number; releasedAt: number }>();
+/**
+ * Fields changed in memory ahead of their write (a like's count and friends) are held while the
+ * write is in flight: a read-back begun before the hold ended brought the older values and must
+ * not lay them over the newer ones. The signed-in session owns one.
+ */
+export class HeldFields {
+  private releases = 0;
+  private readonly held = new Map<keyof User, { active: number; releasedAt: number }>();
+
+  /** Taken when a read of the own document starts. */
+  mark(): number {
+    return this.releases;
+  }
+
+  /** Holds `fields` against older read-backs; call the result when written. */
+  hold(fields: readonly (keyof User)[]): () => void {
+    for (const f of fields) {
+      const h = this.held.get(f) ?? { active: 0, releasedAt: 0 };
+      h.active++;
+      this.held.set(f, h);
+    }
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.releases++;
+      for (const f of fields) {
+        const h = this.held.get(f)!;
+        h.active--;
+        h.releasedAt = this.releases;
+      }
+    };
+  }
+
+  /** `user`, read back from a read begun at `since`, with the held fields as `current` has them. */
+  keep(user: User, current: User | null, since: number): User {
+    if (!current || current.userID !== user.userID) return user;
+    const out: Record<string, unknown> = { ...user };
+    for (const [f, h] of this.held) {
+      if (h.active > 0 || h.releasedAt > since) out[f] = current[f];
+    }
+    return out as unknown as User;
+  }
+}
 
 /** Taken when a read of the own document starts; handed to what lays the answer over memory. */
-export const readBackMark = (): number => releases;
+export const readBackMark = (): number => currentSession()?.held.mark() ?? 0;
 
 /** Holds `fields` of the shared copy against older read-backs; call the result when written. */
 export function holdSharedFields(fields: readonly (keyof User)[]): () => void {
-  for (const f of fields) {
-    const h = held.get(f) ?? { active: 0, releasedAt: 0 };
-    h.active++;
-    held.set(f, h);
-  }
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    releases++;
-    for (const f of fields) {
-      const h = held.get(f)!;
-      h.active--;
-      h.releasedAt = releases;
-    }
-  };
-}
-
-/** The read-back with the held fields as memory has them. */
-function keepHeld(user: User, since: number): User {
-  const current = GLOBAL.userData;
-  if (!current || current.userID !== user.userID) return user;
-  const out: Record<string, unknown> = { ...user };
-  for (const [f, h] of held) {
-    if (h.active > 0 || h.releasedAt > since) out[f] = current[f];
-  }
-  return out as unknown as User;
+  return currentSession()?.held.hold(fields) ?? (() => undefined);
 }
 
 /**
@@ -64,7 +77,10 @@ function keepHeld(user: User, since: number): User {
  * read-back passes the `readBackMark()` taken before its read.
  */
 export function setSharedUser(user: User | null, readSince?: number): void {
-  setSharedUserRecord(user && readSince !== undefined ? keepHeld(user, readSince) : user);
+  const held = currentSession()?.held;
+  setSharedUserRecord(
+    user && held && readSince !== undefined ? held.keep(user, GLOBAL.userData, readSince) : user,
+  );
 }
 
 /**
@@ -106,12 +122,6 @@ export function parseStoredUser(text: string | null): User | null {
 
 function storeQuietly(user: User): void {
   writeStoredUser(user).catch((e) => log.warn('cannot store user record', e));
-}
-
-/** The start-up: the stored record becomes the shared and the store's copy. */
-export function adoptStoredUser(dispatcher: Dispatcher, user: User): void {
-  setSharedUserRecord(user);
-  mergeStoreUser(dispatcher, user);
 }
 
 /**

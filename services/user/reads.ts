@@ -3,6 +3,7 @@
 import { AppConfig, AppStyles, IS_ANDROID } from '../../config';
 import { getDoc, updateDoc, setDoc } from '../../cloud';
 import { AT_LOGOUT } from '../../core/actions';
+import { currentSession } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { StoreView } from '../../core/storeView';
 import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../../core/routes';
@@ -197,39 +198,51 @@ export function getPosition({ navigation, store }: UserCheckInputs): Promise<Sto
   return readAndStorePosition(navigation, store);
 }
 
-let watchId: number | null = null;
+/** The device position watch; the signed-in session holds it, and it ends with the session. */
+export class PositionWatch {
+  private id: number | null = null;
 
-export function watchPositionChange({ navigation, store, userData }: UserCheckInputs): void {
-  if (IS_ANDROID) {
-    requestPermission()
-      .then((granted) => {
-        if (granted) return readAndStorePosition(navigation, store).then(() => undefined);
-        log.info('location permission denied');
-        return undefined;
-      })
-      .catch((e) => log.warn('location permission request failed', e));
-    return;
+  start({ navigation, store, userData }: UserCheckInputs): void {
+    if (IS_ANDROID) {
+      requestPermission()
+        .then((granted) => {
+          if (granted) return readAndStorePosition(navigation, store).then(() => undefined);
+          log.info('location permission denied');
+          return undefined;
+        })
+        .catch((e) => log.warn('location permission request failed', e));
+      return;
+    }
+    void requestPermission().then(() => {
+      if (this.id !== null) return;
+      this.id = watchPosition(
+        (p) => {
+          const userID = userData?.userID;
+          if (!userID) return;
+          updateDoc(userDoc(userID), { position: toStoredPosition(p) })
+            .then(() => updateAppUserData(navigation, { userID }, store))
+            .catch((e) => log.warn('cannot store watched position', e));
+        },
+        (e) => log.warn('position watch error', e),
+      );
+    });
   }
-  void requestPermission().then(() => {
-    if (watchId !== null) return;
-    watchId = watchPosition(
-      (p) => {
-        const userID = userData?.userID;
-        if (!userID) return;
-        updateDoc(userDoc(userID), { position: toStoredPosition(p) })
-          .then(() => updateAppUserData(navigation, { userID }, store))
-          .catch((e) => log.warn('cannot store watched position', e));
-      },
-      (e) => log.warn('position watch error', e),
-    );
-  });
+
+  clear(): void {
+    if (this.id !== null) {
+      clearWatch(this.id);
+      this.id = null;
+    }
+  }
+}
+
+/** Nothing in this build starts the watch; without a signed-in session there is none to start. */
+export function watchPositionChange(inputs: UserCheckInputs): void {
+  currentSession()?.positionWatch.start(inputs);
 }
 
 export function clearWatchPosition(): void {
-  if (watchId !== null) {
-    clearWatch(watchId);
-    watchId = null;
-  }
+  currentSession()?.positionWatch.clear();
 }
 
 /** IDs of B's records that also appear in A, except the own one; duplicates stay. */

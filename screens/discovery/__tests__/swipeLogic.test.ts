@@ -1,5 +1,5 @@
 import { AppConfig } from '../../../config';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { currentSession, GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import { openConversation } from '../../../services/testing/conversations';
@@ -7,7 +7,7 @@ import type { User } from '../../../services/user/record';
 import { patchSharedUser } from '../../../services/user/copies';
 import { updateAppUserData } from '../../../services/user/reads';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { resetRecommendationsForTests } from '../../../services/recommendations';
+import { beginSession, OTHER_DEVICE_MESSAGE } from '../../../services/session';
 import {
   at,
   HERE,
@@ -17,13 +17,7 @@ import {
   person,
   type World,
 } from '../../../services/__tests__/discoveryWorld';
-import {
-  LIKE_FAILED_MESSAGE,
-  LIKE_LIMIT_MESSAGE,
-  OTHER_DEVICE_MESSAGE,
-  STARTUP_FAILED_MESSAGE,
-  SwipeLogic,
-} from '../swipeLogic';
+import { LIKE_FAILED_MESSAGE, LIKE_LIMIT_MESSAGE, STARTUP_FAILED_MESSAGE, SwipeLogic } from '../swipeLogic';
 import { HomeLogic } from '../../messaging/homeLogic';
 
 jest.mock('../../../config', () => {
@@ -45,7 +39,6 @@ beforeEach(() => {
   p.location.setPosition(HERE);
   w = makeWorld();
   resetGlobalForTests();
-  resetRecommendationsForTests();
   config.checkDoubleLogin = false;
   config.timeoutCheckFingerprintInSeconds = 300;
 });
@@ -77,12 +70,12 @@ interface OpenOptions {
   params?: Record<string, unknown>;
 }
 
+/** The screen as the signed-in home stack opens it: within the session of its account. */
 async function openScreen(opts: OpenOptions = {}) {
   w.seed(ME, me(opts.own));
-  const kit = screenKit(
-    { userID: ME, phone: MY_PHONE, genderPre: 'Both', ...opts.user },
-    { isProfileComplete: true, isProfilePicture: true, ...opts.settings },
-  );
+  const user = { userID: ME, phone: MY_PHONE, genderPre: 'Both', ...opts.user };
+  const session = currentSession() ?? beginSession(user);
+  const kit = screenKit(user, { isProfileComplete: true, isProfilePicture: true, ...opts.settings });
   const params = opts.params ?? {};
   kit.nav.getParam = <T>(name: string, fallback?: T) => (name in params ? params[name] : fallback) as T;
   const realSetParams = kit.nav.setParams;
@@ -94,7 +87,7 @@ async function openScreen(opts: OpenOptions = {}) {
   open.push(s);
   s.open();
   await flush();
-  return { s, kit, navigation: kit.nav };
+  return { s, kit, navigation: kit.nav, session };
 }
 
 const ids = (list: User[]) => list.map((u) => u.userID);
@@ -124,7 +117,7 @@ describe('start-up', () => {
         inFlight--;
       }
     });
-    const { s } = await openScreen({
+    const { s, session } = await openScreen({
       own: { friends, position: { latitude: '', longitude: '', geohash: '' } },
     });
 
@@ -144,7 +137,7 @@ describe('start-up', () => {
     expect(p.backButton.press()).toBe(true);
     expect(p.keyboard.dismissCount).toBe(1);
     expect(p.appState.listenerCount()).toBe(1);
-    expect(s.state.fingerprint).toBe(FINGERPRINT);
+    expect(session.state).toMatchObject({ status: 'ready', fingerprint: FINGERPRINT });
   });
 
   it('closing removes every registration', async () => {
@@ -441,25 +434,25 @@ describe('complaint from a card', () => {
 
 describe('presence', () => {
   it('writes active false going to the background and true coming back, with dateLastOnline', async () => {
-    const { s } = await openScreen();
+    const { session } = await openScreen();
     p.appState.set('background');
     await flush();
     const away = w.read(ME)!;
     expect(away.active).toBe(false);
     expect(away.dateLastOnline).toBeDefined();
-    expect(s.state.appState).toBe('background');
+    expect(session.state.appState).toBe('background');
     p.appState.set('active');
     await flush();
     expect(w.read(ME)?.active).toBe(true);
-    expect(s.state.appState).toBe('active');
+    expect(session.state.appState).toBe('active');
   });
 
   it('a failed update keeps the old state, so the next change is judged against it', async () => {
-    const { s } = await openScreen();
+    const { session } = await openScreen();
     jest.spyOn(w.b.db, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
     p.appState.set('background');
     await flush();
-    expect(s.state.appState).toBe('active');
+    expect(session.state.appState).toBe('active');
     p.appState.set('active');
     await flush();
     // Judged from "active", so this is not a return to the foreground.
@@ -467,12 +460,12 @@ describe('presence', () => {
   });
 
   it('a quick trip to the background and back ends active, each change judged after the one before', async () => {
-    const { s } = await openScreen();
+    const { session } = await openScreen();
     p.appState.set('background');
     p.appState.set('active');
     await flush();
     expect(w.read(ME)?.active).toBe(true);
-    expect(s.state.appState).toBe('active');
+    expect(session.state.appState).toBe('active');
   });
 });
 
@@ -486,7 +479,7 @@ describe('single device', () => {
 
   it('when on, signs this device out within one period of a sign-in elsewhere', async () => {
     config.checkDoubleLogin = true;
-    const { navigation } = await openScreen();
+    const { navigation, session } = await openScreen();
     await jest.advanceTimersByTimeAsync(300_000);
     expect(signOuts(navigation)).toEqual([]);
     w.seed(ME, me({ fingerprint: 'another-device' }));
@@ -495,6 +488,8 @@ describe('single device', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(p.dialogs.last()).toMatchObject({ title: '', message: OTHER_DEVICE_MESSAGE });
     expect(signOuts(navigation)).toEqual([{ type: 'LOGOUT' }]);
+    expect(session.state.status).toBe('closed');
+    expect(currentSession()).toBeNull();
     // Once only, and the checks stop.
     await jest.advanceTimersByTimeAsync(600_000);
     expect(signOuts(navigation)).toHaveLength(1);
@@ -502,13 +497,13 @@ describe('single device', () => {
 
   it('starting twice runs one timer; clearing stops it; an account naming no device signs nobody out', async () => {
     config.checkDoubleLogin = true;
-    const { s, navigation } = await openScreen({ own: { fingerprint: null } });
-    s.startCheckingFingerprint();
+    const { session, navigation } = await openScreen({ own: { fingerprint: null } });
+    session.startCheckingFingerprint();
     const spy = jest.spyOn(w.b.db, 'getDoc');
     await jest.advanceTimersByTimeAsync(300_000);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(signOuts(navigation)).toEqual([]);
-    s.clearCheckingFingerprint();
+    session.clearCheckingFingerprint();
     await jest.advanceTimersByTimeAsync(900_000);
     expect(spy).toHaveBeenCalledTimes(1);
   });
@@ -590,5 +585,21 @@ describe('creation', () => {
     const second = (await openScreen()).s;
     first.close();
     expect(GLOBAL.swipeScreen).toBe(second);
+  });
+});
+
+describe('what the view draws of the store', () => {
+  it('follows the store record and the profile flag, also across a closing', async () => {
+    const { s, kit } = await openScreen({ settings: { isProfileComplete: false } });
+    const photo = 'http://files/me.jpg';
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { profilePictureURL: photo } });
+    kit.appStore.dispatch({ type: 'IS_PROFILE_COMPLETE', value: true });
+    expect(s.state.me).toMatchObject({ userID: ME, profilePictureURL: photo });
+    expect(s.state.isProfileComplete).toBe(true);
+    // A view mounted again finds what changed while it was away.
+    s.close();
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { firstName: 'Ая' } });
+    s.open();
+    expect(s.state.me).toMatchObject({ firstName: 'Ая', profilePictureURL: photo });
   });
 });

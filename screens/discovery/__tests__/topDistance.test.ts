@@ -1,10 +1,10 @@
 import { setCloudBackend } from '../../../cloud';
-import { setSharedUser } from '../../../services/user/copies';
+import { beginSession } from '../../../services/session';
 import type { User } from '../../../services/user/record';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { encodeGeohash } from '../../../services/geo';
-import { getTopUsers, resetTopForTests } from '../topLogic';
+import { getTopUsers } from '../topLogic';
 
 jest.mock('../../../config', () => {
   const actual = jest.requireActual('../../../config');
@@ -24,7 +24,6 @@ beforeEach(() => {
   b = createMemoryBackend();
   setCloudBackend(b);
   resetGlobalForTests();
-  resetTopForTests();
 });
 afterEach(() => setCloudBackend(null));
 
@@ -46,7 +45,7 @@ it('with distances, lists people in range by geohash, then likes, with their dis
     });
   }
   b.signInAs('me');
-  setSharedUser({ userID: 'me', position: DUSHANBE } as User);
+  beginSession({ userID: 'me', position: DUSHANBE } as User);
   await getTopUsers();
   const listed = GLOBAL.topUsers.map((u) => [u.userID, u.distance]);
   expect(listed.map(([id]) => id).sort()).toEqual(['khujand', 'near', 'nearer']);

@@ -1,5 +1,5 @@
 import { setCloudBackend } from '../../../cloud';
-import { setSharedUser } from '../../../services/user/copies';
+import { beginSession } from '../../../services/session';
 import type { User } from '../../../services/user/record';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
@@ -9,7 +9,7 @@ import { createAppStore } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { encodeGeohash } from '../../../services/geo';
-import { getTopUsers, qualifies, resetTopForTests, TopLogic } from '../topLogic';
+import { getTopUsers, qualifies, TopLogic } from '../topLogic';
 
 const HERE = { latitude: 38.56, longitude: 68.77, geohash: encodeGeohash(38.56, 68.77) };
 
@@ -48,7 +48,7 @@ async function seed(list: Record<string, unknown>[]) {
 }
 
 function signedIn(fields: Record<string, unknown> = {}) {
-  setSharedUser({ userID: 'me', position: HERE, ...fields } as User);
+  beginSession({ userID: 'me', position: HERE, ...fields } as User);
 }
 
 function nav() {
@@ -76,7 +76,6 @@ beforeEach(() => {
   counter = countReads(b);
   setCloudBackend(counter.backend);
   resetGlobalForTests();
-  resetTopForTests();
 });
 
 afterEach(() => {

@@ -5,8 +5,9 @@ import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../.
 import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
+import { screenKit } from '../../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { listenToChannelList, resetChannelListForTests } from '../../../services/channels';
+import { ChannelList } from '../../../services/channels';
 import { type ListedChannel, type Participant } from '../../../services/channelRecord';
 import { CHANNELS, participationCol, userDoc } from '../../../services/collections';
 import { addPerson, openConversation, sendInConversation } from '../../../services/testing/conversations';
@@ -61,8 +62,7 @@ async function home(id = 'me') {
   for (const s of stops.splice(0)) s();
   for (const s of screens.splice(0)) s.close();
   setCloudBackend(client(id));
-  resetChannelListForTests();
-  stops.push(listenToChannelList(id));
+  stops.push(new ChannelList(id).listen());
   const n = nav();
   const logic = new HomeLogic({ navigation: n.handle, store: appStoreView });
   screens.push(logic);
@@ -305,5 +305,17 @@ describe('the list', () => {
     await openConversation(client('bob').db, 'bob', 'me');
     await settle();
     expect(first.logic.state.channels).toHaveLength(2);
+  });
+});
+
+describe('the signed-in record', () => {
+  it('follows the store, as the unread rows and the card detail read it', () => {
+    const kit = screenKit({ userID: 'me' });
+    const logic = new HomeLogic({ navigation: nav().handle, store: kit.store });
+    screens.push(logic);
+    logic.open();
+    expect(logic.state.me).toEqual({ userID: 'me' });
+    kit.appStore.dispatch({ type: 'UPDATE_USER_DATA', userData: { blocked: ['ann'] } });
+    expect(logic.state.me).toEqual({ userID: 'me', blocked: ['ann'] });
   });
 });

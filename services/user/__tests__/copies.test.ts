@@ -1,4 +1,5 @@
 import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { beginSession } from '../../session';
 import { clearSharedUser, holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../copies';
 
 afterEach(() => resetGlobalForTests());
@@ -19,6 +20,7 @@ describe('the shared user record', () => {
   });
 });
 
+// The signed-in session holds the fields.
 describe('held fields against read-backs', () => {
   const stale = { userID: 'u1', firstName: 'Новое имя', likesCount: 4, friends: [] };
   const ahead = { userID: 'u1', firstName: 'Ая', likesCount: 5, friends: ['f1'] };
@@ -28,7 +30,7 @@ describe('held fields against read-backs', () => {
     ['begun while the hold lasts and landing after it ended', 'during', true],
     ['begun after the hold ended', 'after', false],
   ])('a read-back %s keeps held fields: %s', (_name, begun, keeps) => {
-    setSharedUser({ userID: 'u1', firstName: 'Ая', likesCount: 4, friends: [] });
+    beginSession({ userID: 'u1', firstName: 'Ая', likesCount: 4, friends: [] });
     let since = readBackMark();
     const release = holdSharedFields(['likesCount', 'friends']);
     patchSharedUser({ likesCount: 5, friends: ['f1'] });
@@ -42,7 +44,7 @@ describe('held fields against read-backs', () => {
   });
 
   it('another account read back takes nothing from memory', () => {
-    setSharedUser(ahead);
+    beginSession(ahead);
     const since = readBackMark();
     const release = holdSharedFields(['likesCount']);
     setSharedUser({ userID: 'u2', likesCount: 1 }, since);

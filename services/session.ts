@@ -1,0 +1,307 @@
+// What lives while someone is signed in: made at sign-in, closed at sign-out. It holds the deck's
+// paging, the conversation list, the held fields of the shared user record, the position watch
+// and the Top-100 generation, and it runs the duties the swipe screen starts when it opens and
+// stops when it closes: the friends refresh, the position write, presence, the conversation
+// listeners and the optional single-device check. What a later feature keeps for the signed-in
+// period belongs here too: a field made in the constructor and ended in `close`.
+import { AppConfig } from '../config';
+import { arrayRemove, getDoc, serverTimestamp, setDoc, updateDoc } from '../cloud';
+import { AT_LOGOUT } from '../core/actions';
+import { currentSession, GLOBAL, setCurrentSession } from '../core/global';
+import type { NavHandle } from '../core/navigation';
+import { StateHolder } from '../core/stateHolder';
+import type { StoreView } from '../core/storeView';
+import { getAppState, onAppStateChange, type AppStateValue } from '../platform/appState';
+import { getFingerprint } from '../platform/device';
+import { showAlert } from '../platform/dialogs';
+import { logger } from '../platform/log';
+import { ChannelList, emptyChannelList } from './channels';
+import { userDoc } from './collections';
+import { RecommendationSearch } from './recommendations';
+import { clearSharedUser, HeldFields, patchSharedUser, readBackMark, setSharedUser } from './user/copies';
+import { isShowable, parseUser, type User } from './user/record';
+import { getLocation, PositionWatch, updateAppUserData } from './user/reads';
+
+const log = logger('Session');
+
+export const OTHER_DEVICE_MESSAGE = 'Обнаружен вход с другого устройства';
+
+/**
+ * - `idle`: signed in, the swipe screen's duties are not running;
+ * - `starting`: their start-up (friends refresh, position) is under way;
+ * - `ready`: started; the conversation listeners and the single-device check run;
+ * - `failed`: the start-up could not finish; `retryStartUp` runs it again;
+ * - `closing`: another device holds the account, the sign-out is under way;
+ * - `closed`: signed out; late completions change nothing.
+ */
+export type SessionStatus = 'idle' | 'starting' | 'ready' | 'failed' | 'closing' | 'closed';
+
+export interface SessionState {
+  status: SessionStatus;
+  /** The application state last recorded by the presence rule. */
+  appState: AppStateValue;
+  /** This device's fingerprint, once read. */
+  fingerprint: string | null;
+}
+
+/** What the swipe screen lends the duties while it is open. */
+export interface DutyHost {
+  navigation: NavHandle;
+  store: StoreView;
+  /** The start-up finished: the deck may load. */
+  started(): void;
+  /** The start-up could not finish. */
+  failed(): void;
+}
+
+/** One opening of the swipe screen: its host and the registrations its closing ends. */
+interface Duties {
+  host: DutyHost;
+  stops: (() => void)[];
+}
+
+const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
+
+export class Session extends StateHolder<SessionState> {
+  readonly userID: string;
+  readonly recommendations = new RecommendationSearch();
+  readonly channelList: ChannelList;
+  readonly held = new HeldFields();
+  readonly positionWatch = new PositionWatch();
+  /** Bumped by every reset of the Top-100 list, so a page asked for before it is not laid over the fresh list. */
+  topGeneration = 0;
+
+  private duties: Duties | null = null;
+  private fingerprintTimer: ReturnType<typeof setInterval> | null = null;
+  private presence: Promise<void> = Promise.resolve();
+
+  constructor(userID: string) {
+    super({ status: 'idle', appState: getAppState(), fingerprint: null });
+    this.userID = userID;
+    this.channelList = new ChannelList(userID);
+  }
+
+  protected setState(patch: Partial<SessionState>): void {
+    if (this.state.status !== 'closed') super.setState(patch);
+  }
+
+  private get ending(): boolean {
+    return this.state.status === 'closing' || this.state.status === 'closed';
+  }
+
+  // ---- the swipe screen's duties
+
+  /**
+   * The swipe screen opened: reads this device's fingerprint, records presence changes and runs
+   * the start-up. Returns what its closing calls; a later opening takes over from an earlier one,
+   * whose late closing then stops nothing.
+   */
+  startDuties(host: DutyHost): () => void {
+    if (this.ending) return () => undefined;
+    this.stopDuties();
+    const duties: Duties = { host, stops: [] };
+    this.duties = duties;
+    this.setState({ appState: getAppState(), fingerprint: null });
+    void getFingerprint().then((fingerprint) => {
+      if (this.duties === duties) this.setState({ fingerprint });
+    });
+    duties.stops.push(onAppStateChange(this.handleAppStateChange));
+    void this.startUp(duties);
+    return () => {
+      if (this.duties === duties) this.stopDuties();
+    };
+  }
+
+  private stopDuties(): void {
+    const duties = this.duties;
+    if (!duties) return;
+    this.duties = null;
+    for (const stop of duties.stops.splice(0)) stop();
+    this.clearCheckingFingerprint();
+    this.setState({ status: this.ending ? this.state.status : 'idle' });
+  }
+
+  private async startUp(duties: Duties): Promise<void> {
+    this.setState({ status: 'starting' });
+    if (!(await this.updateFriends())) {
+      if (this.duties !== duties) return;
+      this.setState({ status: 'failed' });
+      duties.host.failed();
+      return;
+    }
+    if (this.duties !== duties || !(await this.locate())) return;
+    this.setState({ status: 'ready' });
+    duties.host.started();
+    duties.stops.push(this.channelList.listen());
+    if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
+  }
+
+  /** The start-up again, after one that could not finish. */
+  retryStartUp(): void {
+    const duties = this.duties;
+    if (duties && this.state.status === 'failed') void this.startUp(duties);
+  }
+
+  /**
+   * Puts the device's position into the shared record and the own document. False when the
+   * duties stopped meanwhile (or were not running).
+   */
+  async locate(): Promise<boolean> {
+    const duties = this.duties;
+    if (!duties) return false;
+    const position = await getLocation();
+    if (this.duties !== duties) return false;
+    patchSharedUser({ position });
+    // An unknown position is not written: it would wipe the last one the cloud knows.
+    if (position.geohash !== '') {
+      setDoc(userDoc(this.userID), { position }, { merge: true }).catch((e) =>
+        log.warn('cannot store position', e),
+      );
+    }
+    return true;
+  }
+
+  /**
+   * Reads the own document into GLOBAL and checks each friend in turn; a friend whose document is
+   * gone or not showable leaves `friends`, in memory and in the cloud. Resolves false when a read
+   * or write failed or the own document is missing.
+   */
+  updateFriends = async (): Promise<boolean> => {
+    const userID = this.userID;
+    try {
+      const since = readBackMark();
+      const own = parseUser((await getDoc(userDoc(userID))).data(), userID);
+      if (!own) {
+        log.warn('own document is missing');
+        return false;
+      }
+      setSharedUser(own, since);
+      for (const friendID of own.friends ?? []) {
+        const data = (await getDoc(userDoc(friendID))).data();
+        const friend = parseUser(data, friendID);
+        // The stored userID must be there too, as the record of a finished account has it.
+        if (friend && isShowable(friend) && filled(data?.userID)) {
+          this.putFriend(friend);
+          continue;
+        }
+        patchSharedUser({ friends: (GLOBAL.userData?.friends ?? []).filter((id) => id !== friendID) });
+        await updateDoc(userDoc(userID), { friends: arrayRemove(friendID) });
+      }
+      return true;
+    } catch (e) {
+      log.warn('friends refresh failed', e);
+      return false;
+    }
+  };
+
+  /** Adds or replaces a friend's record, so a second refresh does not list anyone twice. */
+  putFriend(record: User): void {
+    const i = GLOBAL.friendsData.findIndex((f) => f.userID === record.userID);
+    if (i >= 0) GLOBAL.friendsData[i] = record;
+    else GLOBAL.friendsData.push(record);
+    GLOBAL.homeScreen?.friendsChanged();
+  }
+
+  dropFriend(friendID: string): void {
+    GLOBAL.friendsData = GLOBAL.friendsData.filter((f) => f.userID !== friendID);
+    GLOBAL.homeScreen?.friendsChanged();
+  }
+
+  // ---- presence
+
+  /**
+   * Changes are handled one after another: each is judged against the state the one before it
+   * recorded, so a quick trip to the background and back still ends active.
+   */
+  handleAppStateChange = (next: AppStateValue): void => {
+    this.presence = this.presence
+      .then(() => this.recordPresence(next))
+      .catch((e) => log.warn('presence change failed', e));
+  };
+
+  private async recordPresence(next: AppStateValue): Promise<void> {
+    const duties = this.duties;
+    if (!duties) return;
+    const prev = this.state.appState;
+    const active = (prev === 'inactive' || prev === 'background') && next === 'active';
+    try {
+      await updateDoc(userDoc(this.userID), { active, dateLastOnline: serverTimestamp() });
+    } catch (e) {
+      log.warn('presence update failed', e);
+      return;
+    }
+    await updateAppUserData(duties.host.navigation, { userID: this.userID }, duties.host.store);
+    if (this.duties === duties) this.setState({ appState: next });
+  }
+
+  // ---- single device
+
+  startCheckingFingerprint = (): void => {
+    if (this.fingerprintTimer !== null || !this.duties || this.ending) return;
+    const periodMs = AppConfig.timeoutCheckFingerprintInSeconds * 1000;
+    this.fingerprintTimer = setInterval(() => void this.checkFingerprint(), periodMs);
+    void this.checkFingerprint();
+  };
+
+  clearCheckingFingerprint = (): void => {
+    if (this.fingerprintTimer === null) return;
+    clearInterval(this.fingerprintTimer);
+    this.fingerprintTimer = null;
+  };
+
+  /** Signs this device out when another one signed in to the account after it. */
+  checkFingerprint = async (): Promise<void> => {
+    const duties = this.duties;
+    if (!duties || this.ending) return;
+    let stored: unknown;
+    try {
+      stored = (await getDoc(userDoc(this.userID))).data()?.fingerprint;
+    } catch (e) {
+      log.info('fingerprint read failed; next period checks again', e);
+      return;
+    }
+    const mine = this.state.fingerprint;
+    // Until this device's fingerprint is known, or while the account names no device, there is
+    // nothing to compare.
+    if (this.duties !== duties || this.ending || mine === null || typeof stored !== 'string' || stored === '')
+      return;
+    if (stored === mine) return;
+    this.setState({ status: 'closing' });
+    this.clearCheckingFingerprint();
+    showAlert('', OTHER_DEVICE_MESSAGE, [{ text: 'OK' }]);
+    duties.host.navigation.dispatch({ type: AT_LOGOUT });
+  };
+
+  // ---- the end
+
+  /** Sign-out: every duty and listing stops, and nothing that lands late changes anything. */
+  close(): void {
+    if (this.state.status === 'closed') return;
+    this.setState({ status: 'closed' });
+    this.stopDuties();
+    this.channelList.close();
+    this.positionWatch.clear();
+  }
+}
+
+/** Sign-in: a new session for `user`, whose record becomes the shared copy. */
+export function beginSession(user: User): Session {
+  if (currentSession()) endSession();
+  const session = new Session(user.userID);
+  setCurrentSession(session);
+  setSharedUser(user);
+  return session;
+}
+
+/**
+ * Sign-out: the session closes and, whoever was signed in, the next account starts from none of
+ * it: no user record, no friends, no conversations.
+ */
+export function endSession(): void {
+  const session = currentSession();
+  setCurrentSession(null);
+  session?.close();
+  clearSharedUser();
+  GLOBAL.friendsData = [];
+  emptyChannelList();
+}
