@@ -15,7 +15,8 @@ import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
-import { newChannelWith, type ChatUser, type StoredChat } from '../services/chat';
+import { newChannelWith, type StoredChannel } from '../services/channelRecord';
+import type { User } from '../services/user/record';
 import { userDoc } from '../services/collections';
 
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
@@ -50,7 +51,7 @@ async function person(
   url: string,
   phone: string,
   firstName: string,
-): Promise<{ b: LocalBackend; user: ChatUser }> {
+): Promise<{ b: LocalBackend; user: User }> {
   const b = createLocalBackend({
     serverUrl: url,
     WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
@@ -59,7 +60,7 @@ async function person(
   const pending = await b.auth.signInWithPhoneNumber(phone);
   const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
   const signed = await pending.confirm(sms.find((x) => x.phone === phone)!.code);
-  const user: ChatUser = {
+  const user: User = {
     userID: signed.uid,
     firstName,
     profilePictureURL: `${url}/photos/${signed.uid}.jpg`,
@@ -80,7 +81,7 @@ const nav = {
 };
 
 /** The store as the chat reads it: only the signed-in user's record. */
-const storeOf = (user: ChatUser) => ({ userData: () => user }) as unknown as StoreView;
+const storeOf = (user: User) => ({ userData: () => user }) as unknown as StoreView;
 
 /** Resolves once `ok` holds for the logic's state, or false after the time-out. */
 function until(logic: ChatLogic, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
     a.open();
     a.setInput('Привет');
     await a._send();
-    const channel = a.state.channel as StoredChat;
+    const channel = a.state.channel as StoredChannel;
     if (!(await until(a, () => a.state.threads.length === 1))) throw new Error('first message not shown');
 
     // Bob opens it from his list; every later call goes through Alice's client.

@@ -22,7 +22,8 @@ import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
-import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
+import { parseChatChannel, type ChatChannel } from '../../services/channelRecord';
+import { ChatLogic, INPUT_PLACEHOLDER } from './chatLogic';
 import { MessageRow } from './MessageRow';
 import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
@@ -30,7 +31,7 @@ import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export default function ChatScreen({ navigation, route }: ScreenProps<'Chat'>): React.ReactElement {
-  const channel = useMemo(() => chatChannelOf(route.params?.channel), [route.params?.channel]);
+  const channel = useMemo(() => parseChatChannel(route.params?.channel), [route.params?.channel]);
   if (!channel) return <MissingChat onBack={() => navigation.goBack()} />;
   return <Chat navigation={navigation} channel={channel} />;
 }
@@ -40,7 +41,7 @@ function Chat({
   channel,
 }: {
   navigation: ScreenProps['navigation'];
-  channel: NonNullable<ReturnType<typeof chatChannelOf>>;
+  channel: ChatChannel;
 }): React.ReactElement {
   const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
   const me = useSelector((s: RootState) => s.auth.userData) ?? null;

@@ -11,21 +11,21 @@ import {
   ChannelGoneError,
   createOne2OneChannel,
   isChannelGone,
-  isStoredChannel,
   listenToNewestMessages,
   markRead,
   mergeMessages,
-  newChannelWith,
   readEarlierMessages,
   sendToChannel,
-  type ChatChannel,
-  type ChatUser,
-  type StoredChat,
   type Message,
 } from '../../services/chat';
-import { parseChannel } from '../../services/channelRecord';
+import {
+  isStoredChannel,
+  newChannelWith,
+  type ChatChannel,
+  type StoredChannel,
+} from '../../services/channelRecord';
 import { userDoc } from '../../services/collections';
-import { parseUser } from '../../services/user/record';
+import { parseUser, type User } from '../../services/user/record';
 import { photoFailureMessage, uploadPhoto } from '../../services/photos';
 
 export const LOG_TAG = 'ChatScreen';
@@ -64,29 +64,14 @@ export interface ChatState {
   /** Download address of the photo of the message being sent; empty when none. */
   downloadUrl: string;
   /** The other person, kept current by a listener. */
-  chatUserProfile: ChatUser;
+  chatUserProfile: User;
   isImageViewerVisible: boolean;
   tappedImageIndex: number | null;
-  currentUserProfile: ChatUser | null;
+  currentUserProfile: User | null;
   isUserProfileDetailVisible: boolean;
   /** Older messages exist beyond those shown. */
   hasEarlier: boolean;
   loadingEarlier: boolean;
-}
-
-/** The route's channel, checked: it must name the other person. */
-export function chatChannelOf(param: unknown): ChatChannel | null {
-  if (typeof param !== 'object' || param === null) return null;
-  const c = param as Record<string, unknown>;
-  const participants = Array.isArray(c.participants)
-    ? c.participants.map((u) => parseUser(u)).filter((u): u is ChatUser => u !== null)
-    : [];
-  if (participants.length === 0) return null;
-  if (typeof c.id === 'string' && c.id !== '') {
-    const stored = parseChannel(c, c.id);
-    return stored ? { ...stored, participants } : null;
-  }
-  return { ...newChannelWith(participants[0]), participants };
 }
 
 let placeholderCount = 0;
@@ -104,9 +89,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** Texts given back after failed sends, in send order, while they still lead the field. */
   private givenBack: { seq: number; text: string }[] = [];
   /** The first message's channel while it is being created; later sends wait for it. */
-  private creating: Promise<StoredChat | null> | null = null;
+  private creating: Promise<StoredChannel | null> | null = null;
 
-  /** `channel` is the route's, checked by `chatChannelOf`. */
+  /** `channel` is the route's, checked by `parseChatChannel`. */
   constructor(
     private readonly inputs: ScreenInputs<'Chat'>,
     channel: ChatChannel,
@@ -128,7 +113,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   /** The signed-in user's record, the store's latest. */
-  private me(): ChatUser | null {
+  private me(): User | null {
     return this.inputs.store.userData() ?? null;
   }
 
@@ -141,7 +126,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     const other = this.state.chatUserProfile;
     this.stopUser = onDocSnapshot(
       userDoc(other.userID),
-      (snap) => this.onChatUserProfile(snap),
+      (snap) => this.onUserProfile(snap),
       (e) => log.warn('partner listener failed', e),
     );
     const channel = this.state.channel;
@@ -179,7 +164,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   // ---- the other person
 
-  onChatUserProfile(snap: DocSnapshot): void {
+  onUserProfile(snap: DocSnapshot): void {
     // A removed account keeps its last known record on screen.
     const user = snap.exists() ? parseUser(snap.data(), snap.id) : null;
     if (user) this.setState({ chatUserProfile: user });
@@ -248,7 +233,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   /** Whether sending is refused by a block either way; shows the matching alert. */
-  private refusedByBlock(me: ChatUser): boolean {
+  private refusedByBlock(me: User): boolean {
     const other = this.state.chatUserProfile;
     const name = typeof other.firstName === 'string' ? other.firstName : '';
     if (Array.isArray(me.blocked) && me.blocked.includes(other.userID)) {
@@ -304,12 +289,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   private async createChannel(
-    me: ChatUser,
-    participants: ChatUser[],
+    me: User,
+    participants: User[],
     content: string,
     url: string,
     seq: number,
-  ): Promise<StoredChat | null> {
+  ): Promise<StoredChannel | null> {
     let made: Awaited<ReturnType<typeof createOne2OneChannel>>;
     try {
       made = await createOne2OneChannel(me, participants, content, url);

@@ -12,15 +12,9 @@ import {
 } from '../../../cloud';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import {
-  existSameSentMessage,
-  mergeMessages,
-  newChannelWith,
-  parseMessage,
-  type ChatUser,
-  type StoredChat,
-  type Message,
-} from '../../../services/chat';
+import { existSameSentMessage, mergeMessages, parseMessage, type Message } from '../../../services/chat';
+import { newChannelWith, type ChatChannel, type StoredChannel } from '../../../services/channelRecord';
+import type { User } from '../../../services/user/record';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import {
@@ -35,13 +29,13 @@ import {
   youBlockedText,
 } from '../chatLogic';
 
-const ALICE: ChatUser = {
+const ALICE: User = {
   userID: 'alice',
   firstName: 'Алиса',
   profilePictureURL: 'http://files/alice.jpg',
   friends: ['bob'],
 };
-const BOB: ChatUser = {
+const BOB: User = {
   userID: 'bob',
   firstName: 'Борис',
   profilePictureURL: 'http://files/bob.jpg',
@@ -52,7 +46,7 @@ let p: PlatformFakes;
 let a: MemoryBackend;
 let b: MemoryBackend;
 let open: ChatLogic[] = [];
-const me: Record<string, ChatUser> = {};
+const me: Record<string, User> = {};
 
 /** Lets every pending write, delivery and continuation run. */
 async function flush(): Promise<void> {
@@ -84,7 +78,7 @@ afterEach(() => {
   setCloudBackend(null);
 });
 
-function chat(who: 'alice' | 'bob', channel: StoredChat | ReturnType<typeof newChannelWith>) {
+function chat(who: 'alice' | 'bob', channel: ChatChannel) {
   as(who === 'alice' ? a : b);
   const { nav, store } = screenKit(me[who]);
   const logic = new ChatLogic({ navigation: nav, store }, channel);
@@ -114,15 +108,15 @@ async function messagesOf(id: string) {
 }
 
 /** A conversation as the chats list hands it to the screen. */
-async function existingChannel(): Promise<StoredChat> {
+async function existingChannel(): Promise<StoredChannel> {
   const { logic } = chat('alice', newChannelWith(BOB));
   await send(logic, 'Привет');
-  const channel = logic.state.channel as StoredChat;
+  const channel = logic.state.channel as StoredChannel;
   logic.close();
   return channel;
 }
 
-const listedFor = (c: StoredChat, other: ChatUser): StoredChat => ({ ...c, participants: [other] });
+const listedFor = (c: StoredChannel, other: User): StoredChannel => ({ ...c, participants: [other] });
 
 describe('message records', () => {
   const m = (over: Partial<Message>): Message => ({
@@ -173,7 +167,7 @@ describe('the first message', () => {
     expect(logic.canSend).toBe(true);
     await send(logic, 'Привет!');
 
-    const channel = logic.state.channel as StoredChat;
+    const channel = logic.state.channel as StoredChannel;
     expect(typeof channel.id).toBe('string');
     expect(channel.participants).toEqual([BOB]);
     expect(logic.state.input).toBe('');
@@ -221,7 +215,7 @@ describe('the first message', () => {
 
     const channelAdds = spy.mock.calls.filter(([col]) => col.path === 'channels');
     expect(channelAdds).toHaveLength(1);
-    const id = (logic.state.channel as StoredChat).id;
+    const id = (logic.state.channel as StoredChannel).id;
     expect((await messagesOf(id)).map((x) => x.content).sort()).toEqual(['Два', 'Раз']);
     expect(await storedChannel(id)).toMatchObject({ lastMessage: 'Два', id });
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
@@ -412,7 +406,7 @@ describe('photos', () => {
     expect(logic.state.threads[0]).toMatchObject({ url: PLACEHOLDER_URL, senderID: 'alice', content: '' });
     await flush();
 
-    const channel = logic.state.channel as StoredChat;
+    const channel = logic.state.channel as StoredChannel;
     const stored = await storedChannel(channel.id);
     expect(stored?.lastMessage).toMatch(/^memory:\/\/photos\/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90\.jpg/);
     const [message] = await messagesOf(channel.id);
@@ -512,7 +506,7 @@ describe('a conversation the other person deleted', () => {
     expect((await getDoc(channelDoc(channel.id))).exists()).toBe(false);
 
     await send(logic, 'Ты тут?');
-    const fresh = logic.state.channel as StoredChat;
+    const fresh = logic.state.channel as StoredChannel;
     expect(fresh.id).not.toBe(channel.id);
     expect(await participationsOf(fresh.id)).toEqual(['alice', 'bob']);
     expect((await messagesOf(fresh.id)).map((m) => m.content)).toEqual(['Ты тут?']);
