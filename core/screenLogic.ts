@@ -2,6 +2,7 @@
 // subscribes to the state and calls the handlers.
 import type { NavHandle } from './navigation';
 import type { ParamsOf, ScreenName } from './routes';
+import { StateSource } from './stateSource';
 import type { StoreView } from './storeView';
 
 /** What every screen's logic is built from; `R` types the route's parameters. */
@@ -12,36 +13,18 @@ export interface ScreenInputs<R extends ScreenName = ScreenName> {
   params?: ParamsOf<R>;
 }
 
-export abstract class ScreenLogic<S extends object> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
+export abstract class ScreenLogic<S extends object> extends StateSource<S> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly cleanups: (() => void)[] = [];
   /** Set once the screen is closed: late completions then change nothing. */
   protected closed = false;
 
   protected constructor(initial: S) {
-    this.current = initial;
+    super(initial);
   }
 
-  get state(): S {
-    return this.current;
-  }
-
-  // Bound, so the pair can go straight to useSyncExternalStore.
-  getState = (): S => this.current;
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  protected setState(patch: Partial<S>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const l of [...this.listeners]) l();
+  protected override setState(patch: Partial<S>): void {
+    if (!this.closed) super.setState(patch);
   }
 
   /** A one-shot delay that dies with the screen. */
