@@ -16,6 +16,7 @@ import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
 import { newChannelWith, type StoredChannel } from '../services/channelRecord';
+import type { Conversation } from '../services/conversation';
 import type { User } from '../services/user/record';
 import { userDoc } from '../services/collections';
 
@@ -83,15 +84,15 @@ const nav = {
 /** The store as the chat reads it: only the signed-in user's record. */
 const storeOf = (user: User) => ({ userData: () => user }) as unknown as StoreView;
 
-/** Resolves once `ok` holds for the logic's state, or false after the time-out. */
-function until(logic: ChatLogic, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
+/** Resolves once `ok` holds for the conversation's state, or false after the time-out. */
+function until(talk: Conversation, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
   if (ok()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       stop();
       resolve(false);
     }, timeoutMs);
-    const stop = logic.subscribe(() => {
+    const stop = talk.subscribe(() => {
       if (!ok()) return;
       clearTimeout(timer);
       stop();
@@ -115,8 +116,9 @@ async function main(): Promise<void> {
     a.open();
     a.setInput('Привет');
     await a._send();
-    const channel = a.state.channel as StoredChannel;
-    if (!(await until(a, () => a.state.threads.length === 1))) throw new Error('first message not shown');
+    const channel = a.conversation.state.channel as StoredChannel;
+    if (!(await until(a.conversation, () => a.conversation.state.threads.length === 1)))
+      throw new Error('first message not shown');
 
     // Bob opens it from his list; every later call goes through Alice's client.
     setCloudBackend(bob.b);
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
     );
     logics.push(b);
     b.open();
-    if (!(await until(b, () => b.state.threads.length === 1)))
+    if (!(await until(b.conversation, () => b.conversation.state.threads.length === 1)))
       throw new Error('Bob does not see the conversation');
     setCloudBackend(alice.b);
 
@@ -138,10 +140,10 @@ async function main(): Promise<void> {
       const t0 = now();
       a.setInput(text);
       a.onSend();
-      const shown = (l: ChatLogic) => l.state.threads[0]?.content === text;
+      const shown = (l: ChatLogic) => l.conversation.state.threads[0]?.content === text;
       const [selfOk, bobOk] = await Promise.all([
-        until(a, () => shown(a)).then((ok) => (ok ? now() - t0 : -1)),
-        until(b, () => shown(b)).then((ok) => (ok ? now() - t0 : -1)),
+        until(a.conversation, () => shown(a)).then((ok) => (ok ? now() - t0 : -1)),
+        until(b.conversation, () => shown(b)).then((ok) => (ok ? now() - t0 : -1)),
       ]);
       if (i < WARM_UP) continue;
       if (bobOk < 0 || selfOk < 0) lost++;

@@ -18,7 +18,7 @@ import {
 import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../core/useScreenLogic';
+import { useScreenLogic, useSnapshot } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
@@ -45,6 +45,7 @@ function Chat({
 }): React.ReactElement {
   const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
   const me = useSelector((s: RootState) => s.auth.userData) ?? null;
+  const talk = useSnapshot(logic.conversation);
   const insets = useSafeAreaInsets();
   const partner = state.chatUserProfile;
   const partnerName =
@@ -86,7 +87,7 @@ function Chat({
       <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : 'height'}>
         <FlatList
           inverted
-          data={state.threads}
+          data={talk.threads}
           keyExtractor={(m) => m.id}
           renderItem={({ item }) => (
             <MessageRow
@@ -99,7 +100,7 @@ function Chat({
           onEndReached={() => void logic.loadEarlier()}
           onEndReachedThreshold={0.3}
           ListFooterComponent={
-            state.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
+            talk.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
           }
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}

@@ -14,6 +14,7 @@ import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../.
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { existSameSentMessage, mergeMessages, parseMessage, type Message } from '../../../services/chat';
 import { newChannelWith, type ChatChannel, type StoredChannel } from '../../../services/channelRecord';
+import { PLACEHOLDER_URL } from '../../../services/conversation';
 import type { User } from '../../../services/user/record';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
 import { screenKit } from '../../../app/testSupport/screenKit';
@@ -25,7 +26,6 @@ import {
   FROM_CAMERA,
   FROM_LIBRARY,
   PHOTO_SHEET_TITLE,
-  PLACEHOLDER_URL,
   youBlockedText,
 } from '../chatLogic';
 
@@ -111,7 +111,7 @@ async function messagesOf(id: string) {
 async function existingChannel(): Promise<StoredChannel> {
   const { logic } = chat('alice', newChannelWith(BOB));
   await send(logic, 'Привет');
-  const channel = logic.state.channel as StoredChannel;
+  const channel = logic.conversation.state.channel as StoredChannel;
   logic.close();
   return channel;
 }
@@ -167,7 +167,7 @@ describe('the first message', () => {
     expect(logic.canSend).toBe(true);
     await send(logic, 'Привет!');
 
-    const channel = logic.state.channel as StoredChannel;
+    const channel = logic.conversation.state.channel as StoredChannel;
     expect(typeof channel.id).toBe('string');
     expect(channel.participants).toEqual([BOB]);
     expect(logic.state.input).toBe('');
@@ -198,8 +198,8 @@ describe('the first message', () => {
         url: '',
       },
     ]);
-    // The screen's own listener shows it.
-    expect(logic.state.threads.map((t) => t.content)).toEqual(['Привет!']);
+    // The conversation's own listener shows it.
+    expect(logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет!']);
   });
 
   it('a second send before the channel exists waits for it and goes into the same channel', async () => {
@@ -215,7 +215,7 @@ describe('the first message', () => {
 
     const channelAdds = spy.mock.calls.filter(([col]) => col.path === 'channels');
     expect(channelAdds).toHaveLength(1);
-    const id = (logic.state.channel as StoredChannel).id;
+    const id = (logic.conversation.state.channel as StoredChannel).id;
     expect((await messagesOf(id)).map((x) => x.content).sort()).toEqual(['Два', 'Раз']);
     expect(await storedChannel(id)).toMatchObject({ lastMessage: 'Два', id });
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
@@ -242,7 +242,7 @@ describe('the first message', () => {
     await send(logic, 'Привет');
     expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Нет соединения.' });
     expect(logic.state.input).toBe('Привет');
-    expect(logic.state.channel.id).toBeNull();
+    expect(logic.conversation.state.channel.id).toBeNull();
     expect(spy).toHaveBeenCalledTimes(1);
   });
 });
@@ -256,7 +256,7 @@ describe('sending into a conversation', () => {
     await flush();
     as(b);
     expect(await storedChannel(channel.id)).toMatchObject({ unread: false, creator_id: 'alice' });
-    expect(bob.logic.state.threads.map((t) => t.content)).toEqual(['Привет']);
+    expect(bob.logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет']);
 
     // Alice has the conversation open while Bob replies: she sees it at once, it stays unread.
     const alice = chat('alice', listedFor(channel, BOB));
@@ -276,7 +276,7 @@ describe('sending into a conversation', () => {
     expect(Object.keys(stored!).sort()).toEqual(
       ['creator_id', 'friend_id', 'id', 'lastMessage', 'lastMessageDate', 'name', 'unread'].sort(),
     );
-    expect(alice.logic.state.threads.map((t) => t.content)).toEqual(['И тебе привет', 'Привет']);
+    expect(alice.logic.conversation.state.threads.map((t) => t.content)).toEqual(['И тебе привет', 'Привет']);
 
     // The sender opening it clears the mark too.
     alice.logic.close();
@@ -295,7 +295,7 @@ describe('sending into a conversation', () => {
     const alice = chat('alice', listedFor(channel, BOB));
     await flush();
     await send(alice.logic, 'Ещё');
-    expect(bob.logic.state.threads[0].content).toBe('Ещё');
+    expect(bob.logic.conversation.state.threads[0].content).toBe('Ещё');
     as(b);
     expect(await storedChannel(channel.id)).toMatchObject({ unread: true, friend_id: 'bob' });
   });
@@ -393,7 +393,7 @@ describe('photos', () => {
     p.picker.answer('denied');
     await flush();
     expect(p.dialogs.last()?.message).toBe(CAMERA_DENIED);
-    expect(logic.state.threads).toEqual([]);
+    expect(logic.conversation.state.threads).toEqual([]);
   });
 
   it('a photo as the first message: placeholder, upload, the address in the channel and the message', async () => {
@@ -403,16 +403,20 @@ describe('photos', () => {
     p.picker.answer({ uri: 'file:///tmp/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90.jpg' });
     await Promise.resolve();
     await Promise.resolve();
-    expect(logic.state.threads[0]).toMatchObject({ url: PLACEHOLDER_URL, senderID: 'alice', content: '' });
+    expect(logic.conversation.state.threads[0]).toMatchObject({
+      url: PLACEHOLDER_URL,
+      senderID: 'alice',
+      content: '',
+    });
     await flush();
 
-    const channel = logic.state.channel as StoredChannel;
+    const channel = logic.conversation.state.channel as StoredChannel;
     const stored = await storedChannel(channel.id);
     expect(stored?.lastMessage).toMatch(/^memory:\/\/photos\/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90\.jpg/);
     const [message] = await messagesOf(channel.id);
     expect(message).toMatchObject({ url: stored?.lastMessage, content: 'подпись' });
     expect(logic.state.input).toBe('');
-    expect(logic.state.threads.map((t) => t.url)).toEqual([stored?.lastMessage]);
+    expect(logic.conversation.state.threads.map((t) => t.url)).toEqual([stored?.lastMessage]);
     expect(logic.state.downloadUrl).toBe('');
     expect(logic.state.photo).toBeNull();
   });
@@ -425,7 +429,7 @@ describe('photos', () => {
     p.picker.answer({});
     await flush();
     expect(p.dialogs.last()?.message).toMatch(/Не удалось загрузить фото/);
-    expect(logic.state.threads).toEqual([]);
+    expect(logic.conversation.state.threads).toEqual([]);
     expect(addSpy).not.toHaveBeenCalled();
   });
 
@@ -471,18 +475,18 @@ describe('a long conversation', () => {
     const { logic } = chat('alice', listedFor(channel, BOB));
     await flush();
     expect(spy.mock.calls[0][0]).toMatchObject({ limit: 50 });
-    expect(logic.state.threads).toHaveLength(50);
-    expect(logic.state.threads[0].content).toBe('Привет');
-    expect(logic.state.hasEarlier).toBe(true);
+    expect(logic.conversation.state.threads).toHaveLength(50);
+    expect(logic.conversation.state.threads[0].content).toBe('Привет');
+    expect(logic.conversation.state.hasEarlier).toBe(true);
 
     await logic.loadEarlier();
-    expect(logic.state.threads).toHaveLength(100);
+    expect(logic.conversation.state.threads).toHaveLength(100);
     await send(logic, 'новое');
-    expect(logic.state.threads).toHaveLength(101);
+    expect(logic.conversation.state.threads).toHaveLength(101);
     await logic.loadEarlier();
-    expect(logic.state.threads).toHaveLength(121);
-    expect(logic.state.threads.at(-1)?.content).toBe('m0');
-    expect(logic.state.hasEarlier).toBe(false);
+    expect(logic.conversation.state.threads).toHaveLength(121);
+    expect(logic.conversation.state.threads.at(-1)?.content).toBe('m0');
+    expect(logic.conversation.state.hasEarlier).toBe(false);
   });
 });
 
@@ -502,11 +506,11 @@ describe('a conversation the other person deleted', () => {
     await send(logic, 'Ты тут?');
     expect(p.dialogs.last()).toMatchObject({ title: '', message: CONVERSATION_DELETED });
     expect(logic.state.input).toBe('Ты тут?');
-    expect(logic.state.channel.id).toBeNull();
+    expect(logic.conversation.state.channel.id).toBeNull();
     expect((await getDoc(channelDoc(channel.id))).exists()).toBe(false);
 
     await send(logic, 'Ты тут?');
-    const fresh = logic.state.channel as StoredChannel;
+    const fresh = logic.conversation.state.channel as StoredChannel;
     expect(fresh.id).not.toBe(channel.id);
     expect(await participationsOf(fresh.id)).toEqual(['alice', 'bob']);
     expect((await messagesOf(fresh.id)).map((m) => m.content)).toEqual(['Ты тут?']);
