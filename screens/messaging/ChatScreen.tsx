@@ -2,7 +2,6 @@
 // input bar, which stays above the keyboard.
 import React, { useMemo } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSelector } from 'react-redux';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +15,6 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../core/navigation';
-import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic, useSnapshot } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
@@ -44,14 +42,12 @@ function Chat({
   channel: ChatChannel;
 }): React.ReactElement {
   const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
-  const me = useSelector((s: RootState) => s.auth.userData) ?? null;
   const talk = useSnapshot(logic.conversation);
   const insets = useSafeAreaInsets();
   const partner = state.chatUserProfile;
   const partnerName =
     typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
-  const canSend = state.input !== '';
-  const myId = me?.userID;
+  const canSend = logic.canSend;
 
   return (
     <View style={styles.screen} testID="chat-screen">
@@ -92,8 +88,8 @@ function Chat({
           renderItem={({ item }) => (
             <MessageRow
               message={item}
-              mine={item.senderID === myId}
-              onPressPicture={() => logic.showProfile(item.senderID === myId ? 'me' : 'other')}
+              mine={logic.isMine(item)}
+              onPressPicture={() => logic.showSender(item)}
               onPressPhoto={() => logic.openImageViewer(item.id)}
             />
           )}
@@ -160,7 +156,7 @@ function Chat({
         visible={state.isUserProfileDetailVisible}
         navigation={navigation}
         store={appStoreView}
-        myUserData={me}
+        myUserData={logic.me()}
         cardUserData={state.currentUserProfile}
         backdropColor="rgba(0,0,0,0.5)"
         onHide={() => logic.setShowMode(false)}

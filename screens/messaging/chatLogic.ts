@@ -94,7 +94,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   /** The signed-in user's record, the store's latest. */
-  private me(): User | null {
+  me(): User | null {
     return this.inputs.store.userData() ?? null;
   }
 
@@ -283,6 +283,11 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   closeImageViewer(): void {
     this.setState({ isImageViewerVisible: false, tappedImageIndex: null });
+  }
+
+  /** A tap on a row's picture: the card detail of its sender. */
+  showSender(m: Message): void {
+    this.showProfile(this.isMine(m) ? 'me' : 'other');
   }
 
   /** The card detail of the signed-in user (own picture) or of the other person. */

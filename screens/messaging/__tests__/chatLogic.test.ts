@@ -458,6 +458,27 @@ describe('photos', () => {
   });
 });
 
+describe('the card detail', () => {
+  it("a row's picture shows its sender: my own record, or the other person's current one", async () => {
+    const channel = await existingChannel();
+    as(b);
+    const bob = chat('bob', listedFor(channel, ALICE));
+    await send(bob.logic, 'Ответ');
+    as(a);
+    const { logic } = chat('alice', listedFor(channel, { ...BOB, firstName: 'старое имя' }));
+    await flush();
+    const [theirs, mine] = logic.conversation.state.threads;
+    expect([theirs.senderID, mine.senderID]).toEqual(['bob', 'alice']);
+
+    logic.showSender(mine);
+    expect(logic.state).toMatchObject({ isUserProfileDetailVisible: true, currentUserProfile: me.alice });
+    expect(p.backButton.press()).toBe(true);
+    expect(logic.state.isUserProfileDetailVisible).toBe(false);
+    logic.showSender(theirs);
+    expect(logic.state.currentUserProfile).toMatchObject({ userID: 'bob', firstName: 'Борис' });
+  });
+});
+
 describe('a long conversation', () => {
   it('reads the newest 50 first and earlier pages on request, and keeps them as new ones come', async () => {
     const channel = await existingChannel();
