@@ -110,6 +110,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       (snap) => this.onChatUserProfile(snap),
       (e) => log.warn('partner listener failed', e),
     );
+    this.release?.();
     this.release = this.conversation.hold();
     this.conversation.markRead();
   }

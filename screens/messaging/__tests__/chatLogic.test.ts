@@ -479,6 +479,18 @@ describe('the card detail', () => {
   });
 });
 
+describe('closing', () => {
+  it('stops the message listener, even after a second open', async () => {
+    const channel = await existingChannel();
+    const { logic } = chat('alice', listedFor(channel, BOB));
+    logic.open();
+    await flush();
+    logic.close();
+    await send(chat('alice', listedFor(channel, BOB)).logic, 'после');
+    expect(logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет']);
+  });
+});
+
 describe('a long conversation', () => {
   it('reads the newest 50 first and earlier pages on request, and keeps them as new ones come', async () => {
     const channel = await existingChannel();
