@@ -15,7 +15,9 @@ import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
-import { newChannelWith, type ChatUser, type StoredChat } from '../services/chat';
+import { newChannelWith, type StoredChannel } from '../services/channelRecord';
+import type { Conversation } from '../services/conversation';
+import type { User } from '../services/user/record';
 import { userDoc } from '../services/collections';
 
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
@@ -50,7 +52,7 @@ async function person(
   url: string,
   phone: string,
   firstName: string,
-): Promise<{ b: LocalBackend; user: ChatUser }> {
+): Promise<{ b: LocalBackend; user: User }> {
   const b = createLocalBackend({
     serverUrl: url,
     WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
@@ -59,7 +61,7 @@ async function person(
   const pending = await b.auth.signInWithPhoneNumber(phone);
   const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
   const signed = await pending.confirm(sms.find((x) => x.phone === phone)!.code);
-  const user: ChatUser = {
+  const user: User = {
     userID: signed.uid,
     firstName,
     profilePictureURL: `${url}/photos/${signed.uid}.jpg`,
@@ -80,17 +82,17 @@ const nav = {
 };
 
 /** The store as the chat reads it: only the signed-in user's record. */
-const storeOf = (user: ChatUser) => ({ userData: () => user }) as unknown as StoreView;
+const storeOf = (user: User) => ({ userData: () => user }) as unknown as StoreView;
 
-/** Resolves once `ok` holds for the logic's state, or false after the time-out. */
-function until(logic: ChatLogic, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
+/** Resolves once `ok` holds for the conversation's state, or false after the time-out. */
+function until(talk: Conversation, ok: () => boolean, timeoutMs = DELIVERY_TIMEOUT_MS): Promise<boolean> {
   if (ok()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       stop();
       resolve(false);
     }, timeoutMs);
-    const stop = logic.subscribe(() => {
+    const stop = talk.subscribe(() => {
       if (!ok()) return;
       clearTimeout(timer);
       stop();
@@ -114,8 +116,9 @@ async function main(): Promise<void> {
     a.open();
     a.setInput('Привет');
     await a._send();
-    const channel = a.state.channel as StoredChat;
-    if (!(await until(a, () => a.state.threads.length === 1))) throw new Error('first message not shown');
+    const channel = a.conversation.state.channel as StoredChannel;
+    if (!(await until(a.conversation, () => a.conversation.state.threads.length === 1)))
+      throw new Error('first message not shown');
 
     // Bob opens it from his list; every later call goes through Alice's client.
     setCloudBackend(bob.b);
@@ -125,7 +128,7 @@ async function main(): Promise<void> {
     );
     logics.push(b);
     b.open();
-    if (!(await until(b, () => b.state.threads.length === 1)))
+    if (!(await until(b.conversation, () => b.conversation.state.threads.length === 1)))
       throw new Error('Bob does not see the conversation');
     setCloudBackend(alice.b);
 
@@ -137,10 +140,10 @@ async function main(): Promise<void> {
       const t0 = now();
       a.setInput(text);
       a.onSend();
-      const shown = (l: ChatLogic) => l.state.threads[0]?.content === text;
+      const shown = (l: ChatLogic) => l.conversation.state.threads[0]?.content === text;
       const [selfOk, bobOk] = await Promise.all([
-        until(a, () => shown(a)).then((ok) => (ok ? now() - t0 : -1)),
-        until(b, () => shown(b)).then((ok) => (ok ? now() - t0 : -1)),
+        until(a.conversation, () => shown(a)).then((ok) => (ok ? now() - t0 : -1)),
+        until(b.conversation, () => shown(b)).then((ok) => (ok ? now() - t0 : -1)),
       ]);
       if (i < WARM_UP) continue;
       if (bobOk < 0 || selfOk < 0) lost++;

@@ -23,7 +23,7 @@ export abstract class ScreenLogic<S extends object> extends StateHolder<S> {
     super(initial);
   }
 
-  protected setState(patch: Partial<S>): void {
+  protected override setState(patch: Partial<S>): void {
     if (!this.closed) super.setState(patch);
   }
 

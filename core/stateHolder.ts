@@ -1,5 +1,5 @@
 // State that a view binds to: a snapshot and change notification, in the shape
-// useSyncExternalStore takes. Screen logic and the signed-in session both build on it.
+// useSyncExternalStore takes. Screen logic, the signed-in session and a conversation build on it.
 export abstract class StateHolder<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();

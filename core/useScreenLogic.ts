@@ -3,13 +3,19 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenLogic } from './screenLogic';
+import type { StateHolder } from './stateHolder';
+
+/** The latest state of `source`; the view draws again at each change. */
+export function useSnapshot<S extends object>(source: StateHolder<S>): S {
+  return useSyncExternalStore(source.subscribe, source.getState, source.getState);
+}
 
 export function useScreenLogic<L extends ScreenLogic<object>>(
   make: () => L,
   onShown?: (logic: L) => void,
 ): [L, L['state']] {
   const [logic] = useState(make);
-  const state = useSyncExternalStore(logic.subscribe, logic.getState, logic.getState);
+  const state = useSnapshot(logic);
   useEffect(() => {
     logic.open();
     onShown?.(logic);

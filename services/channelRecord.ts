@@ -27,14 +27,26 @@ export type Participation = {
 /** Another member of a listed channel: their user record, its document id and their record's id. */
 export type Participant = User & { id: string; participationId: string };
 
-/** A conversation as the chats screen lists it; never includes the signed-in user as participant. */
-export type ListedChannel = Channel & { participants: Participant[] };
+/** A stored conversation with its other people, never the signed-in user. */
+export type StoredChannel<P extends User = User> = Channel & { participants: P[] };
 
-/** A conversation not stored yet: the chat screen creates the channel at the first message. */
+/** A conversation as the chats screen lists it. */
+export type ListedChannel = StoredChannel<Participant>;
+
+/** A conversation not stored yet: the chat creates the channel at the first message. */
 export type NewChannel = { id: null; name: string; participants: User[] };
 
-/** What the chat route is opened with. */
-export type ChatChannel = ListedChannel | NewChannel;
+/** What the chat route is opened with and shows: a stored conversation or a new one. */
+export type ChatChannel = StoredChannel | NewChannel;
+
+export const isStoredChannel = (c: ChatChannel): c is StoredChannel =>
+  typeof c.id === 'string' && c.id !== '';
+
+/** A new conversation with one person, as the chats list and the cards open it. */
+export function newChannelWith(user: User): NewChannel {
+  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
+  return { id: null, name, participants: [user] };
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -68,6 +80,20 @@ export function parseChannel(data: unknown, id: string): Channel | null {
     lastMessageDate: time(data.lastMessageDate),
     unread: data.unread === true,
   };
+}
+
+/** The chat route's channel, checked: it must name the other person. */
+export function parseChatChannel(param: unknown): ChatChannel | null {
+  if (!isRecord(param)) return null;
+  const participants = Array.isArray(param.participants)
+    ? param.participants.map((u) => parseUser(u)).filter((u): u is User => u !== null)
+    : [];
+  if (participants.length === 0) return null;
+  if (typeof param.id === 'string' && param.id !== '') {
+    const stored = parseChannel(param, param.id);
+    return stored ? { ...stored, participants } : null;
+  }
+  return { ...newChannelWith(participants[0]), participants };
 }
 
 export function parseParticipation(data: unknown, id: string): Participation | null {

@@ -19,6 +19,7 @@ import { logger } from '../platform/log';
 import { channelDoc, channelsCol, participationCol, userDoc } from './collections';
 import {
   channelTimeMillis,
+  newChannelWith,
   parseChannel,
   parseParticipant,
   parseParticipation,
@@ -281,7 +282,5 @@ export function channelFor(channels: readonly ListedChannel[], user: User): Chat
   const found = channels.find(
     (c) => c.participants.length === 1 && c.name === '' && c.participants[0].id === user.userID,
   );
-  if (found) return found;
-  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
-  return { id: null, name, participants: [user] };
+  return found ?? newChannelWith(user);
 }

@@ -15,31 +15,11 @@ import {
   type Unsubscribe,
 } from '../cloud';
 import { logger } from '../platform/log';
-import type { Channel, NewChannel } from './channelRecord';
+import type { Channel, StoredChannel } from './channelRecord';
 import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
 import type { User } from './user/record';
 
 const log = logger('Chat');
-
-/** A user record as the chat reads it. */
-export type ChatUser = User;
-
-/** A stored conversation as the chat holds it: the channel and the other people in it. */
-export type StoredChat = Channel & { participants: ChatUser[] };
-
-/** A conversation not stored yet, with the person it is with. */
-export type NewChat = NewChannel & { participants: ChatUser[] };
-
-/** What the chat screen shows: a listed channel, or a new one created by its first message. */
-export type ChatChannel = StoredChat | NewChat;
-
-export const isStoredChannel = (c: ChatChannel): c is StoredChat => typeof c.id === 'string' && c.id !== '';
-
-/** A new conversation with one person, as the chats list and the cards open it. */
-export function newChannelWith(user: ChatUser): NewChat {
-  const name = typeof user.firstName === 'string' && user.firstName !== '' ? user.firstName : ' ';
-  return { id: null, name, participants: [user] };
-}
 
 export interface Message {
   id: string;
@@ -99,8 +79,8 @@ export function mergeMessages(messages: Iterable<Message>): Message[] {
 }
 
 export function messageRecord(
-  sender: ChatUser,
-  recipient: ChatUser,
+  sender: User,
+  recipient: User,
   content: string,
   url: string,
   created: number,
@@ -164,8 +144,8 @@ export interface SendResult {
  * message addition otherwise; a failed rewrite of a live channel is only logged.
  */
 export function sendToChannel(
-  channel: StoredChat,
-  sender: ChatUser,
+  channel: StoredChannel,
+  sender: User,
   content: string,
   url: string,
 ): SendResult {
@@ -198,11 +178,11 @@ export function sendToChannel(
  * other writes settle in `rest` (which rejects with a failed message addition).
  */
 export async function createOne2OneChannel(
-  sender: ChatUser,
-  participants: ChatUser[],
+  sender: User,
+  participants: User[],
   content: string,
   url: string,
-): Promise<{ channel: StoredChat; rest: Promise<void> }> {
+): Promise<{ channel: StoredChannel; rest: Promise<void> }> {
   const other = participants[0];
   if (!other) throw new Error('a conversation needs another person');
   const lastMessage = lastMessageOf(content, url);
@@ -215,7 +195,7 @@ export async function createOne2OneChannel(
     unread: true,
   };
   const ref = await addDoc(channelsCol(), fields);
-  const channel: StoredChat = {
+  const channel: StoredChannel = {
     id: ref.id,
     creator_id: fields.creator_id,
     friend_id: fields.friend_id,

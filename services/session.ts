@@ -16,6 +16,7 @@ import { getFingerprint } from '../platform/device';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import { ChannelList, emptyChannelList } from './channels';
+import { Conversations } from './conversation';
 import { userDoc } from './collections';
 import { RecommendationSearch } from './recommendations';
 import { clearSharedUser, HeldFields, patchSharedUser, readBackMark, setSharedUser } from './user/copies';
@@ -68,6 +69,8 @@ export class Session extends StateHolder<SessionState> {
   readonly channelList: ChannelList;
   readonly held = new HeldFields();
   readonly positionWatch = new PositionWatch();
+  /** Open conversations by channel, so a second view of one (or a banner) reuses it. */
+  readonly conversations = new Conversations();
   /** Bumped by every reset of the Top-100 list, so a page asked for before it is not laid over the fresh list. */
   topGeneration = 0;
 

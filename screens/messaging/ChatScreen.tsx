@@ -2,7 +2,6 @@
 // input bar, which stays above the keyboard.
 import React, { useMemo } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSelector } from 'react-redux';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,13 +15,14 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../core/navigation';
-import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
-import { useScreenLogic } from '../../core/useScreenLogic';
+import { currentSession } from '../../core/global';
+import { useScreenLogic, useSnapshot } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
-import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
+import { parseChatChannel, type ChatChannel } from '../../services/channelRecord';
+import { ChatLogic, INPUT_PLACEHOLDER } from './chatLogic';
 import { MessageRow } from './MessageRow';
 import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
@@ -30,7 +30,7 @@ import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export default function ChatScreen({ navigation, route }: ScreenProps<'Chat'>): React.ReactElement {
-  const channel = useMemo(() => chatChannelOf(route.params?.channel), [route.params?.channel]);
+  const channel = useMemo(() => parseChatChannel(route.params?.channel), [route.params?.channel]);
   if (!channel) return <MissingChat onBack={() => navigation.goBack()} />;
   return <Chat navigation={navigation} channel={channel} />;
 }
@@ -40,16 +40,17 @@ function Chat({
   channel,
 }: {
   navigation: ScreenProps['navigation'];
-  channel: NonNullable<ReturnType<typeof chatChannelOf>>;
+  channel: ChatChannel;
 }): React.ReactElement {
-  const [logic, state] = useScreenLogic(() => new ChatLogic({ navigation, store: appStoreView }, channel));
-  const me = useSelector((s: RootState) => s.auth.userData) ?? null;
+  const [logic, state] = useScreenLogic(
+    () => new ChatLogic({ navigation, store: appStoreView }, channel, currentSession()?.conversations),
+  );
+  const talk = useSnapshot(logic.conversation);
   const insets = useSafeAreaInsets();
   const partner = state.chatUserProfile;
   const partnerName =
     typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
-  const canSend = state.input !== '';
-  const myId = me?.userID;
+  const canSend = logic.canSend;
 
   return (
     <View style={styles.screen} testID="chat-screen">
@@ -85,20 +86,20 @@ function Chat({
       <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : 'height'}>
         <FlatList
           inverted
-          data={state.threads}
+          data={talk.threads}
           keyExtractor={(m) => m.id}
           renderItem={({ item }) => (
             <MessageRow
               message={item}
-              mine={item.senderID === myId}
-              onPressPicture={() => logic.showProfile(item.senderID === myId ? 'me' : 'other')}
+              mine={logic.isMine(item)}
+              onPressPicture={() => logic.showSender(item)}
               onPressPhoto={() => logic.openImageViewer(item.id)}
             />
           )}
           onEndReached={() => void logic.loadEarlier()}
           onEndReachedThreshold={0.3}
           ListFooterComponent={
-            state.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
+            talk.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
           }
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
@@ -158,7 +159,7 @@ function Chat({
         visible={state.isUserProfileDetailVisible}
         navigation={navigation}
         store={appStoreView}
-        myUserData={me}
+        myUserData={logic.me()}
         cardUserData={state.currentUserProfile}
         backdropColor="rgba(0,0,0,0.5)"
         onHide={() => logic.setShowMode(false)}

@@ -6,7 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { AppStyles, size } from '../../config';
 import type { Message } from '../../services/chat';
-import { PLACEHOLDER_URL } from './chatLogic';
+import { PLACEHOLDER_URL } from '../../services/conversation';
 import {
   MY_PICTURE_LABEL,
   OPEN_PHOTO_LABEL,

@@ -1,4 +1,6 @@
-// The conversation screen: one channel between the signed-in user and one other person.
+// The conversation screen: one channel between the signed-in user and one other person. The
+// messages are the conversation's (services/conversation.ts); the screen owns the field, the
+// pickers, the alerts, the viewer and card detail, and its own registrations.
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { CloudError, onDocSnapshot, type DocSnapshot, type Unsubscribe } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
@@ -7,25 +9,16 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { PickerError, pickImage, type PickedImage, type PickOptions } from '../../platform/picker';
 import { setStatusBar } from '../../platform/statusBar';
+import type { ChatChannel } from '../../services/channelRecord';
+import { ChannelGoneError, type Message } from '../../services/chat';
 import {
-  ChannelGoneError,
-  createOne2OneChannel,
-  isChannelGone,
-  isStoredChannel,
-  listenToNewestMessages,
-  markRead,
-  mergeMessages,
-  newChannelWith,
-  readEarlierMessages,
-  sendToChannel,
-  type ChatChannel,
-  type ChatUser,
-  type StoredChat,
-  type Message,
-} from '../../services/chat';
-import { parseChannel } from '../../services/channelRecord';
+  Conversations,
+  PLACEHOLDER_URL,
+  type Conversation,
+  type SendPort,
+} from '../../services/conversation';
 import { userDoc } from '../../services/collections';
-import { parseUser } from '../../services/user/record';
+import { parseUser, type User } from '../../services/user/record';
 import { photoFailureMessage, uploadPhoto } from '../../services/photos';
 
 export const LOG_TAG = 'ChatScreen';
@@ -46,73 +39,48 @@ export const youBlockedText = (name: string): string =>
 export const blockedYouText = (name: string): string =>
   'Вы не можете отправлять сообщения так как пользователь ' + name + ' заблокировал Вас.';
 
-/** Marks the row of a photo still being uploaded; it is no address, so it shows no picture. */
-export const PLACEHOLDER_URL = 'placeholder://uploading';
-
 const PICK_SIZE = { width: 1000, height: 1000, maxWidth: 640, maxHeight: 480, circular: false } as const;
 export const CHAT_CAMERA_OPTIONS: PickOptions = { source: 'camera', cropping: true, ...PICK_SIZE };
 export const CHAT_LIBRARY_OPTIONS: PickOptions = { source: 'library', cropping: false, ...PICK_SIZE };
 
 export interface ChatState {
-  /** Replaced by the stored channel once the first message has created it. */
-  channel: ChatChannel;
-  /** Newest first. */
-  threads: Message[];
   input: string;
   /** Local address of the photo being sent. */
   photo: string | null;
   /** Download address of the photo of the message being sent; empty when none. */
   downloadUrl: string;
   /** The other person, kept current by a listener. */
-  chatUserProfile: ChatUser;
+  chatUserProfile: User;
   isImageViewerVisible: boolean;
   tappedImageIndex: number | null;
-  currentUserProfile: ChatUser | null;
+  currentUserProfile: User | null;
   isUserProfileDetailVisible: boolean;
-  /** Older messages exist beyond those shown. */
-  hasEarlier: boolean;
-  loadingEarlier: boolean;
-}
-
-/** The route's channel, checked: it must name the other person. */
-export function chatChannelOf(param: unknown): ChatChannel | null {
-  if (typeof param !== 'object' || param === null) return null;
-  const c = param as Record<string, unknown>;
-  const participants = Array.isArray(c.participants)
-    ? c.participants.map((u) => parseUser(u)).filter((u): u is ChatUser => u !== null)
-    : [];
-  if (participants.length === 0) return null;
-  if (typeof c.id === 'string' && c.id !== '') {
-    const stored = parseChannel(c, c.id);
-    return stored ? { ...stored, participants } : null;
-  }
-  return { ...newChannelWith(participants[0]), participants };
 }
 
 export class ChatLogic extends ScreenLogic<ChatState> {
-  private stopMessages: Unsubscribe | null = null;
+  /** The messages shown: the view binds to it beside this logic. */
+  readonly conversation: Conversation;
+  private release: (() => void) | null = null;
   private stopUser: Unsubscribe | null = null;
   private stopBack: (() => void) | null = null;
-  /** Every message read so far, by id: messages never change once sent. */
-  private seen = new Map<string, Message>();
-  /** Rows of photos being uploaded, each with the address its message will carry once known. */
-  private placeholders: { row: Message; pendingUrl?: string }[] = [];
-  private oldest: DocSnapshot | null = null;
-  private sendCount = 0;
-  private placeholderCount = 0;
-  /** Texts given back after failed sends, in send order, while they still lead the field. */
-  private givenBack: { seq: number; text: string }[] = [];
-  /** The first message's channel while it is being created; later sends wait for it. */
-  private creating: Promise<StoredChat | null> | null = null;
+  /** Where failed sends give their text back and report. */
+  private readonly port: SendPort = {
+    readDraft: () => this.state.input,
+    writeDraft: (input) => this.setState({ input }),
+    failed: (e) => showAlert('', e instanceof ChannelGoneError ? CONVERSATION_DELETED : errorText(e)),
+  };
 
-  /** `channel` is the route's, checked by `chatChannelOf`. */
+  /**
+   * `channel` is the route's, checked by `parseChatChannel`. The conversation comes from
+   * `conversations` when given (one kept for the signed-in session), else from a registry of
+   * this screen's own.
+   */
   constructor(
     private readonly inputs: ScreenInputs<'Chat'>,
     channel: ChatChannel,
+    conversations: Conversations = new Conversations(),
   ) {
     super({
-      channel,
-      threads: [],
       input: '',
       photo: null,
       downloadUrl: '',
@@ -121,13 +89,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       tappedImageIndex: null,
       currentUserProfile: null,
       isUserProfileDetailVisible: false,
-      hasEarlier: false,
-      loadingEarlier: false,
     });
+    this.conversation = conversations.open(channel);
   }
 
   /** The signed-in user's record, the store's latest. */
-  private me(): ChatUser | null {
+  me(): User | null {
     return this.inputs.store.userData() ?? null;
   }
 
@@ -143,20 +110,14 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       (snap) => this.onChatUserProfile(snap),
       (e) => log.warn('partner listener failed', e),
     );
-    const channel = this.state.channel;
-    if (isStoredChannel(channel)) {
-      this.listenToMessages(channel.id);
-      markRead(channel.id).catch((e: unknown) => {
-        // Deleted before it was opened: the next message starts a new conversation.
-        if (isChannelGone(e)) this.forgetChannel();
-        else log.warn('read mark failed', e);
-      });
-    }
+    this.release?.();
+    this.release = this.conversation.hold();
+    this.conversation.markRead();
   }
 
   override close(): void {
-    this.stopMessages?.();
-    this.stopMessages = null;
+    this.release?.();
+    this.release = null;
     this.stopUser?.();
     this.stopUser = null;
     this.stopBack?.();
@@ -186,48 +147,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   // ---- messages
 
-  private listenToMessages(channelId: string): void {
-    this.stopMessages?.();
-    this.seen.clear();
-    this.oldest = null;
-    this.stopMessages = listenToNewestMessages(
-      channelId,
-      (messages, oldest, full) => this.onThreadsCollectionUpdate(messages, oldest, full),
-      (e) => log.warn('message listener failed', e),
-    );
-  }
-
-  /** A delivery of the newest page. Older pages, once read, stay. */
-  onThreadsCollectionUpdate(messages: Message[], oldest: DocSnapshot | null, full: boolean): void {
-    for (const m of messages) this.seen.set(m.id, m);
-    const first = this.oldest === null;
-    if (first) this.oldest = oldest;
-    // An uploaded photo's row takes the place of its placeholder.
-    const urls = new Set(messages.map((m) => m.url).filter((u) => u !== ''));
-    this.placeholders = this.placeholders.filter((p) => !p.pendingUrl || !urls.has(p.pendingUrl));
-    this.setState({ threads: this.threadsNow(), ...(first ? { hasEarlier: full } : {}) });
-  }
-
-  private threadsNow(): Message[] {
-    return [...this.placeholders.map((p) => p.row), ...mergeMessages(this.seen.values())];
-  }
-
   /** The page before the oldest shown, as the person scrolls up. */
-  async loadEarlier(): Promise<void> {
-    const channel = this.state.channel;
-    if (!isStoredChannel(channel) || !this.state.hasEarlier || this.state.loadingEarlier || !this.oldest)
-      return;
-    this.setState({ loadingEarlier: true });
-    try {
-      const page = await readEarlierMessages(channel.id, this.oldest);
-      if (this.state.channel !== channel) return;
-      for (const m of page.messages) this.seen.set(m.id, m);
-      if (page.oldest) this.oldest = page.oldest;
-      this.setState({ threads: this.threadsNow(), hasEarlier: page.full, loadingEarlier: false });
-    } catch (e) {
-      log.warn('earlier messages failed', e);
-      this.setState({ loadingEarlier: false });
-    }
+  loadEarlier(): Promise<void> {
+    return this.conversation.loadEarlier();
   }
 
   // ---- typing and sending
@@ -247,7 +169,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   }
 
   /** Whether sending is refused by a block either way; shows the matching alert. */
-  private refusedByBlock(me: ChatUser): boolean {
+  private refusedByBlock(me: User): boolean {
     const other = this.state.chatUserProfile;
     const name = typeof other.firstName === 'string' ? other.firstName : '';
     if (Array.isArray(me.blocked) && me.blocked.includes(other.userID)) {
@@ -276,100 +198,8 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     const content = this.state.input;
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
-    const seq = ++this.sendCount;
-    this.givenBack = [];
     this.setState({ input: '', downloadUrl: '', photo: null });
-
-    const channel = this.state.channel;
-    if (isStoredChannel(channel)) {
-      this.deliver(sendToChannel(channel, me, content, url).done, content, seq);
-      return true;
-    }
-    if (this.creating) {
-      // The first message is still creating the channel: this one goes into the same one.
-      const created = await this.creating;
-      if (this.closed) return false;
-      if (!created) {
-        this.giveBack(content, seq);
-        return false;
-      }
-      this.deliver(sendToChannel(created, me, content, url).done, content, seq);
-      return true;
-    }
-    this.creating = this.createChannel(me, channel.participants, content, url, seq);
-    const created = await this.creating;
-    this.creating = null;
-    return !!created;
-  }
-
-  private async createChannel(
-    me: ChatUser,
-    participants: ChatUser[],
-    content: string,
-    url: string,
-    seq: number,
-  ): Promise<StoredChat | null> {
-    let made: Awaited<ReturnType<typeof createOne2OneChannel>>;
-    try {
-      made = await createOne2OneChannel(me, participants, content, url);
-    } catch (e) {
-      log.warn('channel creation failed', e);
-      this.giveBack(content, seq);
-      this.dropPlaceholder(url);
-      showAlert('', errorText(e));
-      return null;
-    }
-    this.setState({ channel: made.channel });
-    if (!this.closed) this.listenToMessages(made.channel.id);
-    this.deliver(made.rest, content, seq);
-    return made.channel;
-  }
-
-  private deliver(done: Promise<void>, content: string, seq: number): void {
-    const channel = this.state.channel;
-    done.catch((e: unknown) => {
-      if (e instanceof ChannelGoneError) {
-        if (this.state.channel === channel) this.forgetChannel();
-        this.giveBack(content, seq);
-        showAlert('', CONVERSATION_DELETED);
-        return;
-      }
-      log.warn('message not sent', e);
-      this.giveBack(content, seq);
-      showAlert('', errorText(e));
-    });
-  }
-
-  /** The conversation no longer exists: the screen starts over as a new one with the same person. */
-  private forgetChannel(): void {
-    this.stopMessages?.();
-    this.stopMessages = null;
-    this.seen.clear();
-    this.oldest = null;
-    this.placeholders = [];
-    const participants = this.state.channel.participants;
-    this.setState({
-      channel: { ...newChannelWith(participants[0]), participants },
-      threads: [],
-      hasEarlier: false,
-    });
-  }
-
-  /**
-   * A text that was not sent goes back into the field, before anything typed since; texts of
-   * several failed sends stand in the order they were sent.
-   */
-  private giveBack(content: string, seq: number): void {
-    if (content === '') return;
-    const input = this.state.input;
-    const head = this.givenBack.map((g) => g.text).join('\n');
-    let typed = input;
-    if (head !== '' && (input === head || input.startsWith(`${head}\n`)))
-      typed = input.slice(head.length + 1);
-    else this.givenBack = [];
-    this.givenBack = [...this.givenBack, { seq, text: content }].sort((x, y) => x.seq - y.seq);
-    const texts = this.givenBack.map((g) => g.text).join('\n');
-    this.setState({ input: typed === '' ? texts : `${texts}\n${typed}` });
+    return this.conversation.send(me, content, url, this.port);
   }
 
   // ---- photos
@@ -408,54 +238,28 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   async startUpload(picked: PickedImage): Promise<void> {
     const me = this.me();
     if (!me) return;
-    const row: Message = {
-      id: `placeholder-${++this.placeholderCount}`,
-      content: '',
-      created: Date.now(),
-      url: PLACEHOLDER_URL,
-      senderID: me.userID,
-      senderFirstName: typeof me.firstName === 'string' ? me.firstName : '',
-      senderLastName: '',
-      senderProfilePictureURL: typeof me.profilePictureURL === 'string' ? me.profilePictureURL : '',
-      recipientID: '',
-      recipientFirstName: '',
-      recipientLastName: '',
-      recipientProfilePictureURL: '',
-    };
-    const placeholder: { row: Message; pendingUrl?: string } = { row };
-    this.placeholders = [placeholder, ...this.placeholders];
-    this.setState({ photo: picked.uri, threads: this.threadsNow() });
+    const row = this.conversation.addUploadRow(me);
+    this.setState({ photo: picked.uri });
 
     let downloadUrl: string;
     try {
       downloadUrl = await uploadPhoto(picked.uri, picked.fileName);
     } catch (e) {
       log.warn('chat photo upload failed', e);
-      this.removePlaceholder(placeholder);
+      row.remove();
       this.setState({ photo: null });
       showAlert('', photoFailureMessage(e));
       return;
     }
     if (this.closed) return;
-    placeholder.pendingUrl = downloadUrl;
+    row.uploaded(downloadUrl);
     this.setState({ downloadUrl });
     const issued = await this._send();
     if (!issued) {
       // Refused (a block, no user): the photo is not kept for the next text message.
-      this.removePlaceholder(placeholder);
+      row.remove();
       if (this.state.downloadUrl === downloadUrl) this.setState({ downloadUrl: '', photo: null });
     }
-  }
-
-  private removePlaceholder(p: { row: Message }): void {
-    this.placeholders = this.placeholders.filter((x) => x !== p);
-    this.setState({ threads: this.threadsNow() });
-  }
-
-  private dropPlaceholder(url: string): void {
-    if (url === '') return;
-    this.placeholders = this.placeholders.filter((p) => p.pendingUrl !== url);
-    this.setState({ threads: this.threadsNow() });
   }
 
   // ---- rows, viewer, card detail
@@ -466,12 +270,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** Every photo of the conversation, in list order. */
   get viewerPhotos(): Message[] {
-    return this.state.threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
+    return this.conversation.state.threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
   }
 
   /** Only one's own photos open the viewer. */
   openImageViewer(messageId: string): void {
-    const m = this.state.threads.find((x) => x.id === messageId);
+    const m = this.conversation.state.threads.find((x) => x.id === messageId);
     if (!m || !this.isMine(m) || m.url === PLACEHOLDER_URL) return;
     const index = this.viewerPhotos.findIndex((x) => x.id === messageId);
     if (index < 0) return;
@@ -480,6 +284,11 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   closeImageViewer(): void {
     this.setState({ isImageViewerVisible: false, tappedImageIndex: null });
+  }
+
+  /** A tap on a row's picture: the card detail of its sender. */
+  showSender(m: Message): void {
+    this.showProfile(this.isMine(m) ? 'me' : 'other');
   }
 
   /** The card detail of the signed-in user (own picture) or of the other person. */

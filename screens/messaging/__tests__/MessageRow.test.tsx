@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Message } from '../../../services/chat';
-import { PLACEHOLDER_URL } from '../chatLogic';
+import { PLACEHOLDER_URL } from '../../../services/conversation';
 import { MessageRow } from '../MessageRow';
 
 const message = (over: Partial<Message>): Message => ({

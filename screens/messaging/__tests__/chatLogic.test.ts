@@ -12,15 +12,10 @@ import {
 } from '../../../cloud';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import {
-  existSameSentMessage,
-  mergeMessages,
-  newChannelWith,
-  parseMessage,
-  type ChatUser,
-  type StoredChat,
-  type Message,
-} from '../../../services/chat';
+import { existSameSentMessage, mergeMessages, parseMessage, type Message } from '../../../services/chat';
+import { newChannelWith, type ChatChannel, type StoredChannel } from '../../../services/channelRecord';
+import { PLACEHOLDER_URL } from '../../../services/conversation';
+import type { User } from '../../../services/user/record';
 import { channelDoc, participationCol, threadsCol, userDoc } from '../../../services/collections';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import {
@@ -31,17 +26,16 @@ import {
   FROM_CAMERA,
   FROM_LIBRARY,
   PHOTO_SHEET_TITLE,
-  PLACEHOLDER_URL,
   youBlockedText,
 } from '../chatLogic';
 
-const ALICE: ChatUser = {
+const ALICE: User = {
   userID: 'alice',
   firstName: 'Алиса',
   profilePictureURL: 'http://files/alice.jpg',
   friends: ['bob'],
 };
-const BOB: ChatUser = {
+const BOB: User = {
   userID: 'bob',
   firstName: 'Борис',
   profilePictureURL: 'http://files/bob.jpg',
@@ -52,7 +46,7 @@ let p: PlatformFakes;
 let a: MemoryBackend;
 let b: MemoryBackend;
 let open: ChatLogic[] = [];
-const me: Record<string, ChatUser> = {};
+const me: Record<string, User> = {};
 
 /** Lets every pending write, delivery and continuation run. */
 async function flush(): Promise<void> {
@@ -84,7 +78,7 @@ afterEach(() => {
   setCloudBackend(null);
 });
 
-function chat(who: 'alice' | 'bob', channel: StoredChat | ReturnType<typeof newChannelWith>) {
+function chat(who: 'alice' | 'bob', channel: ChatChannel) {
   as(who === 'alice' ? a : b);
   const { nav, store } = screenKit(me[who]);
   const logic = new ChatLogic({ navigation: nav, store }, channel);
@@ -114,15 +108,15 @@ async function messagesOf(id: string) {
 }
 
 /** A conversation as the chats list hands it to the screen. */
-async function existingChannel(): Promise<StoredChat> {
+async function existingChannel(): Promise<StoredChannel> {
   const { logic } = chat('alice', newChannelWith(BOB));
   await send(logic, 'Привет');
-  const channel = logic.state.channel as StoredChat;
+  const channel = logic.conversation.state.channel as StoredChannel;
   logic.close();
   return channel;
 }
 
-const listedFor = (c: StoredChat, other: ChatUser): StoredChat => ({ ...c, participants: [other] });
+const listedFor = (c: StoredChannel, other: User): StoredChannel => ({ ...c, participants: [other] });
 
 describe('message records', () => {
   const m = (over: Partial<Message>): Message => ({
@@ -173,7 +167,7 @@ describe('the first message', () => {
     expect(logic.canSend).toBe(true);
     await send(logic, 'Привет!');
 
-    const channel = logic.state.channel as StoredChat;
+    const channel = logic.conversation.state.channel as StoredChannel;
     expect(typeof channel.id).toBe('string');
     expect(channel.participants).toEqual([BOB]);
     expect(logic.state.input).toBe('');
@@ -204,8 +198,8 @@ describe('the first message', () => {
         url: '',
       },
     ]);
-    // The screen's own listener shows it.
-    expect(logic.state.threads.map((t) => t.content)).toEqual(['Привет!']);
+    // The conversation's own listener shows it.
+    expect(logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет!']);
   });
 
   it('a second send before the channel exists waits for it and goes into the same channel', async () => {
@@ -221,7 +215,7 @@ describe('the first message', () => {
 
     const channelAdds = spy.mock.calls.filter(([col]) => col.path === 'channels');
     expect(channelAdds).toHaveLength(1);
-    const id = (logic.state.channel as StoredChat).id;
+    const id = (logic.conversation.state.channel as StoredChannel).id;
     expect((await messagesOf(id)).map((x) => x.content).sort()).toEqual(['Два', 'Раз']);
     expect(await storedChannel(id)).toMatchObject({ lastMessage: 'Два', id });
     expect(await participationsOf(id)).toEqual(['alice', 'bob']);
@@ -248,7 +242,7 @@ describe('the first message', () => {
     await send(logic, 'Привет');
     expect(p.dialogs.last()).toMatchObject({ title: '', message: 'Нет соединения.' });
     expect(logic.state.input).toBe('Привет');
-    expect(logic.state.channel.id).toBeNull();
+    expect(logic.conversation.state.channel.id).toBeNull();
     expect(spy).toHaveBeenCalledTimes(1);
   });
 });
@@ -262,7 +256,7 @@ describe('sending into a conversation', () => {
     await flush();
     as(b);
     expect(await storedChannel(channel.id)).toMatchObject({ unread: false, creator_id: 'alice' });
-    expect(bob.logic.state.threads.map((t) => t.content)).toEqual(['Привет']);
+    expect(bob.logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет']);
 
     // Alice has the conversation open while Bob replies: she sees it at once, it stays unread.
     const alice = chat('alice', listedFor(channel, BOB));
@@ -282,7 +276,7 @@ describe('sending into a conversation', () => {
     expect(Object.keys(stored!).sort()).toEqual(
       ['creator_id', 'friend_id', 'id', 'lastMessage', 'lastMessageDate', 'name', 'unread'].sort(),
     );
-    expect(alice.logic.state.threads.map((t) => t.content)).toEqual(['И тебе привет', 'Привет']);
+    expect(alice.logic.conversation.state.threads.map((t) => t.content)).toEqual(['И тебе привет', 'Привет']);
 
     // The sender opening it clears the mark too.
     alice.logic.close();
@@ -301,7 +295,7 @@ describe('sending into a conversation', () => {
     const alice = chat('alice', listedFor(channel, BOB));
     await flush();
     await send(alice.logic, 'Ещё');
-    expect(bob.logic.state.threads[0].content).toBe('Ещё');
+    expect(bob.logic.conversation.state.threads[0].content).toBe('Ещё');
     as(b);
     expect(await storedChannel(channel.id)).toMatchObject({ unread: true, friend_id: 'bob' });
   });
@@ -399,7 +393,7 @@ describe('photos', () => {
     p.picker.answer('denied');
     await flush();
     expect(p.dialogs.last()?.message).toBe(CAMERA_DENIED);
-    expect(logic.state.threads).toEqual([]);
+    expect(logic.conversation.state.threads).toEqual([]);
   });
 
   it('a photo as the first message: placeholder, upload, the address in the channel and the message', async () => {
@@ -409,16 +403,20 @@ describe('photos', () => {
     p.picker.answer({ uri: 'file:///tmp/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90.jpg' });
     await Promise.resolve();
     await Promise.resolve();
-    expect(logic.state.threads[0]).toMatchObject({ url: PLACEHOLDER_URL, senderID: 'alice', content: '' });
+    expect(logic.conversation.state.threads[0]).toMatchObject({
+      url: PLACEHOLDER_URL,
+      senderID: 'alice',
+      content: '',
+    });
     await flush();
 
-    const channel = logic.state.channel as StoredChat;
+    const channel = logic.conversation.state.channel as StoredChannel;
     const stored = await storedChannel(channel.id);
     expect(stored?.lastMessage).toMatch(/^memory:\/\/photos\/0c7e2a7e-4a59-4f5b-9d7c-3f2b1a6e8d90\.jpg/);
     const [message] = await messagesOf(channel.id);
     expect(message).toMatchObject({ url: stored?.lastMessage, content: 'подпись' });
     expect(logic.state.input).toBe('');
-    expect(logic.state.threads.map((t) => t.url)).toEqual([stored?.lastMessage]);
+    expect(logic.conversation.state.threads.map((t) => t.url)).toEqual([stored?.lastMessage]);
     expect(logic.state.downloadUrl).toBe('');
     expect(logic.state.photo).toBeNull();
   });
@@ -431,7 +429,7 @@ describe('photos', () => {
     p.picker.answer({});
     await flush();
     expect(p.dialogs.last()?.message).toMatch(/Не удалось загрузить фото/);
-    expect(logic.state.threads).toEqual([]);
+    expect(logic.conversation.state.threads).toEqual([]);
     expect(addSpy).not.toHaveBeenCalled();
   });
 
@@ -460,6 +458,39 @@ describe('photos', () => {
   });
 });
 
+describe('the card detail', () => {
+  it("a row's picture shows its sender: my own record, or the other person's current one", async () => {
+    const channel = await existingChannel();
+    as(b);
+    const bob = chat('bob', listedFor(channel, ALICE));
+    await send(bob.logic, 'Ответ');
+    as(a);
+    const { logic } = chat('alice', listedFor(channel, { ...BOB, firstName: 'старое имя' }));
+    await flush();
+    const [theirs, mine] = logic.conversation.state.threads;
+    expect([theirs.senderID, mine.senderID]).toEqual(['bob', 'alice']);
+
+    logic.showSender(mine);
+    expect(logic.state).toMatchObject({ isUserProfileDetailVisible: true, currentUserProfile: me.alice });
+    expect(p.backButton.press()).toBe(true);
+    expect(logic.state.isUserProfileDetailVisible).toBe(false);
+    logic.showSender(theirs);
+    expect(logic.state.currentUserProfile).toMatchObject({ userID: 'bob', firstName: 'Борис' });
+  });
+});
+
+describe('closing', () => {
+  it('stops the message listener, even after a second open', async () => {
+    const channel = await existingChannel();
+    const { logic } = chat('alice', listedFor(channel, BOB));
+    logic.open();
+    await flush();
+    logic.close();
+    await send(chat('alice', listedFor(channel, BOB)).logic, 'после');
+    expect(logic.conversation.state.threads.map((t) => t.content)).toEqual(['Привет']);
+  });
+});
+
 describe('a long conversation', () => {
   it('reads the newest 50 first and earlier pages on request, and keeps them as new ones come', async () => {
     const channel = await existingChannel();
@@ -477,18 +508,18 @@ describe('a long conversation', () => {
     const { logic } = chat('alice', listedFor(channel, BOB));
     await flush();
     expect(spy.mock.calls[0][0]).toMatchObject({ limit: 50 });
-    expect(logic.state.threads).toHaveLength(50);
-    expect(logic.state.threads[0].content).toBe('Привет');
-    expect(logic.state.hasEarlier).toBe(true);
+    expect(logic.conversation.state.threads).toHaveLength(50);
+    expect(logic.conversation.state.threads[0].content).toBe('Привет');
+    expect(logic.conversation.state.hasEarlier).toBe(true);
 
     await logic.loadEarlier();
-    expect(logic.state.threads).toHaveLength(100);
+    expect(logic.conversation.state.threads).toHaveLength(100);
     await send(logic, 'новое');
-    expect(logic.state.threads).toHaveLength(101);
+    expect(logic.conversation.state.threads).toHaveLength(101);
     await logic.loadEarlier();
-    expect(logic.state.threads).toHaveLength(121);
-    expect(logic.state.threads.at(-1)?.content).toBe('m0');
-    expect(logic.state.hasEarlier).toBe(false);
+    expect(logic.conversation.state.threads).toHaveLength(121);
+    expect(logic.conversation.state.threads.at(-1)?.content).toBe('m0');
+    expect(logic.conversation.state.hasEarlier).toBe(false);
   });
 });
 
@@ -508,11 +539,11 @@ describe('a conversation the other person deleted', () => {
     await send(logic, 'Ты тут?');
     expect(p.dialogs.last()).toMatchObject({ title: '', message: CONVERSATION_DELETED });
     expect(logic.state.input).toBe('Ты тут?');
-    expect(logic.state.channel.id).toBeNull();
+    expect(logic.conversation.state.channel.id).toBeNull();
     expect((await getDoc(channelDoc(channel.id))).exists()).toBe(false);
 
     await send(logic, 'Ты тут?');
-    const fresh = logic.state.channel as StoredChat;
+    const fresh = logic.conversation.state.channel as StoredChannel;
     expect(fresh.id).not.toBe(channel.id);
     expect(await participationsOf(fresh.id)).toEqual(['alice', 'bob']);
     expect((await messagesOf(fresh.id)).map((m) => m.content)).toEqual(['Ты тут?']);
