@@ -20,11 +20,11 @@ import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
+import { PhotoViewer } from '../../components/PhotoViewer';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
 import { ChatLogic, chatChannelOf, INPUT_PLACEHOLDER } from './chatLogic';
 import { MessageRow } from './MessageRow';
-import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
@@ -150,7 +150,7 @@ function Chat({
 
       <PhotoViewer
         visible={state.isImageViewerVisible}
-        photos={logic.viewerPhotos}
+        photos={logic.viewerPhotos.map((m) => m.url)}
         index={state.tappedImageIndex ?? 0}
         onClose={() => logic.closeImageViewer()}
       />
