@@ -19,6 +19,7 @@ import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
+import { Avatar } from '../../components/Avatar';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { PhotoViewer } from '../../components/PhotoViewer';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
@@ -167,15 +168,6 @@ function Chat({
   );
 }
 
-export function Avatar({ uri, size }: { uri: unknown; size: number }): React.ReactElement {
-  const round = { width: size, height: size, borderRadius: size / 2 };
-  return typeof uri === 'string' && uri !== '' ? (
-    <Image source={{ uri }} style={[styles.avatar, round]} />
-  ) : (
-    <View style={[styles.avatar, round]} />
-  );
-}
-
 function MissingChat({ onBack }: { onBack: () => void }): React.ReactElement {
   return (
     <View style={[styles.screen, styles.missing]} testID="chat-screen">
@@ -220,7 +212,6 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily.default,
     flexShrink: 1,
   },
-  avatar: { backgroundColor: colorSet.grayBgColor },
   body: { flex: 1 },
   list: { paddingVertical: 8 },
   inputBar: {

@@ -10,10 +10,10 @@ import type { RootState } from '../../app/store';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
-import { ChatIcon } from '../../components/ChatIcon';
+import { Avatar } from '../../components/Avatar';
+import { ChatIcon, PROFILE_ICON_SIZE } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
-import { ProfileIcon } from '../../components/ProfileIcon';
 import { AppStyles } from '../../config';
 import type { ListedChannel } from '../../services/channelRecord';
 import { timeFormat } from '../../services/geo';
@@ -147,7 +147,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
               onLongPress={() => logic.onLongPicturePress(item)}
               style={styles.friend}
             >
-              <ProfileIcon userData={item} />
+              <Avatar uri={item.profilePictureURL} size={PROFILE_ICON_SIZE} steady />
               <Text style={styles.friendName} numberOfLines={1}>
                 {firstWord(item.firstName)}
               </Text>
