@@ -1,10 +1,9 @@
 // One person's profile in full, shown in a sheet by the swipe screen, the Top 100, the chats
 // home and the chat screen. The embedding screen picks the bottom bar's buttons.
 import { Image as Photo } from 'expo-image';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,13 +21,13 @@ import { CardDetailLogic, PHOTOS_TITLE, type CardDetailInputs } from './cardDeta
 import { LIKE_LABEL, PASS_LABEL } from './deck/CardDeck';
 import { actionTints } from './deck/deckMotion';
 import { PulseButton } from './deck/PulseButton';
+import { PhotoViewer } from './PhotoViewer';
 import { COMPLAINT_BUTTON_LABEL } from './swipeCardLogic';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export const CLOSE_LABEL = 'Закрыть анкету';
 export const CHAT_LABEL = 'Написать сообщение';
-export const VIEWER_CLOSE_LABEL = 'Закрыть фото';
 const CHAT_TINT = '#44d48c';
 const GRID_DOT = '#db6470';
 const THUMB = 100;
@@ -143,8 +142,6 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
         visible={state.isImageViewerVisible}
         photos={allPhotos}
         index={state.tappedImageIndex ?? 0}
-        width={width}
-        height={Math.floor(height * 0.6)}
         onClose={() => logic.closeViewer()}
       />
     </View>
@@ -254,55 +251,6 @@ function GridPager(props: {
   );
 }
 
-function PhotoViewer(props: {
-  visible: boolean;
-  photos: string[];
-  index: number;
-  width: number;
-  height: number;
-  onClose: () => void;
-}) {
-  const pager = useRef<ScrollView>(null);
-  // Opened on the tapped photo; the web build ignores an initial content offset, so it scrolls there.
-  const toTapped = () => pager.current?.scrollTo({ x: props.index * props.width, y: 0, animated: false });
-  return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.viewer} testID="photo-viewer">
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: props.index * props.width, y: 0 }}
-          onContentSizeChange={toTapped}
-          style={{ flexGrow: 0, height: props.height }}
-        >
-          {props.photos.map((uri, i) => (
-            <Photo
-              key={`${i}-${uri}`}
-              source={{ uri }}
-              style={{ width: props.width, height: props.height }}
-              contentFit="contain"
-              accessibilityLabel={`Фото ${i + 1} из ${props.photos.length}`}
-              testID={`photo-viewer-${i}`}
-            />
-          ))}
-        </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={VIEWER_CLOSE_LABEL}
-          onPress={props.onClose}
-          hitSlop={15}
-          style={styles.viewerClose}
-          testID="photo-viewer-close"
-        >
-          <Text style={styles.viewerCloseText}>×</Text>
-        </Pressable>
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: 'white' },
   menuButton: { position: 'absolute', top: 16, right: 16 },
@@ -374,7 +322,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
   },
-  viewer: { flex: 1, backgroundColor: 'black', justifyContent: 'center' },
-  viewerClose: { position: 'absolute', top: 40, right: 20 },
-  viewerCloseText: { color: 'white', fontSize: 36, lineHeight: 40 },
 });

@@ -1,11 +1,12 @@
-// The card detail in a sheet that slides up from below, over a backdrop, as the Top 100, the
-// chats home and the chat show it: 95% of the window high, with at most the chat control in its bar.
+// The card detail in the bottom sheet, as the Top 100, the chats home and the chat show it: 95% of
+// the window high, with at most the chat control in its bar. It goes at once when hidden.
 import React from 'react';
-import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import type { NavHandle } from '../core/navigation';
 import type { StoreView } from '../core/storeView';
 import type { User } from '../services/user/record';
+import { BottomSheet } from './BottomSheet';
 import { CardDetail } from './CardDetail';
 
 export interface CardDetailSheetProps {
@@ -30,35 +31,31 @@ export function CardDetailSheet({
   onHide,
   onChatSelected,
 }: CardDetailSheetProps): React.ReactElement | null {
-  const { width, height } = useWindowDimensions();
-  // Gone at once when hidden: a sheet left to slide out while a pushed screen covers this one may
-  // never finish (the web build's modal then keeps its backdrop over the screen).
-  if (!cardUserData || !visible) return null;
+  const { height } = useWindowDimensions();
+  if (!cardUserData) return null;
   const own = !!myUserData && myUserData.userID === cardUserData.userID;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onHide} statusBarTranslucent>
-      <View style={[styles.backdrop, { backgroundColor: backdropColor }]}>
-        <View style={{ width, height: height * 0.95 }} testID="card-detail-sheet">
-          <CardDetail
-            key={cardUserData.userID}
-            navigation={navigation}
-            store={store}
-            myUserData={myUserData}
-            cardUserData={cardUserData}
-            setShowMode={(mode) => mode === 0 && onHide()}
-            bottomTabBar={!own}
-            bottomTabBarBaseButtons={false}
-            bottomTabBarChatButtons={!!onChatSelected}
-            onChatSelected={onChatSelected && ((u) => onChatSelected(u as User))}
-          />
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      height={height * 0.95}
+      onClose={onHide}
+      backdropColor={backdropColor}
+      testID="card-detail-sheet"
+    >
+      <CardDetail
+        key={cardUserData.userID}
+        navigation={navigation}
+        store={store}
+        myUserData={myUserData}
+        cardUserData={cardUserData}
+        setShowMode={(mode) => mode === 0 && onHide()}
+        bottomTabBar={!own}
+        bottomTabBarBaseButtons={false}
+        bottomTabBarChatButtons={!!onChatSelected}
+        onChatSelected={onChatSelected && ((u) => onChatSelected(u as User))}
+      />
+    </BottomSheet>
   );
 }
 
 export default CardDetailSheet;
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
-});

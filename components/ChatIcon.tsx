@@ -5,7 +5,10 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { User } from '../services/user/record';
 import { AppStyles } from '../config';
-import { PROFILE_ICON_SIZE, ProfileIcon } from './ProfileIcon';
+import { Avatar } from './Avatar';
+
+/** A person's picture in the chat rows and the friends strip. */
+export const PROFILE_ICON_SIZE = 60;
 
 export interface ChatIconProps {
   participants: readonly User[];
@@ -27,15 +30,25 @@ export function ChatIcon({
     const [one] = participants;
     picture = (
       <View style={styles.one}>
-        <ProfileIcon userData={one} />
+        <Avatar uri={one.profilePictureURL} size={PROFILE_ICON_SIZE} steady />
         {one.online === true ? <View style={styles.online} testID="chat-icon-online" /> : null}
       </View>
     );
   } else {
     picture = (
       <View style={styles.one}>
-        <ProfileIcon userData={participants[0]} style={styles.first} />
-        <ProfileIcon userData={participants[1]} style={styles.second} />
+        <Avatar
+          uri={participants[0].profilePictureURL}
+          size={PROFILE_ICON_SIZE}
+          steady
+          style={styles.first}
+        />
+        <Avatar
+          uri={participants[1].profilePictureURL}
+          size={PROFILE_ICON_SIZE}
+          steady
+          style={styles.second}
+        />
       </View>
     );
   }

@@ -1,9 +1,10 @@
 // One tile of the Top 100: the photo, with name and age on a dark band at the bottom.
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../services/user/record';
 import { AppStyles, DEVICE_WIDTH, size } from '../config';
+import { Avatar } from './Avatar';
 
 export interface TopListItemProps {
   selectedItem: User;
@@ -36,7 +37,7 @@ export function TopListItem({
       style={styles.tile}
       testID={`top-tile-${selectedItem.userID}`}
     >
-      {url ? <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" /> : null}
+      <Avatar uri={url} />
       <View style={styles.band}>
         <Text style={styles.caption} numberOfLines={1}>
           {caption}
@@ -61,7 +62,6 @@ const styles = StyleSheet.create({
     marginHorizontal: size(2.5),
     marginVertical: size(2.5),
   },
-  photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   band: {
     position: 'absolute',
     left: 0,

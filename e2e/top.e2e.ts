@@ -54,8 +54,8 @@ async function signInOnServer(phone: string): Promise<Session> {
   return { uid: r.user.uid, token: r.token };
 }
 
-/** A person with a finished profile and a photo of their own, near HERE. */
-async function person(phone: string, fields: Record<string, unknown>): Promise<Session> {
+/** A person with a finished profile and a photo of their own (`photos` times in the gallery), near HERE. */
+async function person(phone: string, fields: Record<string, unknown>, photos = 1): Promise<Session> {
   const s = await signInOnServer(phone);
   const name = `${s.uid}_main.png`;
   await call('PUT', `/v1/files/${encodeURIComponent(name)}`, s.token, PNG);
@@ -67,7 +67,7 @@ async function person(phone: string, fields: Record<string, unknown>): Promise<S
       userID: s.uid,
       phone,
       profilePictureURL: url,
-      photos: [url],
+      photos: Array.from({ length: photos }, () => url),
       position: { ...HERE, geohash: '' },
       friends: [],
       likesCount: 0,
@@ -208,12 +208,11 @@ async function signIn(page: Page, phone: string) {
   });
 
   it('lists friends and chats; opens a friend, removes one, deletes a chat', async () => {
-    const e = await person(E_PHONE, {
-      firstName: 'Эльмира Назаровна',
-      age: '28',
-      gender: 'Female',
-      genderPre: 'Male',
-    });
+    const e = await person(
+      E_PHONE,
+      { firstName: 'Эльмира Назаровна', age: '28', gender: 'Female', genderPre: 'Male' },
+      2,
+    );
     const d = await person(D_PHONE, {
       firstName: 'Далер',
       age: '31',
@@ -263,9 +262,14 @@ async function signIn(page: Page, phone: string) {
     await expect(line.evaluate(timeInSight)).resolves.toBe(true);
     await snap(page, 'home');
 
-    // The friend's card, and from it the conversation that exists.
+    // The friend's card; its second photo opens the viewer on that photo, not on the first.
     await friend.click();
     await seen(page.getByTestId('card-detail'));
+    await page.getByTestId('card-detail').getByRole('button', { name: 'Фото 2', exact: true }).click();
+    await seen(page.getByTestId('photo-viewer-1'));
+    await page.getByRole('button', { name: 'Закрыть фото' }).click();
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    // From the card, the conversation that exists.
     await page.getByRole('button', { name: 'Написать сообщение' }).click();
     await seen(page.getByTestId('chat-screen'));
     await page.getByTestId('chat-back').click();

@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { AppStyles } from '../../config';
 import type { User } from '../../services/user/record';
 import { ChatIcon } from '../ChatIcon';
-import { ProfileIcon } from '../ProfileIcon';
 
 const person = (id: string, fields: Partial<User> = {}): User => ({
   userID: id,
@@ -14,8 +13,10 @@ const person = (id: string, fields: Partial<User> = {}): User => ({
   ...fields,
 });
 
-const uris = () =>
-  screen.queryAllByTestId('profile-icon').map((i) => (i.props.source as { uri: string }).uri);
+// Inside the row that names the chat the pictures are hidden from screen readers; the photo view
+// takes a list of sources.
+const avatars = () => screen.queryAllByTestId('avatar', { includeHiddenElements: true });
+const uris = () => avatars().map((i) => (i.props.source as { uri: string }[])[0].uri);
 
 describe('chat row pictures', () => {
   it('without participants show the group icon', () => {
@@ -40,9 +41,7 @@ describe('chat row pictures', () => {
 
   it('with two show the first small at the top right and the second bordered over it', () => {
     render(<ChatIcon participants={[person('ann'), person('bob'), person('cid')]} />);
-    const [first, second] = screen
-      .getAllByTestId('profile-icon')
-      .map((i) => StyleSheet.flatten(i.props.style));
+    const [first, second] = avatars().map((i) => StyleSheet.flatten(i.props.style));
     expect(uris()).toEqual(['https://photos.test/ann.jpg', 'https://photos.test/bob.jpg']);
     expect(first).toMatchObject({ width: 40, top: 0, right: 0 });
     expect(second).toMatchObject({ width: 44, left: 0, bottom: 0, borderWidth: 2 });
@@ -56,8 +55,10 @@ describe('chat row pictures', () => {
   });
 
   it('keep the picture they were first drawn with', () => {
-    const { rerender } = render(<ProfileIcon userData={person('ann')} />);
-    rerender(<ProfileIcon userData={person('ann', { profilePictureURL: 'https://photos.test/new.jpg' })} />);
+    const { rerender } = render(<ChatIcon participants={[person('ann')]} />);
+    rerender(
+      <ChatIcon participants={[person('ann', { profilePictureURL: 'https://photos.test/new.jpg' })]} />,
+    );
     expect(uris()).toEqual(['https://photos.test/ann.jpg']);
   });
 });

@@ -17,8 +17,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { AppStyles } from '../../config';
 import { logger } from '../../platform/log';
+import { BottomSheet } from '../BottomSheet';
 import { DeckCardDragContext, type DeckCardDrag } from './deckGesture';
-import { DetailSheet } from './DetailSheet';
 import {
   actionTints,
   areaOf,
@@ -177,13 +177,16 @@ export function CardDeck<T extends object>({ ref, ...props }: CardDeckProps<T>):
           testID="deck-like"
         />
       </View>
-      <DetailSheet
+      <BottomSheet
         visible={props.showMode === 1 && front !== undefined}
         height={height * 0.95}
         onClose={props.onCloseDetail}
+        closeOnBack
+        slideOut
+        testID="detail-sheet"
       >
         {front !== undefined ? props.renderCardDetail(front, index) : null}
-      </DetailSheet>
+      </BottomSheet>
     </View>
   );
 }

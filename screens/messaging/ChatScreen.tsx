@@ -16,15 +16,16 @@ import {
 
 import type { ScreenProps } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
+import { Avatar } from '../../components/Avatar';
 import { currentSession } from '../../core/global';
 import { useScreenLogic, useSnapshot } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
+import { PhotoViewer } from '../../components/PhotoViewer';
 import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, IS_IOS } from '../../config';
 import { parseChatChannel, type ChatChannel } from '../../services/channelRecord';
 import { ChatLogic, INPUT_PLACEHOLDER } from './chatLogic';
 import { MessageRow } from './MessageRow';
-import { PhotoViewer } from './PhotoViewer';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
 
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
@@ -151,7 +152,7 @@ function Chat({
 
       <PhotoViewer
         visible={state.isImageViewerVisible}
-        photos={logic.viewerPhotos}
+        photos={logic.viewerPhotos.map((m) => m.url)}
         index={state.tappedImageIndex ?? 0}
         onClose={() => logic.closeImageViewer()}
       />
@@ -165,15 +166,6 @@ function Chat({
         onHide={() => logic.setShowMode(false)}
       />
     </View>
-  );
-}
-
-export function Avatar({ uri, size }: { uri: unknown; size: number }): React.ReactElement {
-  const round = { width: size, height: size, borderRadius: size / 2 };
-  return typeof uri === 'string' && uri !== '' ? (
-    <Image source={{ uri }} style={[styles.avatar, round]} />
-  ) : (
-    <View style={[styles.avatar, round]} />
   );
 }
 
@@ -221,7 +213,6 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily.default,
     flexShrink: 1,
   },
-  avatar: { backgroundColor: colorSet.grayBgColor },
   body: { flex: 1 },
   list: { paddingVertical: 8 },
   inputBar: {

@@ -1,32 +1,20 @@
 // The chats home: friends across the top, conversations below, newest first.
-import React, { useRef } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import React from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
 import { useScreenLogic } from '../../core/useScreenLogic';
 import { CardDetailSheet } from '../../components/CardDetailSheet';
-import { ChatIcon } from '../../components/ChatIcon';
+import { Avatar } from '../../components/Avatar';
+import { PROFILE_ICON_SIZE } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
-import { ProfileIcon } from '../../components/ProfileIcon';
 import { AppStyles } from '../../config';
-import type { ListedChannel } from '../../services/channelRecord';
-import { timeFormat } from '../../services/geo';
-import {
-  chatTitle,
-  firstWord,
-  formatMessage,
-  FRIENDS_DRAWN_AT_ONCE,
-  HomeLogic,
-  isUnreadFor,
-  NO_CHATS_TEXT,
-} from './homeLogic';
+import { ChatRow } from './ChatRow';
+import { firstWord, FRIENDS_DRAWN_AT_ONCE, HomeLogic, NO_CHATS_TEXT } from './homeLogic';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
-export const DELETE_ACTION_WIDTH = 75;
-const DELETE_RED = 'rgb(255,59,48)';
 
 export default function HomeScreen({ navigation, route }: ScreenProps): React.ReactElement {
   const [logic, state] = useScreenLogic(
@@ -34,89 +22,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
     (l) => l.onFirstShow(),
   );
   const { me } = state;
-  const openRows = useRef(new Map<string, SwipeableMethods>());
-  // The release of a drag is no tap (the browser build reports one), and a tap on an open row
-  // closes it. A drag held still before the release comes to rest before the browser's click of
-  // that release, in the same task: so the drag mark clears a task after the rest.
-  const draggedRows = useRef(new Set<string>());
-  const shownRows = useRef(new Set<string>());
-  const settle = (id: string) => setTimeout(() => draggedRows.current.delete(id), 0);
   const friends = state.friends;
-
-  const renderChat = ({ item }: { item: ListedChannel }) => {
-    const unread = isUnreadFor(item, me?.userID);
-    const title = chatTitle(item);
-    const closeRow = () => openRows.current.get(item.id)?.close();
-    const askDelete = () => logic.deleteChatUser(item.id, closeRow);
-    return (
-      <ReanimatedSwipeable
-        ref={(r) => {
-          if (r) openRows.current.set(item.id, r);
-          else openRows.current.delete(item.id);
-        }}
-        onSwipeableOpenStartDrag={() => draggedRows.current.add(item.id)}
-        onSwipeableCloseStartDrag={() => draggedRows.current.add(item.id)}
-        onSwipeableOpen={() => {
-          shownRows.current.add(item.id);
-          settle(item.id);
-        }}
-        onSwipeableClose={() => {
-          shownRows.current.delete(item.id);
-          settle(item.id);
-        }}
-        friction={2}
-        rightThreshold={DELETE_ACTION_WIDTH / 2}
-        overshootRight={false}
-        renderRightActions={() => (
-          <View style={styles.deleteGround}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Удалить чат"
-              onPress={askDelete}
-              style={styles.deleteButton}
-              testID={`chat-delete-${item.id}`}
-            >
-              <Image source={AppStyles.iconSet.Trash} style={styles.deleteIcon} />
-            </Pressable>
-          </View>
-        )}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Чат: ${title.trim() || 'без имени'}`}
-          accessibilityActions={[{ name: 'delete', label: 'Удалить чат' }]}
-          onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && askDelete()}
-          onPress={() => {
-            if (draggedRows.current.has(item.id)) return;
-            if (shownRows.current.has(item.id)) closeRow();
-            else logic.onPressChat(item);
-          }}
-          style={styles.row}
-          testID={`chat-row-${item.id}`}
-        >
-          {/* The picture is part of the row: a tap on it opens the chat too. */}
-          <ChatIcon participants={item.participants} />
-          <View style={styles.rowText}>
-            <Text style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
-            {/* The text gives way, never the time: a browser cannot elide the middle of a line. */}
-            <View style={styles.messageLine} testID="chat-row-message">
-              <Text
-                style={[styles.message, styles.messageText, unread ? styles.unread : null]}
-                numberOfLines={1}
-              >
-                {formatMessage(item)}
-              </Text>
-              <Text style={[styles.message, styles.messageTime, unread ? styles.unread : null]}>
-                {` · ${timeFormat(item.lastMessageDate)}`}
-              </Text>
-            </View>
-          </View>
-        </Pressable>
-      </ReanimatedSwipeable>
-    );
-  };
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -144,7 +50,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
               onLongPress={() => logic.onLongPicturePress(item)}
               style={styles.friend}
             >
-              <ProfileIcon userData={item} />
+              <Avatar uri={item.profilePictureURL} size={PROFILE_ICON_SIZE} steady />
               <Text style={styles.friendName} numberOfLines={1}>
                 {firstWord(item.firstName)}
               </Text>
@@ -166,7 +72,14 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
       <FlatList
         data={state.channels}
         keyExtractor={(c) => c.id}
-        renderItem={renderChat}
+        renderItem={({ item }) => (
+          <ChatRow
+            channel={item}
+            myId={me?.userID}
+            onOpen={(c) => logic.onPressChat(c)}
+            onDelete={(c, close) => logic.deleteChatUser(c.id, close)}
+          />
+        )}
         style={styles.list}
         accessibilityLabel="Чаты"
       />
@@ -208,25 +121,4 @@ const styles = StyleSheet.create({
     fontSize: fontSet.middle,
   },
   list: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    backgroundColor: colorSet.mainThemeBackgroundColor,
-  },
-  rowText: { flex: 1, marginLeft: 12, justifyContent: 'center' },
-  title: { color: colorSet.mainTextColor, fontFamily: fontFamily.default, fontSize: fontSet.middle },
-  messageLine: { flexDirection: 'row', marginTop: 4 },
-  messageText: { flexShrink: 1 },
-  messageTime: { flexShrink: 0 },
-  message: {
-    color: colorSet.mainSubtextColor,
-    fontFamily: fontFamily.default,
-    fontSize: fontSet.small,
-  },
-  unread: { fontWeight: 'bold', color: colorSet.mainTextColor },
-  deleteGround: { width: DELETE_ACTION_WIDTH, backgroundColor: DELETE_RED },
-  deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  deleteIcon: { width: 26, height: 26, tintColor: 'white', resizeMode: 'contain' },
 });

@@ -4,6 +4,7 @@ import { Image as Photo } from 'expo-image';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Avatar } from '../../components/Avatar';
 import { AppStyles, size } from '../../config';
 import type { Message } from '../../services/chat';
 import { PLACEHOLDER_URL } from '../../services/conversation';
@@ -42,11 +43,7 @@ export const MessageRow = React.memo(function MessageRow({
       onPress={onPressPicture}
       testID="message-picture"
     >
-      {message.senderProfilePictureURL ? (
-        <Image source={{ uri: message.senderProfilePictureURL }} style={styles.picture} />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      <Avatar uri={message.senderProfilePictureURL} size={PICTURE} />
     </Pressable>
   );
 
@@ -140,12 +137,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 4, paddingHorizontal: 8 },
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
-  picture: {
-    width: PICTURE,
-    height: PICTURE,
-    borderRadius: PICTURE / 2,
-    backgroundColor: colorSet.grayBgColor,
-  },
   bubble: {
     maxWidth: '65%',
     paddingHorizontal: 14,

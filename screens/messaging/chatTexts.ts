@@ -9,4 +9,3 @@ export const THEIR_PICTURE_LABEL = 'Анкета собеседника';
 export const OPEN_PHOTO_LABEL = 'Открыть фото';
 export const PHOTO_LABEL = 'Фото';
 export const UPLOADING_LABEL = 'Фото загружается';
-export const CLOSE_VIEWER_LABEL = 'Закрыть фото';

@@ -16,6 +16,7 @@ import { useSelector } from 'react-redux';
 import type { ScreenProps } from '../../core/navigation';
 import type { RootState } from '../../app/store';
 import { useScreenLogic } from '../../core/useScreenLogic';
+import { Avatar } from '../../components/Avatar';
 import { HeaderTabs } from '../../components/HeaderTabs';
 import { navigateToPage, TAB_HEADER, TAB_PROFILE_SETTING_ID } from '../../components/mainTabs';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -36,6 +37,8 @@ import { overlayProps } from './styles';
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 const ACTIVE_DOT = '#db6470';
 const TILE = 100;
+const MAIN_PHOTO = 146;
+const MAIN_PHOTO_LABEL = 'Моё фото';
 
 export default function ProfileSettingScreen({ navigation, route }: ScreenProps): React.ReactElement {
   const [logic, state] = useScreenLogic(
@@ -63,11 +66,7 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
           </View>
         ) : null}
         <View style={styles.head}>
-          <View style={styles.mainPhotoGround}>
-            {mainPhoto ? (
-              <Image source={{ uri: mainPhoto }} style={styles.mainPhoto} testID="profile-main-photo" />
-            ) : null}
-          </View>
+          <Avatar uri={mainPhoto} size={MAIN_PHOTO} label={MAIN_PHOTO_LABEL} testID="profile-main-photo" />
           <Text style={styles.name} testID="profile-name">
             {firstName}
           </Text>
@@ -194,14 +193,6 @@ const styles = StyleSheet.create({
   },
   bandText: { color: 'white', fontSize: fontSet.middle, fontFamily: fontFamily.default },
   head: { alignItems: 'center', paddingTop: size(20), paddingBottom: size(10) },
-  mainPhotoGround: {
-    width: 146,
-    height: 146,
-    borderRadius: 73,
-    overflow: 'hidden',
-    backgroundColor: colorSet.grayBgColor,
-  },
-  mainPhoto: { width: 146, height: 146 },
   name: {
     marginTop: size(12),
     fontSize: fontSet.middle,
