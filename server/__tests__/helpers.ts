@@ -63,6 +63,18 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
   return t;
 }
 
+/**
+ * Polls until `test` holds, for at most `ms` of wall time: on a loaded machine the polls come
+ * further apart, so a count of them would stretch the wait past the test's own timeout.
+ */
+export async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',

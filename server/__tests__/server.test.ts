@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
+import { JPEG_HEAD, PNG, startTestServer, until, type TestServer } from './helpers';
 
 // Generous under a loaded machine; the waits inside are bounded on their own.
 jest.setTimeout(30_000);
@@ -461,8 +461,7 @@ describe('bad input', () => {
     ws.send(JSON.stringify({ type: 'listen', id: 'b' }));
     ws.send(JSON.stringify({ type: 'auth', token }));
     ws.send(JSON.stringify({ type: 'listen', id: 'c', doc: `users/${uid}` }));
-    for (let i = 0; i < 100 && !got.some((m) => m.type === 'doc'); i++)
-      await new Promise((r) => setTimeout(r, 20));
+    await until(() => got.some((m) => m.type === 'doc'), 'the document');
     ws.close();
     const errors = got.filter((m) => m.type === 'error').map((m) => [m.id, m.error.code]);
     expect(errors.sort((x, y) => String(x[0]).localeCompare(String(y[0])))).toEqual([
@@ -488,10 +487,6 @@ describe('bad input', () => {
 describe('live sockets', () => {
   const wsUrl = () => `${s.url.replace('http', 'ws')}/v1/listen`;
   const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-  async function until(test: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 500 && !test(); i++) await tick();
-    if (!test()) throw new Error(`timed out waiting for ${what}`);
-  }
   /** A signed-in socket that collects what it is sent, one entry per message. */
   async function socket(token: string) {
     const ws = new WebSocket(wsUrl());
