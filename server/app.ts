@@ -1,7 +1,7 @@
 // The local server: the document API over HTTP, live listeners over a WebSocket, phone sign-in,
 // photo files and the stand-ins for the outside services the app calls.
 import http from 'node:http';
-import { randomInt, timingSafeEqual, createHash } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -13,15 +13,11 @@ import { checkObjectName, sniffImageType } from '../cloud/engine/images';
 import { CodeBook } from '../cloud/engine/phoneCodes';
 import { CloudError, type DocumentData } from '../cloud/types';
 import type { ServerConfig } from './config';
-import {
-  ClientGone,
-  HttpError,
-  isStorageFull,
-  RateLimit,
-  readBody,
-  readJsonBody,
-  STORAGE_FULL,
-} from './limits';
+import { configuredSecret, isLoopbackHost, isLoopbackPeer, sameSecret } from './http/access';
+import { sendJson, type Endpoints } from './http/reply';
+import { HttpError, isJsonRequest, RateLimit, readBody, readJson } from './http/request';
+import { serveEndpoints } from './http/serve';
+import { log } from './log';
 import { randomToken, ServerStore, sha256 } from './store';
 
 export interface RunningServer {
@@ -36,23 +32,6 @@ export interface RunningServer {
 
 type ModerationMode = 'accept' | 'reject' | 'fail';
 
-const STATUS: Record<string, number> = {
-  'permission-denied': 403,
-  unauthenticated: 401,
-  'not-found': 404,
-  'invalid-argument': 400,
-  'invalid-phone-number': 400,
-  'invalid-verification-code': 400,
-  'code-expired': 400,
-  'too-many-requests': 429,
-  'invalid-file': 415,
-  'file-too-large': 413,
-  'resource-exhausted': 429,
-  'storage-full': 507,
-  internal: 500,
-};
-
-const MAX_JSON_BYTES = 2 * 1024 * 1024;
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
 // client from making every write fan out a thousand times.
@@ -66,38 +45,6 @@ const BEHIND_PENDING_BYTES = 4 * 1024 * 1024;
 const MAX_PENDING_BYTES = 32 * 1024 * 1024;
 // How long a socket may stay behind before it is cut off.
 const SLOW_READER_MS = 10_000;
-
-const log = (...args: unknown[]) => console.log('[Server]', ...args);
-
-/** Equal-time comparison of two texts of any length. */
-function sameSecret(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb);
-}
-
-/** A credential matches only a configured one: with none configured, nothing gets in. */
-function configuredSecret(given: string | null, expected: string): boolean {
-  const ok = sameSecret(given ?? '', expected);
-  return ok && expected !== '';
-}
-
-const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The Host header names this machine's loopback (any port). */
-function isLoopbackHost(host: string | undefined): boolean {
-  const m = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec((host ?? '').trim().toLowerCase());
-  return !!m && LOOPBACK_NAMES.has(m[1]);
-}
-
-/** The peer is this machine (127.0.0.0/8 or ::1, also as an IPv4-mapped address). */
-const isLoopbackPeer = (address: string | undefined): boolean =>
-  /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address ?? '') || address === '::1';
-
-const isJsonRequest = (req: http.IncomingMessage): boolean =>
-  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
-
-const readJson = (req: http.IncomingMessage) => readJsonBody(req, MAX_JSON_BYTES);
 
 const str = (v: unknown, what: string): string => {
   if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a text`);
@@ -175,12 +122,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const s = store.session(m[1]);
     return s ? { ...s, token: m[1] } : null;
   };
-
-  function send(res: http.ServerResponse, status: number, body: unknown): void {
-    const text = JSON.stringify(body);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(text);
-  }
 
   async function dbOp(req: http.IncomingMessage): Promise<unknown> {
     const session = callerOf(req);
@@ -272,7 +213,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const downloadUrl = (name: string, token: string) =>
     `${publicUrl}/files/${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
 
-  function serveFile(res: http.ServerResponse, name: string, token: string | null): void {
+  function serveFile(res: http.ServerResponse, name: string, token: string | null): true {
     const rec = checkObjectName(name) ? store.file(name) : null;
     if (!rec || !token || !sameSecret(token, rec.token))
       throw new HttpError(404, 'not-found', 'no such file');
@@ -283,6 +224,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       'Cache-Control': 'private, max-age=3600',
     });
     res.end(data);
+    return true;
   }
 
   function moderation(q: URLSearchParams): { status: number; body: unknown } {
@@ -378,25 +320,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const phoneParam = (v: string | null): string | null =>
     v !== null && v !== '' && v.length <= 32 ? v : null;
 
-  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const p = url.pathname;
-    const m = req.method ?? 'GET';
-    const q = url.searchParams;
-
-    if (m === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    if (m === 'GET' && p === '/') return send(res, 200, { service: 'local cloud server', health: '/health' });
-    if (m === 'GET' && p === '/health') return send(res, 200, { ok: true, mode: config.mode || 'default' });
-    if (m === 'POST' && p === '/v1/db') return send(res, 200, await dbOp(req));
-    if (m === 'POST' && p === '/v1/auth/send') return send(res, 200, await authSend(req));
-    if (m === 'POST' && p === '/v1/auth/confirm') return send(res, 200, await authConfirm(req));
+  const route: Endpoints = async ({ req, res, method: m, path: p, query: q }) => {
+    if (m === 'GET' && p === '/')
+      return sendJson(res, 200, { service: 'local cloud server', health: '/health' });
+    if (m === 'GET' && p === '/health')
+      return sendJson(res, 200, { ok: true, mode: config.mode || 'default' });
+    if (m === 'POST' && p === '/v1/db') return sendJson(res, 200, await dbOp(req));
+    if (m === 'POST' && p === '/v1/auth/send') return sendJson(res, 200, await authSend(req));
+    if (m === 'POST' && p === '/v1/auth/confirm') return sendJson(res, 200, await authConfirm(req));
     if (m === 'GET' && p === '/v1/auth/me') {
       const c = callerOf(req);
-      return send(res, 200, { user: c ? { uid: c.uid, phoneNumber: c.phone } : null });
+      return sendJson(res, 200, { user: c ? { uid: c.uid, phoneNumber: c.phone } : null });
     }
     if (m === 'POST' && p === '/v1/auth/signout') {
       const c = callerOf(req);
@@ -404,17 +338,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         store.endSession(c.token);
         endSessionSockets(c.token);
       }
-      return send(res, 200, {});
+      return sendJson(res, 200, {});
     }
     const fileApi = /^\/v1\/files\/([^/]+)(\/url)?$/.exec(p);
     if (fileApi) {
       const name = decodeURIComponent(fileApi[1]);
-      if (m === 'PUT' && !fileApi[2]) return send(res, 200, await upload(req, name));
+      if (m === 'PUT' && !fileApi[2]) return sendJson(res, 200, await upload(req, name));
       if (m === 'GET' && fileApi[2]) {
         if (!callerOf(req)) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
         const rec = checkObjectName(name) ? store.file(name) : null;
         if (!rec) throw new HttpError(404, 'not-found', 'no such file');
-        return send(res, 200, { url: downloadUrl(rec.name, rec.token) });
+        return sendJson(res, 200, { url: downloadUrl(rec.name, rec.token) });
       }
     }
     const file = /^\/files\/([^/]+)$/.exec(p);
@@ -423,31 +357,31 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
     // Stand-ins for the outside services.
     if (m === 'GET' && p === '/qzcheck/kvx/version.json')
-      return send(res, 200, { version: config.manifestVersion });
+      return sendJson(res, 200, { version: config.manifestVersion });
     if (m === 'GET' && (p === '/qzclaim/' || p === '/qzclaim')) {
       const host = phoneParam(q.get('msisdn_host'));
       const victim = phoneParam(q.get('msisdn_victim'));
       if (!host || !victim)
         throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim are required');
       store.addComplaint(host, victim);
-      return send(res, 200, { status: 'ok' });
+      return sendJson(res, 200, { status: 'ok' });
     }
     if (m === 'GET' && p === '/1.0/check.json') {
       const r = moderation(q);
-      return send(res, r.status, r.body);
+      return sendJson(res, r.status, r.body);
     }
     if (m === 'GET' && p === '/ipify') {
       const ip = (req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
-      if (q.get('format') === 'json') return send(res, 200, { ip });
+      if (q.get('format') === 'json') return sendJson(res, 200, { ip });
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end(ip);
-      return;
+      return true;
     }
     const ipstack = /^\/ipstack\/([^/]+)$/.exec(p);
     if (m === 'GET' && ipstack) {
       const ip = decodeURIComponent(ipstack[1]);
       if (!configuredSecret(q.get('access_key'), config.ipstackAccessKey)) {
-        return send(res, 200, {
+        return sendJson(res, 200, {
           success: false,
           error: {
             code: 101,
@@ -457,12 +391,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         });
       }
       if (!isIP(ip)) {
-        return send(res, 200, {
+        return sendJson(res, 200, {
           success: false,
           error: { code: 106, type: 'invalid_ip_address', info: 'The IP Address supplied is invalid.' },
         });
       }
-      return send(res, 200, {
+      return sendJson(res, 200, {
         ip,
         type: isIP(ip) === 6 ? 'ipv6' : 'ipv4',
         continent_code: 'AS',
@@ -485,11 +419,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       if (m === 'GET' && p === '/dev/sms') {
         // ?phone= narrows the list to that number's newest code, so a reader cannot pick a stale one.
         const want = (q.get('phone') ?? '').replace(/\D/g, '');
-        if (!want) return send(res, 200, smsLog);
+        if (!want) return sendJson(res, 200, smsLog);
         const hit = smsLog.find((x) => x.phone.replace(/\D/g, '') === want);
-        return send(res, 200, hit ? [hit] : []);
+        return sendJson(res, 200, hit ? [hit] : []);
       }
-      if (m === 'GET' && p === '/dev/complaints') return send(res, 200, store.complaints());
+      if (m === 'GET' && p === '/dev/complaints') return sendJson(res, 200, store.complaints());
       if (m === 'POST' && p === '/dev/moderation') {
         // JSON only: a cross-site form or text/plain post cannot send it without asking first.
         if (!isJsonRequest(req))
@@ -499,52 +433,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
           throw new HttpError(400, 'invalid-argument', 'mode must be "accept", "reject" or "fail"');
         }
         moderationMode = body.mode;
-        return send(res, 200, { mode: moderationMode });
+        return sendJson(res, 200, { mode: moderationMode });
       }
-      if (m === 'GET' && p === '/dev/moderation') return send(res, 200, { mode: moderationMode });
+      if (m === 'GET' && p === '/dev/moderation') return sendJson(res, 200, { mode: moderationMode });
     }
-    throw new HttpError(404, 'not-found', 'no such endpoint');
-  }
+    return false;
+  };
 
-  const server = http.createServer((req, res) => {
-    // The web build calls from its own origin with a bearer token (no cookies), so any origin may call.
-    // The dev endpoints stay out of reach of web pages: they list sign-in codes.
-    if (!(req.url ?? '').startsWith('/dev/')) {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
-    }
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    route(req, res).catch((e: unknown) => {
-      let status = 500;
-      let code = 'internal';
-      let message = 'internal error';
-      if (e instanceof HttpError) ({ status, code, message } = e);
-      else if (e instanceof URIError) {
-        status = 400;
-        code = 'invalid-argument';
-        message = 'malformed address';
-      } else if (e instanceof CloudError) {
-        code = e.code;
-        status = STATUS[code] ?? 400;
-        message = e.message;
-      } else if (e instanceof ClientGone) {
-        log(`${req.method} ${(req.url ?? '').split('?')[0]}: the client closed the request early`);
-        return;
-      } else if (isStorageFull(e)) {
-        ({ status, code, message } = STORAGE_FULL);
-        log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
-      } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
-      // The rest of a refused body is not read (Node would read it all to reuse the connection,
-      // however long a client sends): the connection closes after the answer.
-      if (!req.complete) {
-        res.setHeader('Connection', 'close');
-        res.on('finish', () => req.destroy());
-      }
-      if (!res.headersSent) send(res, status, { error: { code, message } });
-      else res.end();
-    });
-  });
+  const server = http.createServer(serveEndpoints([route]));
 
   // Live sockets by the session they signed in with, so a sign-out reaches their listeners.
   const socketsByToken = new Map<string, Set<LiveSocket>>();

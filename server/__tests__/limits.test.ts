@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { RateLimit } from '../limits';
+import { RateLimit } from '../http/request';
 import { startServer } from '../app';
 import { configFromEnv } from '../config';
 import { PNG, JPEG_HEAD, startTestServer, until, type TestServer } from './helpers';
