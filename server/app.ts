@@ -1,24 +1,23 @@
 // The local server: the document API over HTTP, live listeners over a WebSocket, phone sign-in,
-// photo files and the stand-ins for the outside services the app calls.
+// photo files and the stand-ins for the outside services the app calls, each in its own module
+// (server/modules); this file puts them together for one server.
 import http from 'node:http';
-import { randomInt } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { isIP } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Engine, type DocChangeRecord, type StoredDoc } from '../cloud/engine';
-import { decodeValue, encodeValue } from '../cloud/engine/codec';
-import { checkObjectName, sniffImageType } from '../cloud/engine/images';
-import { CodeBook } from '../cloud/engine/phoneCodes';
-import { CloudError, type DocumentData } from '../cloud/types';
+import { decodeValue } from '../cloud/engine/codec';
+import { CloudError } from '../cloud/types';
 import type { ServerConfig } from './config';
-import { configuredSecret, isLoopbackHost, isLoopbackPeer, sameSecret } from './http/access';
 import { sendJson, type Endpoints } from './http/reply';
-import { HttpError, isJsonRequest, RateLimit, readBody, readJson } from './http/request';
 import { serveEndpoints } from './http/serve';
+import { createDevEndpoints, createSmsOutbox } from './modules/dev';
+import { createDocuments } from './modules/documents';
+import { createFiles } from './modules/files';
+import { createSessions } from './modules/sessions';
+import { createStandIns } from './modules/standIns';
 import { log } from './log';
-import { randomToken, ServerStore, sha256 } from './store';
+import { ServerStore } from './store';
+import { wireDoc } from './wire';
 
 export interface RunningServer {
   url: string;
@@ -29,8 +28,6 @@ export interface RunningServer {
   dropConnections(): void;
   close(): Promise<void>;
 }
-
-type ModerationMode = 'accept' | 'reject' | 'fail';
 
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
@@ -45,19 +42,6 @@ const BEHIND_PENDING_BYTES = 4 * 1024 * 1024;
 const MAX_PENDING_BYTES = 32 * 1024 * 1024;
 // How long a socket may stay behind before it is cut off.
 const SLOW_READER_MS = 10_000;
-
-const str = (v: unknown, what: string): string => {
-  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a text`);
-  return v;
-};
-const map = (v: unknown, what: string): DocumentData => {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new HttpError(400, 'invalid-argument', `${what} must be an object`);
-  }
-  return v as DocumentData;
-};
-
-const wireDoc = (d: StoredDoc) => ({ id: d.id, path: d.path, data: encodeValue(d.data) });
 
 // A stored version is never changed, so its wire text is made once for every listener that sends it.
 const wireTexts = new WeakMap<StoredDoc, string>();
@@ -95,6 +79,7 @@ interface LiveSocket {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const local = config.mode === 'local';
   const store = new ServerStore(config.dataDir);
   // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
   const engine = new Engine({
@@ -102,346 +87,47 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     prefix: config.dataBasePrefix,
     schedule: (fn) => setImmediate(fn),
   });
-  let endSessionSockets: (token: string) => void = () => {};
-  const slowReaderMs = config.slowReaderMs ?? SLOW_READER_MS;
-  const local = config.mode === 'local';
-  const codeKey = randomToken();
-  const codes = new CodeBook({
-    randomInt: (n) => randomInt(n),
-    randomId: () => randomToken(24),
-    hash: (t) => sha256(`${codeKey}:${t}`),
-    now: Date.now,
-  });
-  const smsLog: { phone: string; code: string; at: string }[] = [];
-  let moderationMode: ModerationMode = 'accept';
+  // Known once the server listens, unless configured.
   let publicUrl = config.publicUrl ?? '';
 
-  const callerOf = (req: http.IncomingMessage): { uid: string; phone: string; token: string } | null => {
-    const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
-    if (!m) return null;
-    const s = store.session(m[1]);
-    return s ? { ...s, token: m[1] } : null;
-  };
-
-  async function dbOp(req: http.IncomingMessage): Promise<unknown> {
-    const session = callerOf(req);
-    // The session's number is the one sign-in confirmed: the rules hold the user's `phone` to it.
-    const caller = session ? { uid: session.uid, phone: session.phone } : null;
-    const body = await readJson(req);
-    const op = body.op;
-    switch (op) {
-      case 'get': {
-        const d = engine.getDoc(caller, str(body.path, 'path'));
-        return { doc: d ? wireDoc(d) : null };
-      }
-      case 'query': {
-        const spec = decodeValue(map(body.query, 'query')) as Parameters<Engine['query']>[1];
-        return { docs: engine.query(caller, spec).map(wireDoc) };
-      }
-      case 'set':
-        engine.setDoc(
-          caller,
-          str(body.path, 'path'),
-          decodeValue(map(body.data, 'data')) as DocumentData,
-          body.merge === true,
-        );
-        return {};
-      case 'update':
-        engine.updateDoc(caller, str(body.path, 'path'), decodeValue(map(body.data, 'data')) as DocumentData);
-        return {};
-      case 'add':
-        return {
-          id: engine.addDoc(
-            caller,
-            str(body.collection, 'collection'),
-            decodeValue(map(body.data, 'data')) as DocumentData,
-          ),
-        };
-      case 'delete':
-        engine.deleteDoc(caller, str(body.path, 'path'));
-        return {};
-      default:
-        throw new HttpError(400, 'invalid-argument', `unknown operation "${String(op).slice(0, 40)}"`);
-    }
-  }
-
-  // Each code is an SMS someone pays for: sends are limited per client address and in all.
-  const sendLimit = new RateLimit(config.smsPerAddressPerMinute, config.smsPerMinute);
-
-  async function authSend(req: http.IncomingMessage): Promise<unknown> {
-    const body = await readJson(req);
-    if (!sendLimit.take(req.socket.remoteAddress ?? '')) {
-      throw new CloudError('too-many-requests', 'Too many codes were requested. Try again in a minute.');
-    }
-    const { verificationId, code, phone } = codes.send(body.phoneNumber);
-    if (local) {
-      // Local mode has no SMS gateway: the code goes to the console and to /dev/sms.
-      log(`SMS code for ${phone}: ${code}`);
-      smsLog.unshift({ phone, code, at: new Date().toISOString() });
-      smsLog.length = Math.min(smsLog.length, 100);
-    }
-    return { verificationId };
-  }
-
-  async function authConfirm(req: http.IncomingMessage): Promise<unknown> {
-    const body = await readJson(req);
-    const phone = codes.confirm(body.verificationId, body.code);
-    const uid = store.uidForPhone(phone);
-    const token = store.createSession(uid, phone);
-    return { token, user: { uid, phoneNumber: phone } };
-  }
-
-  async function upload(req: http.IncomingMessage, name: string): Promise<unknown> {
-    const caller = callerOf(req);
-    if (!caller) throw new HttpError(403, 'permission-denied', 'sign in to upload');
-    if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
-    const bytes = await readBody(req, config.maxUploadBytes);
-    const type = sniffImageType(bytes);
-    if (!type)
-      throw new HttpError(415, 'invalid-file', 'only JPEG, PNG, GIF, WebP or HEIC/HEIF photos are accepted');
-    const existing = store.file(name);
-    if (existing && existing.uid !== caller.uid) {
-      throw new HttpError(403, 'permission-denied', 'only its uploader replaces a photo');
-    }
-    const target = path.resolve(store.filesDir, name);
-    if (path.dirname(target) !== path.resolve(store.filesDir))
-      throw new HttpError(400, 'invalid-argument', 'bad file name');
-    const rec = store.saveFile(name, bytes, type, caller.uid);
-    return { name: rec.name, size: rec.size, contentType: rec.type };
-  }
-
-  const downloadUrl = (name: string, token: string) =>
-    `${publicUrl}/files/${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
-
-  function serveFile(res: http.ServerResponse, name: string, token: string | null): true {
-    const rec = checkObjectName(name) ? store.file(name) : null;
-    if (!rec || !token || !sameSecret(token, rec.token))
-      throw new HttpError(404, 'not-found', 'no such file');
-    const data = fs.readFileSync(path.join(store.filesDir, rec.name));
-    res.writeHead(200, {
-      'Content-Type': rec.type,
-      'Content-Length': data.length,
-      'Cache-Control': 'private, max-age=3600',
-    });
-    res.end(data);
-    return true;
-  }
-
-  function moderation(q: URLSearchParams): { status: number; body: unknown } {
-    const ok =
-      configuredSecret(q.get('api_user'), config.moderationApiUser) &&
-      configuredSecret(q.get('api_secret'), config.moderationApiSecret);
-    if (!ok) {
-      return {
-        status: 401,
-        body: {
-          status: 'failure',
-          error: { type: 'credentials_error', code: 103, message: 'Incorrect API user or secret' },
-        },
-      };
-    }
-    const url = q.get('url') ?? '';
-    if (!/^(https?|memory):\/\//.test(url)) {
-      return {
-        status: 400,
-        body: {
-          status: 'failure',
-          error: { type: 'argument_error', code: 21, message: 'Missing or invalid url' },
-        },
-      };
-    }
-    if (moderationMode === 'fail') {
-      return {
-        status: 503,
-        body: {
-          status: 'failure',
-          error: { type: 'server_error', code: 500, message: 'Service unavailable' },
-        },
-      };
-    }
-    let objectName = '';
-    try {
-      const p = new URL(url).pathname;
-      objectName = decodeURIComponent(p.slice(p.lastIndexOf('/') + 1));
-    } catch {
-      objectName = url;
-    }
-    const reject = moderationMode === 'reject' || /reject/i.test(objectName);
-    const models = (q.get('models') ?? '').split(',').filter(Boolean);
-    return {
-      status: 200,
-      body: {
-        status: 'success',
-        request: { id: `req_${randomToken(9)}`, timestamp: Date.now() / 1000, operations: models.length },
-        nudity: reject
-          ? {
-              sexual_activity: 0.81,
-              sexual_display: 0.1,
-              erotica: 0.05,
-              suggestive: 0.02,
-              none: 0.02,
-              safe: 0.02,
-            }
-          : {
-              sexual_activity: 0.001,
-              sexual_display: 0.001,
-              erotica: 0.002,
-              suggestive: 0.01,
-              none: 0.986,
-              safe: 0.986,
-            },
-        weapon: reject ? 0.91 : 0.002,
-        alcohol: reject ? 0.7 : 0.003,
-        drugs: reject ? 0.6 : 0.001,
-        text: {
-          profanity: reject
-            ? [{ type: 'inappropriate', intensity: 'high', match: '***', start: 0, end: 3 }]
-            : [],
-          personal: [],
-          link: [],
-          social: [],
-          extremism: [],
-          medical: [],
-          drug: [],
-          weapon: [],
-          'content-trade': [],
-          'money-transaction': [],
-          spam: [],
-          violence: [],
-          'self-harm': [],
-        },
-        faces: [],
-        media: { id: `med_${randomToken(9)}`, uri: url },
-      },
-    };
-  }
-
-  // Kept exactly as received, so a test can see whether each number arrived whole.
-  const phoneParam = (v: string | null): string | null =>
-    v !== null && v !== '' && v.length <= 32 ? v : null;
-
-  const route: Endpoints = async ({ req, res, method: m, path: p, query: q }) => {
-    if (m === 'GET' && p === '/')
+  const sms = local ? createSmsOutbox() : null;
+  const sessions = createSessions({
+    store,
+    smsPerAddressPerMinute: config.smsPerAddressPerMinute,
+    smsPerMinute: config.smsPerMinute,
+    sms,
+  });
+  const documents = createDocuments({ engine, sessions });
+  const files = createFiles({
+    store,
+    sessions,
+    maxUploadBytes: config.maxUploadBytes,
+    publicUrl: () => publicUrl,
+  });
+  const standIns = createStandIns({ config, store });
+  const about: Endpoints = ({ method, path, res }) => {
+    if (method === 'GET' && path === '/')
       return sendJson(res, 200, { service: 'local cloud server', health: '/health' });
-    if (m === 'GET' && p === '/health')
+    if (method === 'GET' && path === '/health')
       return sendJson(res, 200, { ok: true, mode: config.mode || 'default' });
-    if (m === 'POST' && p === '/v1/db') return sendJson(res, 200, await dbOp(req));
-    if (m === 'POST' && p === '/v1/auth/send') return sendJson(res, 200, await authSend(req));
-    if (m === 'POST' && p === '/v1/auth/confirm') return sendJson(res, 200, await authConfirm(req));
-    if (m === 'GET' && p === '/v1/auth/me') {
-      const c = callerOf(req);
-      return sendJson(res, 200, { user: c ? { uid: c.uid, phoneNumber: c.phone } : null });
-    }
-    if (m === 'POST' && p === '/v1/auth/signout') {
-      const c = callerOf(req);
-      if (c) {
-        store.endSession(c.token);
-        endSessionSockets(c.token);
-      }
-      return sendJson(res, 200, {});
-    }
-    const fileApi = /^\/v1\/files\/([^/]+)(\/url)?$/.exec(p);
-    if (fileApi) {
-      const name = decodeURIComponent(fileApi[1]);
-      if (m === 'PUT' && !fileApi[2]) return sendJson(res, 200, await upload(req, name));
-      if (m === 'GET' && fileApi[2]) {
-        if (!callerOf(req)) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
-        const rec = checkObjectName(name) ? store.file(name) : null;
-        if (!rec) throw new HttpError(404, 'not-found', 'no such file');
-        return sendJson(res, 200, { url: downloadUrl(rec.name, rec.token) });
-      }
-    }
-    const file = /^\/files\/([^/]+)$/.exec(p);
-    if (file && (m === 'GET' || m === 'HEAD'))
-      return serveFile(res, decodeURIComponent(file[1]), q.get('token'));
-
-    // Stand-ins for the outside services.
-    if (m === 'GET' && p === '/qzcheck/kvx/version.json')
-      return sendJson(res, 200, { version: config.manifestVersion });
-    if (m === 'GET' && (p === '/qzclaim/' || p === '/qzclaim')) {
-      const host = phoneParam(q.get('msisdn_host'));
-      const victim = phoneParam(q.get('msisdn_victim'));
-      if (!host || !victim)
-        throw new HttpError(400, 'invalid-argument', 'msisdn_host and msisdn_victim are required');
-      store.addComplaint(host, victim);
-      return sendJson(res, 200, { status: 'ok' });
-    }
-    if (m === 'GET' && p === '/1.0/check.json') {
-      const r = moderation(q);
-      return sendJson(res, r.status, r.body);
-    }
-    if (m === 'GET' && p === '/ipify') {
-      const ip = (req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
-      if (q.get('format') === 'json') return sendJson(res, 200, { ip });
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end(ip);
-      return true;
-    }
-    const ipstack = /^\/ipstack\/([^/]+)$/.exec(p);
-    if (m === 'GET' && ipstack) {
-      const ip = decodeURIComponent(ipstack[1]);
-      if (!configuredSecret(q.get('access_key'), config.ipstackAccessKey)) {
-        return sendJson(res, 200, {
-          success: false,
-          error: {
-            code: 101,
-            type: 'invalid_access_key',
-            info: 'You have not supplied a valid API Access Key.',
-          },
-        });
-      }
-      if (!isIP(ip)) {
-        return sendJson(res, 200, {
-          success: false,
-          error: { code: 106, type: 'invalid_ip_address', info: 'The IP Address supplied is invalid.' },
-        });
-      }
-      return sendJson(res, 200, {
-        ip,
-        type: isIP(ip) === 6 ? 'ipv6' : 'ipv4',
-        continent_code: 'AS',
-        continent_name: 'Asia',
-        country_code: 'TJ',
-        country_name: 'Tajikistan',
-        region_name: 'Dushanbe',
-        city: 'Dushanbe',
-        latitude: config.ipstackLatitude,
-        longitude: config.ipstackLongitude,
-      });
-    }
-
-    if (local && p.startsWith('/dev/')) {
-      // A page elsewhere can reach loopback under its own name (DNS rebinding): answer only requests
-      // addressed to a loopback name. The name is the client's to choose, so the peer must be this
-      // machine too (a server bound beyond loopback, to try the app on a phone, hands out no codes).
-      if (!isLoopbackHost(req.headers.host) || !isLoopbackPeer(req.socket.remoteAddress))
-        throw new HttpError(403, 'permission-denied', 'development endpoints answer only on loopback');
-      if (m === 'GET' && p === '/dev/sms') {
-        // ?phone= narrows the list to that number's newest code, so a reader cannot pick a stale one.
-        const want = (q.get('phone') ?? '').replace(/\D/g, '');
-        if (!want) return sendJson(res, 200, smsLog);
-        const hit = smsLog.find((x) => x.phone.replace(/\D/g, '') === want);
-        return sendJson(res, 200, hit ? [hit] : []);
-      }
-      if (m === 'GET' && p === '/dev/complaints') return sendJson(res, 200, store.complaints());
-      if (m === 'POST' && p === '/dev/moderation') {
-        // JSON only: a cross-site form or text/plain post cannot send it without asking first.
-        if (!isJsonRequest(req))
-          throw new HttpError(415, 'invalid-argument', 'the body must be sent as application/json');
-        const body = await readJson(req);
-        if (body.mode !== 'accept' && body.mode !== 'reject' && body.mode !== 'fail') {
-          throw new HttpError(400, 'invalid-argument', 'mode must be "accept", "reject" or "fail"');
-        }
-        moderationMode = body.mode;
-        return sendJson(res, 200, { mode: moderationMode });
-      }
-      if (m === 'GET' && p === '/dev/moderation') return sendJson(res, 200, { mode: moderationMode });
-    }
     return false;
   };
+  const endpoints: Endpoints[] = [
+    about,
+    documents.endpoints,
+    sessions.endpoints,
+    files.endpoints,
+    standIns.endpoints,
+  ];
+  // Local mode only, as is the outbox they read.
+  if (sms) {
+    endpoints.push(
+      createDevEndpoints({ sms, complaints: () => store.complaints(), moderation: standIns.moderation }),
+    );
+  }
 
-  const server = http.createServer(serveEndpoints([route]));
-
+  const server = http.createServer(serveEndpoints(endpoints));
+  const slowReaderMs = config.slowReaderMs ?? SLOW_READER_MS;
   // Live sockets by the session they signed in with, so a sign-out reaches their listeners.
   const socketsByToken = new Map<string, Set<LiveSocket>>();
   function authenticate(sock: LiveSocket, token: string | null, uid: string | null): void {
@@ -461,9 +147,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     engine.recheck(sock.who);
   }
   // Signed out: the rules refuse a caller who is nobody, so every listener ends with an error.
-  endSessionSockets = (token: string) => {
+  sessions.onSignOut((token) => {
     for (const sock of [...(socketsByToken.get(token) ?? [])]) authenticate(sock, null, null);
-  };
+  });
 
   const wss = new WebSocketServer({ server, path: '/v1/listen', maxPayload: MAX_WS_MESSAGE });
   // The HTTP server's own errors (a port in use) reach the caller below; the copy ws passes on
@@ -590,7 +276,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       try {
         if (msg.type === 'auth') {
           const token = typeof msg.token === 'string' ? msg.token : null;
-          authenticate(sock, token, token ? (store.session(token)?.uid ?? null) : null);
+          authenticate(sock, token, token ? sessions.uidOf(token) : null);
           return out({ type: 'auth', uid: sock.who.uid });
         }
         if (msg.type === 'unlisten' && id) {
@@ -673,6 +359,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     ws.on('error', () => ws.terminate());
   });
 
+  const close = () =>
+    new Promise<void>((resolve) => {
+      clearInterval(heartbeat);
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      server.closeAllConnections?.();
+      server.close(() => {
+        store.close();
+        resolve();
+      });
+    });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
@@ -690,16 +388,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     dropConnections: () => {
       for (const c of wss.clients) c.terminate();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        clearInterval(heartbeat);
-        for (const c of wss.clients) c.terminate();
-        wss.close();
-        server.closeAllConnections?.();
-        server.close(() => {
-          store.close();
-          resolve();
-        });
-      }),
+    close,
   };
 }
