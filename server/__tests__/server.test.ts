@@ -645,6 +645,30 @@ describe('live sockets', () => {
     c.ws.close();
   });
 
+  it('finds each open socket by its session and by its user, as sign-ins and sign-outs move it', async () => {
+    const first = await s.signIn('+992900000074');
+    const second = await s.signIn('+992900000074');
+    expect(second.uid).toBe(first.uid);
+    const a = await socket(first.token);
+    const b = await socket(second.token);
+    const count = (list: unknown[]) => list.length;
+    expect([s.sockets.ofUser(first.uid), s.sockets.ofSession(first.token)].map(count)).toEqual([2, 1]);
+    await s.post('/v1/auth/signout', {}, bearer(first.token));
+    expect([s.sockets.ofUser(first.uid), s.sockets.ofSession(first.token)].map(count)).toEqual([1, 0]);
+    // Signed in again as someone else, the socket is found under the new user only.
+    const third = await s.signIn('+992900000075');
+    b.send({ type: 'auth', token: third.token });
+    await until(() => b.got.filter((m) => m.type === 'auth').length === 2, 'the second sign-in');
+    expect(
+      [s.sockets.ofUser(first.uid), s.sockets.ofSession(second.token), s.sockets.ofUser(third.uid)].map(
+        count,
+      ),
+    ).toEqual([0, 0, 1]);
+    b.ws.close();
+    a.ws.close();
+    await until(() => s.sockets.ofUser(third.uid).length === 0, 'the closed socket forgotten');
+  });
+
   // Enough 900 kB versions of one document to fill the socket buffers and the server's allowance.
   const WRITES = 20;
   /** A socket with 20 listeners on the caller's document that stops reading; writes pile up for it. */
