@@ -7,6 +7,7 @@ import { Engine } from '../cloud/engine';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
 import { serveEndpoints } from './http/serve';
+import { addDemoPeopleIfEmpty } from './modules/demo';
 import { createDevEndpoints, createSmsOutbox } from './modules/dev';
 import { createDocuments } from './modules/documents';
 import { createFiles } from './modules/files';
@@ -22,6 +23,8 @@ export interface RunningServer {
   store: ServerStore;
   /** The open live sockets, by session and by user. */
   sockets: Live['sockets'];
+  /** How many demo people the start added (local mode with `demoPeople`, on an empty database). */
+  demoPeopleAdded: number;
   /** Cuts every live connection, as a network drop would (tests). */
   dropConnections(): void;
   close(): Promise<void>;
@@ -98,12 +101,28 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   if (!publicUrl) publicUrl = url;
 
+  let demoPeopleAdded = 0;
+  if (local && config.demoPeople) {
+    try {
+      demoPeopleAdded = addDemoPeopleIfEmpty(engine, store, {
+        publicUrl,
+        prefix: config.dataBasePrefix,
+        center: { latitude: config.ipstackLatitude, longitude: config.ipstackLongitude },
+        photoSize: config.demoPhotoSize,
+      });
+    } catch (e) {
+      await close();
+      throw e;
+    }
+  }
+
   return {
     url,
     port,
     engine,
     store,
     sockets: live.sockets,
+    demoPeopleAdded,
     dropConnections: () => live.dropConnections(),
     close,
   };

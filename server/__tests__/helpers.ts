@@ -25,6 +25,8 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     // The tests sign in many numbers from loopback; the limits have tests of their own.
     smsPerAddressPerMinute: 10_000,
     smsPerMinute: 10_000,
+    // Tests make their own people; the demo set has tests of its own.
+    demoPeople: false,
     ...over,
   });
   const parse = async (r: Response) => {
