@@ -19,6 +19,8 @@ export interface ServerConfig {
   dataBasePrefix: string;
   /** In local mode, fill an empty users collection with demo people at start-up. */
   demoPeople: boolean;
+  /** Side of the demo people's photos in pixels (tests draw small ones). */
+  demoPhotoSize?: number;
   /** Sign-in codes sent per minute to one client address, and in all. */
   smsPerAddressPerMinute: number;
   smsPerMinute: number;

@@ -1,20 +1,12 @@
 // Entry of the local server: `npx tsx server/main.ts`. Settings come from the environment (server/config.ts).
 import { configFromEnv } from './config';
 import { startServer } from './app';
-import { addDemoPeopleIfEmpty } from './demo';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer(config);
   const local = config.mode === 'local';
-  const demo =
-    local && config.demoPeople
-      ? addDemoPeopleIfEmpty(server.engine, server.store, {
-          publicUrl: config.publicUrl ?? server.url,
-          prefix: config.dataBasePrefix,
-          center: { latitude: config.ipstackLatitude, longitude: config.ipstackLongitude },
-        })
-      : 0;
+  const demo = server.demoPeopleAdded;
   console.log(
     `[Server] listening on ${server.url} (data in ${config.dataDir}${local ? ', local mode' : ''}` +
       `${demo ? `, ${demo} demo people added` : ''})`,

@@ -28,6 +28,7 @@ runContract('local server', async () => {
     port: 0,
     dataDir: dir,
     mode: 'local',
+    demoPeople: false,
   });
   const clients: LocalBackend[] = [];
   return {

@@ -1,7 +1,7 @@
 import { sniffImageType } from '../../cloud/engine/images';
 import { distance } from '../../services/geo';
 import { configFromEnv } from '../config';
-import { addDemoPeopleIfEmpty, demoPeople } from '../demo';
+import { addDemoPeopleIfEmpty, demoPeople } from '../modules/demo';
 import { startTestServer, type TestServer } from './helpers';
 
 const CENTER = { latitude: 38.5598, longitude: 68.787 };
@@ -70,6 +70,23 @@ describe('seeding', () => {
       expect(configFromEnv({ SERVER_DEMO_PEOPLE: off } as unknown as NodeJS.ProcessEnv).demoPeople).toBe(
         false,
       );
+  });
+
+  it('a local server adds them as it starts, on an empty database only; others never', async () => {
+    const demo = { demoPeople: true, demoPhotoSize: 16 };
+    const first = await startTestServer(demo);
+    const again = await startTestServer({ ...demo, dataDir: first.dir });
+    const elsewhere = await startTestServer({ ...demo, mode: '' });
+    try {
+      expect([first, again, elsewhere].map((x) => x.demoPeopleAdded)).toEqual([40, 0, 0]);
+      const { uid } = await first.signIn('+992900000079');
+      const url = String(first.engine.getDoc(uid, 'users/demo01')!.data.profilePictureURL);
+      expect(url.startsWith(`${first.url}/files/`)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await Promise.all([again.close(), elsewhere.close()]);
+      await first.close();
+    }
   });
 
   it('the test server itself starts without them', async () => {

@@ -25,6 +25,8 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     // The tests sign in many numbers from loopback; the limits have tests of their own.
     smsPerAddressPerMinute: 10_000,
     smsPerMinute: 10_000,
+    // Tests make their own people; the demo set has tests of its own.
+    demoPeople: false,
     ...over,
   });
   const parse = async (r: Response) => {
@@ -61,6 +63,18 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     },
   };
   return t;
+}
+
+/**
+ * Polls until `test` holds, for at most `ms` of wall time: on a loaded machine the polls come
+ * further apart, so a count of them would stretch the wait past the test's own timeout.
+ */
+export async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 export const PNG = Buffer.from(

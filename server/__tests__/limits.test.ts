@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { RateLimit } from '../limits';
+import { RateLimit } from '../http/request';
 import { startServer } from '../app';
 import { configFromEnv } from '../config';
-import { PNG, JPEG_HEAD, startTestServer, type TestServer } from './helpers';
+import { PNG, JPEG_HEAD, startTestServer, until, type TestServer } from './helpers';
 
 jest.setTimeout(30_000);
 
@@ -312,8 +312,7 @@ describe('uploads', () => {
       req.on('error', () => resolve());
       req.write(PNG, () => setTimeout(() => req.destroy(), 50));
     });
-    for (let i = 0; i < 50 && logSpy.mock.calls.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 20));
+    await until(() => logSpy.mock.calls.length > 0, 'the log line');
     await new Promise((r) => setTimeout(r, 100));
     const lines = logSpy.mock.calls;
     expect(lines).toHaveLength(1);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { JPEG_HEAD, PNG, startTestServer, type TestServer } from './helpers';
+import { JPEG_HEAD, PNG, startTestServer, until, type TestServer } from './helpers';
 
 // Generous under a loaded machine; the waits inside are bounded on their own.
 jest.setTimeout(30_000);
@@ -461,8 +461,7 @@ describe('bad input', () => {
     ws.send(JSON.stringify({ type: 'listen', id: 'b' }));
     ws.send(JSON.stringify({ type: 'auth', token }));
     ws.send(JSON.stringify({ type: 'listen', id: 'c', doc: `users/${uid}` }));
-    for (let i = 0; i < 100 && !got.some((m) => m.type === 'doc'); i++)
-      await new Promise((r) => setTimeout(r, 20));
+    await until(() => got.some((m) => m.type === 'doc'), 'the document');
     ws.close();
     const errors = got.filter((m) => m.type === 'error').map((m) => [m.id, m.error.code]);
     expect(errors.sort((x, y) => String(x[0]).localeCompare(String(y[0])))).toEqual([
@@ -488,10 +487,6 @@ describe('bad input', () => {
 describe('live sockets', () => {
   const wsUrl = () => `${s.url.replace('http', 'ws')}/v1/listen`;
   const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-  async function until(test: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 500 && !test(); i++) await tick();
-    if (!test()) throw new Error(`timed out waiting for ${what}`);
-  }
   /** A signed-in socket that collects what it is sent, one entry per message. */
   async function socket(token: string) {
     const ws = new WebSocket(wsUrl());
@@ -648,6 +643,30 @@ describe('live sockets', () => {
     await tick(200);
     expect(c.got.slice(before)).toEqual([]);
     c.ws.close();
+  });
+
+  it('finds each open socket by its session and by its user, as sign-ins and sign-outs move it', async () => {
+    const first = await s.signIn('+992900000074');
+    const second = await s.signIn('+992900000074');
+    expect(second.uid).toBe(first.uid);
+    const a = await socket(first.token);
+    const b = await socket(second.token);
+    const count = (list: unknown[]) => list.length;
+    expect([s.sockets.ofUser(first.uid), s.sockets.ofSession(first.token)].map(count)).toEqual([2, 1]);
+    await s.post('/v1/auth/signout', {}, bearer(first.token));
+    expect([s.sockets.ofUser(first.uid), s.sockets.ofSession(first.token)].map(count)).toEqual([1, 0]);
+    // Signed in again as someone else, the socket is found under the new user only.
+    const third = await s.signIn('+992900000075');
+    b.send({ type: 'auth', token: third.token });
+    await until(() => b.got.filter((m) => m.type === 'auth').length === 2, 'the second sign-in');
+    expect(
+      [s.sockets.ofUser(first.uid), s.sockets.ofSession(second.token), s.sockets.ofUser(third.uid)].map(
+        count,
+      ),
+    ).toEqual([0, 0, 1]);
+    b.ws.close();
+    a.ws.close();
+    await until(() => s.sockets.ofUser(third.uid).length === 0, 'the closed socket forgotten');
   });
 
   // Enough 900 kB versions of one document to fill the socket buffers and the server's allowance.

@@ -1,10 +1,10 @@
 // Demo people for a fresh local database, so a newcomer's deck has someone to swipe. Everything
 // is made here: names, texts, positions around the ipstack stand-in's point, and drawn portraits
 // stored in the server's own photo store. The same set comes out every time.
-import { Timestamp, type Engine } from '../cloud/engine';
-import { encodeGeohash } from '../services/geo';
-import { circle, rect, render } from '../assets/src/png';
-import type { ServerStore } from './store';
+import { Timestamp, type Engine } from '../../cloud/engine';
+import { encodeGeohash } from '../../services/geo';
+import { circle, rect, render } from '../../assets/src/png';
+import type { ServerStore } from '../store';
 
 type Shape = (x: number, y: number) => boolean;
 type Rgb = [number, number, number];

@@ -106,6 +106,14 @@ export async function readJsonBody(
   return parsed as Record<string, unknown>;
 }
 
+const MAX_JSON_BYTES = 2 * 1024 * 1024;
+
+/** A JSON API body, within the limit every JSON endpoint shares. */
+export const readJson = (req: http.IncomingMessage) => readJsonBody(req, MAX_JSON_BYTES);
+
+export const isJsonRequest = (req: http.IncomingMessage): boolean =>
+  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+
 /** Events per key and in all within a sliding minute. */
 export class RateLimit {
   private readonly byKey = new Map<string, number[]>();
