@@ -1,0 +1,178 @@
+// Live-listener benchmark: how long an honest listener waits for a change while an attacker holds
+// as many listeners as the local server lets it, all on the documents being written. The server
+// and the attacker run in processes of their own; the honest listener and the writer run here.
+//   npm run bench:live   (BENCH_WRITES=100, BENCH_ATTACK_SOCKETS=300, BENCH_ATTACK_LISTENERS=100)
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { listeningUrl, now, pct, sleep } from './support/common';
+
+const WRITES = Math.max(10, Number(process.env.BENCH_WRITES) || 100);
+const ATTACK_SOCKETS = Math.max(1, Number(process.env.BENCH_ATTACK_SOCKETS) || 300);
+const ATTACK_LISTENERS = Math.max(1, Number(process.env.BENCH_ATTACK_LISTENERS) || 100);
+// About the size of a profile with a long bio.
+const PAD = 'ж'.repeat(3500);
+const DELIVERY_TIMEOUT_MS = 10_000;
+
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_MODE: 'local',
+      SERVER_DATA_DIR: dir,
+      SERVER_DEMO_PEOPLE: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await listeningUrl(child);
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await sleep(300);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(url: string, p: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(`${url}${p}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+async function signIn(url: string, phone: string): Promise<{ token: string; uid: string }> {
+  const sent = await post(url, '/v1/auth/send', { phoneNumber: phone });
+  const sms = (await (await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  const r = await post(url, '/v1/auth/confirm', { verificationId: sent.verificationId, code: sms[0].code });
+  return { token: r.token, uid: r.user.uid };
+}
+
+/** An honest socket with one listener on `docPath`; `next(v)` resolves when version `v` arrives. */
+async function honestListener(url: string, token: string, docPath: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`);
+  const seen = new Map<number, number>();
+  const waiters = new Map<number, () => void>();
+  ws.on('message', (raw) => {
+    const at = now();
+    for (const m of [JSON.parse(String(raw))].flat()) {
+      const v = m.type === 'doc' ? m.doc?.data?.v : undefined;
+      if (typeof v !== 'number' || seen.has(v)) continue;
+      seen.set(v, at);
+      waiters.get(v)?.();
+    }
+  });
+  await new Promise((r) => ws.on('open', r));
+  ws.send(JSON.stringify({ type: 'auth', token }));
+  ws.send(JSON.stringify({ type: 'listen', id: 'honest', doc: docPath }));
+  const arrival = (v: number): Promise<number | null> =>
+    seen.has(v)
+      ? Promise.resolve(seen.get(v)!)
+      : new Promise((resolve) => {
+          const timer = setTimeout(() => resolve(null), DELIVERY_TIMEOUT_MS);
+          waiters.set(v, () => {
+            clearTimeout(timer);
+            resolve(seen.get(v)!);
+          });
+        });
+  return { arrival, close: () => ws.close() };
+}
+
+/** Delivery times (ms) of `WRITES` versions, written one after the other once the last arrived. */
+async function measure(url: string, writer: { token: string; uid: string }, first: number) {
+  const reader = await signIn(url, `+9929200${String(first).padStart(5, '0')}`);
+  const l = await honestListener(url, reader.token, `users/${writer.uid}`);
+  await l.arrival(first - 1);
+  const times: number[] = [];
+  let lost = 0;
+  for (let v = first; v < first + WRITES; v++) {
+    const start = now();
+    await post(
+      url,
+      '/v1/db',
+      { op: 'update', path: `users/${writer.uid}`, data: { v, pad: PAD } },
+      writer.token,
+    );
+    const at = await l.arrival(v);
+    if (at === null) lost++;
+    else times.push(at - start);
+  }
+  l.close();
+  times.sort((a, b) => a - b);
+  return { p50: pct(times, 50), p99: pct(times, 99), lost };
+}
+
+function attacker(): { child: ChildProcess; ask: (m: object) => Promise<any> } {
+  const child = fork(path.join(__dirname, 'support', 'liveAttacker.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = (m: object) =>
+    new Promise<any>((resolve) => {
+      child.once('message', resolve);
+      child.send(m);
+    });
+  return { child, ask };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const a = attacker();
+  try {
+    const writer = await signIn(server.url, '+992920000001');
+    await post(
+      server.url,
+      '/v1/db',
+      { op: 'set', path: `users/${writer.uid}`, data: { v: 0, pad: PAD } },
+      writer.token,
+    );
+
+    const quiet = await measure(server.url, writer, 1);
+    console.log(`no attacker: honest delivery p50 ${ms(quiet.p50)}, p99 ${ms(quiet.p99)} (${WRITES} writes)`);
+
+    const evil = await signIn(server.url, '+992920099999');
+    const held = await a.ask({
+      cmd: 'start',
+      url: server.url,
+      token: evil.token,
+      sockets: ATTACK_SOCKETS,
+      listenersPerSocket: ATTACK_LISTENERS,
+      addresses: ['127.0.0.1'],
+    });
+    console.log(
+      `attacker: one user, ${ATTACK_SOCKETS} sockets from one address asking for ${ATTACK_LISTENERS} listeners each; ` +
+        `${held.accepted} listeners held, ${held.refused} refused, ${held.socketsRefused} sockets closed before a reply`,
+    );
+    const before = (await a.ask({ cmd: 'report' })).bytes as number;
+    const t0 = now();
+    const loud = await measure(server.url, writer, 1 + WRITES + 1);
+    const seconds = (now() - t0) / 1000;
+    const sent = (await a.ask({ cmd: 'report' })).bytes - before;
+    console.log(
+      `with attacker: honest delivery p50 ${ms(loud.p50)}, p99 ${ms(loud.p99)}` +
+        `${loud.lost ? `, ${loud.lost} not delivered within ${DELIVERY_TIMEOUT_MS / 1000} s` : ''}; ` +
+        `${(sent / 1e6).toFixed(1)} MB sent to the attacker in ${seconds.toFixed(1)} s`,
+    );
+  } finally {
+    a.child.send({ cmd: 'stop' });
+    await server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
