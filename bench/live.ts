@@ -1,7 +1,8 @@
 // Live-listener benchmark: how long an honest listener waits for a change while an attacker holds
 // as many listeners as the local server lets it, all on the documents being written. The server
 // and the attacker run in processes of their own; the honest listener and the writer run here.
-//   npm run bench:live   (BENCH_WRITES=100, BENCH_ATTACK_SOCKETS=300, BENCH_ATTACK_LISTENERS=100)
+//   npm run bench:live   (BENCH_WRITES=100, BENCH_ATTACK_SOCKETS=300, BENCH_ATTACK_LISTENERS=100,
+//                         BENCH_ATTACK_USERS=30)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { listeningUrl, now, pct, sleep } from './support/common';
 const WRITES = Math.max(10, Number(process.env.BENCH_WRITES) || 100);
 const ATTACK_SOCKETS = Math.max(1, Number(process.env.BENCH_ATTACK_SOCKETS) || 300);
 const ATTACK_LISTENERS = Math.max(1, Number(process.env.BENCH_ATTACK_LISTENERS) || 100);
+const ATTACK_USERS = Math.max(1, Number(process.env.BENCH_ATTACK_USERS) || 30);
 // About the size of a profile with a long bio.
 const PAD = 'ж'.repeat(3500);
 const DELIVERY_TIMEOUT_MS = 10_000;
@@ -27,6 +29,9 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
       SERVER_MODE: 'local',
       SERVER_DATA_DIR: dir,
       SERVER_DEMO_PEOPLE: '0',
+      // Every account here signs in from loopback.
+      SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
+      SERVER_SMS_PER_MINUTE: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -89,11 +94,14 @@ async function honestListener(url: string, token: string, docPath: string) {
   return { arrival, close: () => ws.close() };
 }
 
-/** Delivery times (ms) of `WRITES` versions, written one after the other once the last arrived. */
+/**
+ * Delivery times (ms) of `WRITES` versions from `first` on (the document holds `first - 1`), each
+ * written once the one before arrived.
+ */
 async function measure(url: string, writer: { token: string; uid: string }, first: number) {
   const reader = await signIn(url, `+9929200${String(first).padStart(5, '0')}`);
   const l = await honestListener(url, reader.token, `users/${writer.uid}`);
-  await l.arrival(first - 1);
+  if ((await l.arrival(first - 1)) === null) throw new Error('the honest listener got no first state');
   const times: number[] = [];
   let lost = 0;
   for (let v = first; v < first + WRITES; v++) {
@@ -143,29 +151,41 @@ async function main(): Promise<void> {
     const quiet = await measure(server.url, writer, 1);
     console.log(`no attacker: honest delivery p50 ${ms(quiet.p50)}, p99 ${ms(quiet.p99)} (${WRITES} writes)`);
 
-    const evil = await signIn(server.url, '+992920099999');
-    const held = await a.ask({
-      cmd: 'start',
-      url: server.url,
-      token: evil.token,
-      sockets: ATTACK_SOCKETS,
-      listenersPerSocket: ATTACK_LISTENERS,
-      addresses: ['127.0.0.1'],
-    });
-    console.log(
-      `attacker: one user, ${ATTACK_SOCKETS} sockets from one address asking for ${ATTACK_LISTENERS} listeners each; ` +
-        `${held.accepted} listeners held, ${held.refused} refused, ${held.socketsRefused} sockets closed before a reply`,
-    );
-    const before = (await a.ask({ cmd: 'report' })).bytes as number;
-    const t0 = now();
-    const loud = await measure(server.url, writer, 1 + WRITES + 1);
-    const seconds = (now() - t0) / 1000;
-    const sent = (await a.ask({ cmd: 'report' })).bytes - before;
-    console.log(
-      `with attacker: honest delivery p50 ${ms(loud.p50)}, p99 ${ms(loud.p99)}` +
-        `${loud.lost ? `, ${loud.lost} not delivered within ${DELIVERY_TIMEOUT_MS / 1000} s` : ''}; ` +
-        `${(sent / 1e6).toFixed(1)} MB sent to the attacker in ${seconds.toFixed(1)} s`,
-    );
+    // One user with many sockets, then many users from one address.
+    const scenarios: [string, number][] = [
+      ['one user', 1],
+      [`${ATTACK_USERS} users`, ATTACK_USERS],
+    ];
+    let first = 1 + WRITES;
+    for (const [who, users] of scenarios) {
+      const tokens: string[] = [];
+      for (let u = 0; u < users; u++)
+        tokens.push((await signIn(server.url, `+99292009${String(first + u).padStart(4, '0')}`)).token);
+      const held = await a.ask({
+        cmd: 'start',
+        url: server.url,
+        tokens,
+        sockets: ATTACK_SOCKETS,
+        listenersPerSocket: ATTACK_LISTENERS,
+        // Beside the honest people, who come from 127.0.0.1.
+        addresses: ['127.0.0.2'],
+      });
+      console.log(
+        `attacker, ${who}: ${ATTACK_SOCKETS} sockets from one address asking for ${ATTACK_LISTENERS} listeners each; ` +
+          `${held.accepted} listeners held, ${held.refused} refused, ${held.socketsRefused} sockets closed before a reply`,
+      );
+      const before = (await a.ask({ cmd: 'report' })).bytes as number;
+      const t0 = now();
+      const loud = await measure(server.url, writer, first);
+      const seconds = (now() - t0) / 1000;
+      const sent = (await a.ask({ cmd: 'report' })).bytes - before;
+      console.log(
+        `  honest delivery p50 ${ms(loud.p50)}, p99 ${ms(loud.p99)}` +
+          `${loud.lost ? `, ${loud.lost} not delivered within ${DELIVERY_TIMEOUT_MS / 1000} s` : ''}; ` +
+          `${(sent / 1e6).toFixed(1)} MB sent to the attacker in ${seconds.toFixed(1)} s`,
+      );
+      first += WRITES;
+    }
   } finally {
     a.child.send({ cmd: 'stop' });
     await server.stop();

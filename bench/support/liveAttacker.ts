@@ -6,7 +6,8 @@ import WebSocket from 'ws';
 interface Start {
   cmd: 'start';
   url: string;
-  token: string;
+  /** Sessions of the attacker's accounts; the sockets take them in turn. */
+  tokens: string[];
   sockets: number;
   listenersPerSocket: number;
   /** Client addresses to spread the sockets over (loopback ones). */
@@ -27,6 +28,8 @@ const listenerQuery = (s: number, i: number) => ({
 });
 
 async function start(m: Start): Promise<void> {
+  for (const ws of open.splice(0)) ws.terminate();
+  accepted = refused = socketsRefused = 0;
   const wsUrl = `${m.url.replace('http', 'ws')}/v1/listen`;
   await Promise.all(
     Array.from({ length: m.sockets }, (_, s) => {
@@ -52,7 +55,7 @@ async function start(m: Start): Promise<void> {
             if (++answered >= m.listenersPerSocket) done();
           }
         });
-        ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: m.token })));
+        ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: m.tokens[s % m.tokens.length] })));
         ws.on('close', () => {
           if (answered === 0) socketsRefused++;
           done();

@@ -1,6 +1,7 @@
 // What the server takes from a request, and how much: bodies, text, send rates; and how it tells
 // a client that went away or a full disk from its own faults.
 import type http from 'node:http';
+import { isIP } from 'node:net';
 
 export class HttpError extends Error {
   constructor(
@@ -113,6 +114,26 @@ export const readJson = (req: http.IncomingMessage) => readJsonBody(req, MAX_JSO
 
 export const isJsonRequest = (req: http.IncomingMessage): boolean =>
   /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+
+/**
+ * The client address as limits count it: an IPv4 address whole (also written IPv4-mapped), an IPv6
+ * one by its /64, which one subscriber usually holds whole and can pick any address from.
+ */
+export function addressKey(address: string | undefined): string {
+  const a = (address ?? '').replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/.exec(a);
+  if (mapped) return mapped[1];
+  if (isIP(a) !== 6) return a;
+  // A dotted tail stands for the last two groups, which a /64 never reaches.
+  const [head, tail] = a.replace(/:\d{1,3}(\.\d{1,3}){3}$/, ':0:0').split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail !== undefined && tail !== '' ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /** Events per key and in all within a sliding minute. */
 export class RateLimit {

@@ -11,6 +11,17 @@ import type { SocketRegistry } from './registry';
 // The app holds a handful of listeners at a time; this leaves room for many screens and stops a
 // client from making every write fan out a thousand times.
 const MAX_LISTENERS_PER_SOCKET = 100;
+/**
+ * The same across sockets: one user, or one client address, opening many sockets must not hold
+ * what many people would. A user's oldest socket gives way to a new one (a phone that changed
+ * networks reconnects before its old socket is found dead); an address's new socket is refused.
+ */
+export const LIVE_LIMITS = {
+  socketsPerUser: 10,
+  listenersPerUser: 200,
+  socketsPerAddress: 50,
+  listenersPerAddress: 500,
+} as const;
 // What one socket's listeners may ask for in all (the text of their paths and queries, which the
 // server keeps while they live): the app's are well under a kilobyte each.
 const MAX_LISTEN_CHARS_PER_SOCKET = 4 * 1024 * 1024;
@@ -40,6 +51,9 @@ export interface LiveContext {
   slowReaderMs: number;
 }
 
+/** Listener ids the sockets hold in all. */
+const held = (sockets: readonly LiveConnection[]): number => sockets.reduce((n, s) => n + s.listenerCount, 0);
+
 export class LiveConnection {
   /** Whom its listeners answer to: the engine reads it again at every delivery. */
   readonly who: { uid: string | null } = { uid: null };
@@ -61,7 +75,16 @@ export class LiveConnection {
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: LiveContext,
-  ) {}
+    /** The client address as the limits count it. */
+    readonly address: string,
+  ) {
+    ctx.sockets.opened(this);
+  }
+
+  /** Listener ids it holds. */
+  get listenerCount(): number {
+    return this.keyOfId.size;
+  }
 
   /** Signs the socket in as a session's user, or out with nulls; a change of user rejudges its listeners. */
   signIn(token: string | null, uid: string | null): void {
@@ -69,7 +92,30 @@ export class LiveConnection {
     this.token = uid ? token : null;
     this.who.uid = uid;
     this.ctx.sockets.moved(this, before);
+    if (uid && before.uid !== uid) this.keepWithinUserLimits(uid);
     if (before.uid !== uid) this.ctx.engine.recheck(this.who);
+  }
+
+  /** Listeners asked for before the sign-in, or under another user, count for the new user too. */
+  private keepWithinUserLimits(uid: string): void {
+    const mine = this.ctx.sockets.ofUser(uid);
+    for (const old of mine.slice(0, Math.max(0, mine.length - LIVE_LIMITS.socketsPerUser))) {
+      old.endWith(new CloudError('resource-exhausted', 'a newer socket of this user took its place'));
+    }
+    const over = held(this.ctx.sockets.ofUser(uid)) - LIVE_LIMITS.listenersPerUser;
+    if (over <= 0) return;
+    for (const id of [...this.keyOfId.keys()].slice(-over)) {
+      this.unlisten(id);
+      this.fail(id, new CloudError('resource-exhausted', 'too many listeners for this user'));
+    }
+  }
+
+  /** Tells the client why, and closes the socket. */
+  private endWith(e: CloudError): void {
+    if (this.ws.readyState === this.ws.OPEN)
+      this.ws.send(JSON.stringify({ type: 'error', id: null, error: { code: e.code, message: e.message } }));
+    this.closed();
+    this.ws.close(1008, 'limit');
   }
 
   receive(raw: RawData): void {
@@ -106,12 +152,18 @@ export class LiveConnection {
     this.shared.clear();
     this.heldChars = 0;
     this.keyOfId.clear();
+    this.ctx.sockets.closed(this);
   }
 
   private listen(id: string, msg: Record<string, unknown>): void {
     if (this.keyOfId.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
     if (this.keyOfId.size >= MAX_LISTENERS_PER_SOCKET)
       throw new CloudError('resource-exhausted', 'too many listeners');
+    const { sockets } = this.ctx;
+    if (this.who.uid && held(sockets.ofUser(this.who.uid)) >= LIVE_LIMITS.listenersPerUser)
+      throw new CloudError('resource-exhausted', 'too many listeners for this user');
+    if (held(sockets.ofAddress(this.address)) >= LIVE_LIMITS.listenersPerAddress)
+      throw new CloudError('resource-exhausted', 'too many listeners from this address');
     let key: string;
     if (typeof msg.doc === 'string') key = `doc ${msg.doc}`;
     else if (typeof msg.query === 'object' && msg.query !== null) key = `query ${JSON.stringify(msg.query)}`;

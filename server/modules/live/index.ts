@@ -3,8 +3,9 @@
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Engine } from '../../../cloud/engine';
+import { addressKey } from '../../http/request';
 import type { Sessions } from '../sessions';
-import { LiveConnection, SLOW_READER_MS, type LiveContext } from './connection';
+import { LIVE_LIMITS, LiveConnection, SLOW_READER_MS, type LiveContext } from './connection';
 import { liveTexts } from './messages';
 import { SocketRegistry } from './registry';
 
@@ -55,10 +56,16 @@ export function createLive(options: {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
+    const address = addressKey(req.socket.remoteAddress);
+    if (sockets.ofAddress(address).length >= LIVE_LIMITS.socketsPerAddress) {
+      // "Try again later": the client reconnects after a pause that grows.
+      ws.close(1013, 'too many sockets from this address');
+      return;
+    }
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    const conn = new LiveConnection(ws, ctx);
+    const conn = new LiveConnection(ws, ctx, address);
     ws.on('message', (raw) => conn.receive(raw));
     ws.on('close', () => conn.closed());
     ws.on('error', () => ws.terminate());

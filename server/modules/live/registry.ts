@@ -1,12 +1,15 @@
-// The open sockets, found by the session and by the user they signed in as.
+// The open sockets, found by the session and by the user they signed in as, and by the client
+// address they came from.
 
 /** What the registry reads of a socket. */
 export interface SignedInSocket {
   readonly token: string | null;
   readonly who: { readonly uid: string | null };
+  /** The client address as the limits count it (server/http/request.ts `addressKey`). */
+  readonly address: string;
 }
 
-/** Items each under at most one key. */
+/** Items each under at most one key, oldest first. */
 class Groups<T> {
   private readonly byKey = new Map<string, Set<T>>();
 
@@ -32,6 +35,17 @@ class Groups<T> {
 export class SocketRegistry<S extends SignedInSocket> {
   private readonly bySession = new Groups<S>();
   private readonly byUser = new Groups<S>();
+  private readonly byAddress = new Groups<S>();
+
+  /** A socket opened. */
+  opened(sock: S): void {
+    this.byAddress.move(sock, null, sock.address);
+  }
+
+  /** A socket closed, after it was signed out. */
+  closed(sock: S): void {
+    this.byAddress.move(sock, sock.address, null);
+  }
 
   /** Files `sock` again after its sign-in changed from `before` (a closed socket is signed out). */
   moved(sock: S, before: { token: string | null; uid: string | null }): void {
@@ -44,8 +58,13 @@ export class SocketRegistry<S extends SignedInSocket> {
     return this.bySession.of(token);
   }
 
-  /** The sockets signed in as a user, whichever session they used. */
+  /** The sockets signed in as a user, whichever session they used, the longest signed in first. */
   ofUser(uid: string): S[] {
     return this.byUser.of(uid);
+  }
+
+  /** The open sockets from a client address, oldest first. */
+  ofAddress(address: string): S[] {
+    return this.byAddress.of(address);
   }
 }
