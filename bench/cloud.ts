@@ -49,7 +49,6 @@ async function localTarget(): Promise<Target> {
       SERVER_DATA_DIR: dir,
       // Every client of the run signs in from loopback within a minute.
       SERVER_SMS_PER_ADDRESS_PER_MINUTE: '100000',
-      SERVER_SMS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -31,7 +31,6 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
       SERVER_DEMO_PEOPLE: '0',
       // Every account here signs in from loopback.
       SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
-      SERVER_SMS_PER_MINUTE: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

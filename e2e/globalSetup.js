@@ -60,7 +60,6 @@ async function startServer(state, secrets) {
       SERVER_DEMO_PEOPLE: '0',
       // Every browser test signs its people in from the one loopback address.
       SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
-      SERVER_SMS_PER_MINUTE: '1000',
     },
     stdio: ['ignore', log, log],
     detached: true,

@@ -46,7 +46,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const sessions = createSessions({
     store,
     smsPerAddressPerMinute: config.smsPerAddressPerMinute,
-    smsPerMinute: config.smsPerMinute,
     sms,
   });
   const documents = createDocuments({ engine, sessions });

@@ -21,9 +21,8 @@ export interface ServerConfig {
   demoPeople: boolean;
   /** Side of the demo people's photos in pixels (tests draw small ones). */
   demoPhotoSize?: number;
-  /** Sign-in codes sent per minute to one client address, and in all. */
+  /** Sign-in codes sent per minute to one client address (an IPv6 one by its /64). */
   smsPerAddressPerMinute: number;
-  smsPerMinute: number;
   /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
   slowReaderMs?: number;
 }
@@ -60,6 +59,5 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       10,
       'SERVER_SMS_PER_ADDRESS_PER_MINUTE',
     ),
-    smsPerMinute: num(env.SERVER_SMS_PER_MINUTE, 100, 'SERVER_SMS_PER_MINUTE'),
   };
 }

@@ -24,7 +24,6 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     ipstackAccessKey: '0123456789abcdef0123456789abcdef',
     // The tests sign in many numbers from loopback; the limits have tests of their own.
     smsPerAddressPerMinute: 10_000,
-    smsPerMinute: 10_000,
     // Tests make their own people; the demo set has tests of its own.
     demoPeople: false,
     ...over,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { RateLimit } from '../http/request';
+import { addressKey, RateLimit } from '../http/request';
 import { startServer } from '../app';
 import { configFromEnv } from '../config';
 import { PNG, JPEG_HEAD, startTestServer, until, type TestServer } from './helpers';
@@ -56,30 +56,60 @@ function request(
 describe('sending sign-in codes', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ smsPerAddressPerMinute: 3, smsPerMinute: 5 });
+    s = await startTestServer({ smsPerAddressPerMinute: 3 });
   });
   afterAll(() => s.close());
 
-  const send = (n: number, from: string) =>
+  let numbers = 0;
+  const send = (from: string, n = ++numbers) =>
     request(s.url, {
       path: '/v1/auth/send',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phoneNumber: `+99290100${String(n).padStart(4, '0')}` }),
       from,
     });
+  const statuses = async (from: string, times: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < times; i++) out.push((await send(from)).status);
+    return out;
+  };
 
-  it('is limited per client address and in all, each number different', async () => {
-    const statuses = async (from: string, ns: number[]) => {
-      const out: number[] = [];
-      for (const n of ns) out.push((await send(n, from)).status);
-      return out;
-    };
-    expect(await statuses('127.0.0.1', [1, 2, 3, 4])).toEqual([200, 200, 200, 429]);
-    // Another address has its own allowance, until the overall one runs out.
-    expect(await statuses('127.0.0.2', [5, 6, 7])).toEqual([200, 200, 429]);
-    const refused = await send(8, '127.0.0.3');
+  it('is limited per client address, each number different', async () => {
+    expect(await statuses('127.0.0.1', 4)).toEqual([200, 200, 200, 429]);
+    const refused = await send('127.0.0.1');
     expect([refused.status, refused.json.error.code]).toEqual([429, 'too-many-requests']);
-    expect((await s.get('/dev/sms')).json).toHaveLength(5);
+    // Another address has its own allowance.
+    expect(await statuses('127.0.0.2', 3)).toEqual([200, 200, 200]);
+  });
+
+  it('never in all: one sender with many addresses leaves a first code to anyone else', async () => {
+    // More codes than the whole server used to send in a minute, each address at its limit.
+    for (let a = 10; a < 50; a++) expect(await statuses(`127.0.1.${a}`, 4)).toEqual([200, 200, 200, 429]);
+    expect((await send('127.0.2.1')).status).toBe(200);
+  });
+
+  it('refuses a flooded number from any address, and no other number for it', async () => {
+    const flooded = ++numbers;
+    const tries = [];
+    for (let a = 1; a <= 6; a++) tries.push((await send(`127.0.3.${a}`, flooded)).status);
+    expect(tries).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await send('127.0.3.6')).status).toBe(200);
+  });
+});
+
+describe('client addresses as the limits count them', () => {
+  it.each<[string, string | undefined, string]>([
+    ['IPv4 whole', '203.0.113.7', '203.0.113.7'],
+    ['IPv4 written IPv4-mapped', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['IPv6 by its /64', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['IPv6 written out with leading zeros', '2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['IPv6 with "::" inside the /64', '2001:db8::5', '2001:db8:0:0::/64'],
+    ['IPv6 with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['IPv6 with a dotted tail', '64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+    ['IPv6 upper case', '2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['no address', undefined, ''],
+  ])('%s', (_name, address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 

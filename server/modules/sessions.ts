@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { CodeBook } from '../../cloud/engine/phoneCodes';
 import { CloudError } from '../../cloud/types';
 import { sendJson, type Endpoints } from '../http/reply';
-import { RateLimit, readJson } from '../http/request';
+import { addressKey, RateLimit, readJson } from '../http/request';
 import { randomToken, sha256, type ServerStore } from '../store';
 
 /** The signed-in user behind a request, and the session token it came with. */
@@ -32,7 +32,6 @@ export interface Sessions {
 export function createSessions(options: {
   store: ServerStore;
   smsPerAddressPerMinute: number;
-  smsPerMinute: number;
   sms: SmsGateway | null;
 }): Sessions {
   const { store, sms } = options;
@@ -43,8 +42,10 @@ export function createSessions(options: {
     hash: (t) => sha256(`${codeKey}:${t}`),
     now: Date.now,
   });
-  // Each code is an SMS someone pays for: sends are limited per client address and in all.
-  const sendLimit = new RateLimit(options.smsPerAddressPerMinute, options.smsPerMinute);
+  // Each code is an SMS someone pays for: sends are limited per number (the code book) and per
+  // client address. No limit in all: one sender with many addresses would use it up, and nobody
+  // else could sign in.
+  const sendLimit = new RateLimit(options.smsPerAddressPerMinute, Infinity);
   const signedOut: ((token: string) => void)[] = [];
 
   const callerOf = (req: http.IncomingMessage): SessionCaller | null => {
@@ -56,7 +57,7 @@ export function createSessions(options: {
 
   async function sendCode(req: http.IncomingMessage): Promise<unknown> {
     const body = await readJson(req);
-    if (!sendLimit.take(req.socket.remoteAddress ?? '')) {
+    if (!sendLimit.take(addressKey(req.socket.remoteAddress))) {
       throw new CloudError('too-many-requests', 'Too many codes were requested. Try again in a minute.');
     }
     const { verificationId, code, phone } = codes.send(body.phoneNumber);
