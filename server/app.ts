@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Engine } from '../cloud/engine';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
+import { StorageState } from './http/request';
 import { serveEndpoints } from './http/serve';
 import { addDemoPeopleIfEmpty } from './modules/demo';
 import { createDevEndpoints, createSmsOutbox } from './modules/dev';
@@ -33,9 +34,22 @@ export interface RunningServer {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const local = config.mode === 'local';
   const store = new ServerStore(config.dataDir);
+  // A write that is stored tells the refusals of a full disk that there is room again.
+  const storage = new StorageState();
+  const persistence = store.persistence();
   // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
   const engine = new Engine({
-    persistence: store.persistence(),
+    persistence: {
+      load: () => persistence.load(),
+      put: (d) => {
+        persistence.put(d);
+        storage.stored();
+      },
+      remove: (p) => {
+        persistence.remove(p);
+        storage.stored();
+      },
+    },
     prefix: config.dataBasePrefix,
     schedule: (fn) => setImmediate(fn),
   });
@@ -54,6 +68,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     sessions,
     maxUploadBytes: config.maxUploadBytes,
     publicUrl: () => publicUrl,
+    stored: () => storage.stored(),
   });
   const standIns = createStandIns({ config, store });
   const about: Endpoints = ({ method, path, res }) => {
@@ -77,7 +92,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     );
   }
 
-  const server = http.createServer(serveEndpoints(endpoints));
+  const server = http.createServer(serveEndpoints(endpoints, storage));
   const live = createLive({ server, engine, sessions, slowReaderMs: config.slowReaderMs });
   sessions.onSignOut((token) => live.endSession(token));
 

@@ -196,6 +196,53 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       });
     });
 
+    describe('field names', () => {
+      beforeEach(() => h.reset());
+      const name = (c: string, n: number) => c.repeat(n);
+      const ref = doc('users/alice');
+
+      it.each<[string, () => Promise<unknown>, string]>([
+        ['a name of 1,500 bytes', () => alice.setDoc(ref, { [name('a', 1500)]: 1 }), 'allowed'],
+        ['a name of 1,501 bytes', () => alice.setDoc(ref, { [name('a', 1501)]: 1 }), 'invalid-argument'],
+        ['750 Cyrillic letters (1,500 bytes)', () => alice.setDoc(ref, { [name('ж', 750)]: 1 }), 'allowed'],
+        [
+          '751 Cyrillic letters (1,502 bytes)',
+          () => alice.setDoc(ref, { [name('ж', 751)]: 1 }),
+          'invalid-argument',
+        ],
+        ['a name of 100 kB', () => alice.setDoc(ref, { [name('a', 100_000)]: 1 }), 'invalid-argument'],
+        [
+          'nested names whose path comes to 1,500 bytes',
+          () => alice.setDoc(ref, { [name('a', 750)]: { [name('b', 749)]: 1 } }),
+          'allowed',
+        ],
+        [
+          'nested names whose path comes to 1,501 bytes',
+          () => alice.setDoc(ref, { [name('a', 750)]: { [name('b', 750)]: 1 } }),
+          'invalid-argument',
+        ],
+        [
+          'a merge of a nested name too long for its path',
+          () => alice.setDoc(ref, { keep: { [name('m', 1500)]: 1 } }, { merge: true }),
+          'invalid-argument',
+        ],
+        [
+          'an update with a name of 1,501 bytes',
+          () => alice.updateDoc(ref, { [name('u', 1501)]: 1 }),
+          'invalid-argument',
+        ],
+        [
+          'an update with a map whose names are too long together',
+          () => alice.updateDoc(ref, { keep: { [name('ж', 749)]: 1 } }),
+          'invalid-argument',
+        ],
+      ])('%s: %s', async (_name, run, expected) => {
+        await alice.setDoc(ref, { keep: { x: 1 } });
+        expect(await refusal(run())).toBe(expected);
+        if (expected !== 'allowed') expect((await alice.getDoc(ref)).data()).toEqual({ keep: { x: 1 } });
+      });
+    });
+
     describe('field values', () => {
       beforeEach(() => h.reset());
 

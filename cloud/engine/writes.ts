@@ -1,12 +1,14 @@
 // Turning a write request into the next stored state of a document.
 import { CloudError, DOCUMENT_ID, type DocumentData, type FieldValue } from '../types';
 import { parseFieldPath, isReservedName } from './paths';
-import { Timestamp, deepCopy, isPlainObject, valuesEqual, getField } from './values';
+import { Timestamp, deepCopy, isPlainObject, valuesEqual, getField, utf8Length } from './values';
 
 export type WriteRequest =
   { kind: 'set'; data: DocumentData; merge: boolean } | { kind: 'update'; data: DocumentData };
 
 const MAX_DEPTH = 20;
+/** Firestore's limit on a field's path, its names joined by dots, in UTF-8 bytes. */
+export const MAX_FIELD_PATH_BYTES = 1500;
 const FIELD_VALUES = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'delete'];
 
 export function asFieldValue(v: unknown): FieldValue | null {
@@ -180,6 +182,18 @@ function checkDepth(v: unknown, depth: number): void {
   else if (isPlainObject(v)) for (const x of Object.values(v)) checkDepth(x, depth + 1);
 }
 
+/** Refuses a field whose path from the document (names joined by dots) is longer than the limit. */
+function checkFieldPaths(map: Record<string, unknown>, prefixBytes: number): void {
+  for (const [k, v] of Object.entries(map)) {
+    const bytes = prefixBytes + utf8Length(k);
+    if (bytes > MAX_FIELD_PATH_BYTES)
+      throw new CloudError('invalid-argument', `field path longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+    if (isPlainObject(v)) checkFieldPaths(v, bytes + 1);
+    // A map in a list starts a path of its own.
+    else if (Array.isArray(v)) for (const x of v) if (isPlainObject(x)) checkFieldPaths(x, 0);
+  }
+}
+
 /** The document after the write; throws 'not-found' for an update of a missing document. */
 export function applyWrite(old: DocumentData | undefined, w: WriteRequest, now: Timestamp): DocumentData {
   if (!isPlainObject(w.data)) throw new CloudError('invalid-argument', 'document data must be a map');
@@ -191,6 +205,7 @@ export function applyWrite(old: DocumentData | undefined, w: WriteRequest, now: 
   else next = build(w.data, now, 0);
   // One limit on what is stored, however the write named its fields (nested maps or dotted paths).
   for (const v of Object.values(next)) checkDepth(v, 1);
+  checkFieldPaths(next, 0);
   return next;
 }
 

@@ -385,6 +385,42 @@ describe('a full database', () => {
     s.store.db.pragma('max_page_count = 1073741823');
     expect((await db(big)).status).toBe(200);
   });
+
+  it('logs one line when the storage fills and one when it takes writes again, however many are refused', async () => {
+    // A new document each time: it needs room of its own.
+    const write = (v: number) =>
+      s.post(
+        '/v1/db',
+        {
+          op: 'add',
+          collection: 'channels',
+          data: { creator_id: uid, friend_id: 'x', v, pad: 'y'.repeat(200_000) },
+        },
+        bearer(token),
+      );
+    const lines = () => logSpy.mock.calls.map((c) => c.join(' ')).filter((l) => /storage/.test(l));
+    const fill = () => {
+      const pages = s.store.db.pragma('page_count', { simple: true }) as number;
+      s.store.db.pragma(`max_page_count = ${pages}`);
+    };
+    const room = () => s.store.db.pragma('max_page_count = 1073741823');
+    expect((await write(0)).status).toBe(200);
+    logSpy.mockClear();
+    fill();
+    for (let i = 1; i <= 50; i++) expect((await write(i)).status).toBe(507);
+    expect(lines()).toEqual([expect.stringMatching(/POST \/v1\/db: refused, the storage is full/)]);
+    room();
+    expect((await write(51)).status).toBe(200);
+    expect((await write(52)).status).toBe(200);
+    fill();
+    for (let i = 53; i <= 60; i++) expect((await write(i)).status).toBe(507);
+    room();
+    expect(lines()).toEqual([
+      expect.stringMatching(/refused, the storage is full/),
+      '[Server] the storage takes writes again',
+      expect.stringMatching(/refused, the storage is full/),
+    ]);
+  });
 });
 
 describe('a start', () => {

@@ -2,6 +2,7 @@
 // a client that went away or a full disk from its own faults.
 import type http from 'node:http';
 import { isIP } from 'node:net';
+import { log } from '../log';
 
 export class HttpError extends Error {
   constructor(
@@ -180,3 +181,25 @@ export function isStorageFull(e: unknown): boolean {
 }
 
 export const STORAGE_FULL = new HttpError(507, 'storage-full', 'the server storage is full');
+
+/**
+ * Whether the storage takes writes, as the last write found it. Only a change is logged: a full
+ * disk refuses every write, and a line for each would fill the log as fast as clients retry.
+ */
+export class StorageState {
+  private full = false;
+
+  /** A write was refused for want of room; `what` names it. */
+  refused(what: string): void {
+    if (this.full) return;
+    this.full = true;
+    log(`${what}: refused, the storage is full (no more such lines until a write succeeds)`);
+  }
+
+  /** A write was stored. */
+  stored(): void {
+    if (!this.full) return;
+    this.full = false;
+    log('the storage takes writes again');
+  }
+}

@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { CloudError } from '../../cloud/types';
 import { log } from '../log';
 import { sendJson, type Endpoints, type Exchange } from './reply';
-import { ClientGone, HttpError, isStorageFull, STORAGE_FULL } from './request';
+import { ClientGone, HttpError, isStorageFull, STORAGE_FULL, StorageState } from './request';
 
 const STATUS: Record<string, number> = {
   'permission-denied': 403,
@@ -23,7 +23,10 @@ const STATUS: Record<string, number> = {
 };
 
 /** Serves each request from the first of `endpoints` that takes it. */
-export function serveEndpoints(endpoints: readonly Endpoints[]): http.RequestListener {
+export function serveEndpoints(
+  endpoints: readonly Endpoints[],
+  storage: StorageState = new StorageState(),
+): http.RequestListener {
   return (req, res) => {
     // The web build calls from its own origin with a bearer token (no cookies), so any origin may call.
     // The dev endpoints stay out of reach of web pages: they list sign-in codes.
@@ -33,7 +36,7 @@ export function serveEndpoints(endpoints: readonly Endpoints[]): http.RequestLis
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
     }
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    route(req, res, endpoints).catch((e: unknown) => sendError(req, res, e));
+    route(req, res, endpoints).catch((e: unknown) => sendError(req, res, e, storage));
   };
 }
 
@@ -53,7 +56,12 @@ async function route(
   throw new HttpError(404, 'not-found', 'no such endpoint');
 }
 
-function sendError(req: http.IncomingMessage, res: http.ServerResponse, e: unknown): void {
+function sendError(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  e: unknown,
+  storage: StorageState,
+): void {
   let status = 500;
   let code = 'internal';
   let message = 'internal error';
@@ -71,7 +79,7 @@ function sendError(req: http.IncomingMessage, res: http.ServerResponse, e: unkno
     return;
   } else if (isStorageFull(e)) {
     ({ status, code, message } = STORAGE_FULL);
-    log(`${req.method} ${(req.url ?? '').split('?')[0]}: refused, the storage is full`);
+    storage.refused(`${req.method} ${(req.url ?? '').split('?')[0]}`);
   } else log('request failed:', req.method, (req.url ?? '').split('?')[0], e);
   // The rest of a refused body is not read (Node would read it all to reuse the connection,
   // however long a client sends): the connection closes after the answer.

@@ -16,6 +16,8 @@ export function createFiles(options: {
   maxUploadBytes: number;
   /** Base of the download addresses; known once the server listens. */
   publicUrl: () => string;
+  /** Told of each photo stored. */
+  stored?: () => void;
 }): { endpoints: Endpoints } {
   const { store, sessions } = options;
 
@@ -35,6 +37,7 @@ export function createFiles(options: {
     if (path.dirname(target) !== path.resolve(store.filesDir))
       throw new HttpError(400, 'invalid-argument', 'bad file name');
     const rec = store.saveFile(name, bytes, type, caller.uid);
+    options.stored?.();
     return { name: rec.name, size: rec.size, contentType: rec.type };
   }
 
