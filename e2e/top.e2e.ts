@@ -236,8 +236,8 @@ async function signIn(page: Page, phone: string) {
     await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
     for (const user of [e.uid, d.uid]) {
       await call('POST', '/v1/db', e.token, {
-        op: 'add',
-        collection: 'channel_participation',
+        op: 'set',
+        path: `channel_participation/${id}_${user}`,
         data: { channel: id, user },
       });
     }

@@ -259,12 +259,18 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
   };
 }
 
-/** The channel's members other than `me` who can be shown; fails when the records cannot be read. */
+/**
+ * The channel's members other than `me` who can be shown, each once however many records name them
+ * (records stored before one per member was the rule); fails when the records cannot be read.
+ */
 export async function readParticipants(channelId: string, me: string): Promise<Participant[]> {
   const records = await getDocs(query(participationCol(), where('channel', '==', channelId)));
-  const others = records.docs
-    .map((d) => parseParticipation(d.data(), d.id))
-    .filter((p): p is Participation => p !== null && p.channel === channelId && p.user !== me);
+  const byUser = new Map<string, Participation>();
+  for (const d of records.docs) {
+    const p = parseParticipation(d.data(), d.id);
+    if (p && p.channel === channelId && p.user !== me && !byUser.has(p.user)) byUser.set(p.user, p);
+  }
+  const others = [...byUser.values()];
   const users = await Promise.all(others.map((p) => getDoc(userDoc(p.user))));
   const out: Participant[] = [];
   users.forEach((snap, i) => {

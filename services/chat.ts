@@ -3,12 +3,14 @@
 import {
   addDoc,
   CloudError,
+  deleteDoc,
   getDocs,
   limit,
   onQuerySnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   startAfter,
   updateDoc,
   type DocSnapshot,
@@ -16,7 +18,7 @@ import {
 } from '../cloud';
 import { logger } from '../platform/log';
 import type { Channel, StoredChannel } from './channelRecord';
-import { channelDoc, channelsCol, participationCol, threadsCol } from './collections';
+import { channelDoc, channelsCol, deletedChannelDoc, memberRecordDoc, threadsCol } from './collections';
 import type { User } from './user/record';
 
 const log = logger('Chat');
@@ -150,7 +152,11 @@ export function sendToChannel(
   url: string,
 ): SendResult {
   const created = Date.now();
-  const adds = channel.participants.map((p) =>
+  // One copy per person, however many records name them.
+  const recipients = channel.participants.filter(
+    (p, i, all) => all.findIndex((q) => q.userID === p.userID) === i,
+  );
+  const adds = recipients.map((p) =>
     addDoc(threadsCol(channel.id), messageRecord(sender, p, content, url, created)),
   );
   // Every field of the channel is written, as an update: a channel deleted meanwhile then fails
@@ -206,10 +212,8 @@ export async function createOne2OneChannel(
     participants,
   };
   const created = Date.now();
-  const joins = [
-    addDoc(participationCol(), { channel: ref.id, user: sender.userID }),
-    ...participants.map((p) => addDoc(participationCol(), { channel: ref.id, user: p.userID })),
-  ];
+  const members = [...new Set([sender.userID, ...participants.map((p) => p.userID)])];
+  const joins = members.map((user) => setDoc(memberRecordDoc(ref.id, user), { channel: ref.id, user }));
   const adds = participants.map((p) =>
     addDoc(threadsCol(ref.id), messageRecord(sender, p, content, url, created)),
   );
@@ -229,6 +233,18 @@ export async function createOne2OneChannel(
     if (failed) throw (failed as PromiseRejectedResult).reason;
   })();
   return { channel, rest };
+}
+
+/**
+ * Deletes a channel for good: its messages stay behind under its id, so the id is first marked as
+ * deleted, and no channel is ever made there again. A mark left by an earlier try that failed
+ * half-way is already there, so its refusal does not stop the delete.
+ */
+export async function deleteChannel(channelId: string): Promise<void> {
+  await setDoc(deletedChannelDoc(channelId), {}).catch((e: unknown) =>
+    log.info('the channel was not marked deleted now', e),
+  );
+  await deleteDoc(channelDoc(channelId));
 }
 
 /** Clears the unread mark: whoever opens the conversation has seen its last message. */

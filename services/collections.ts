@@ -10,6 +10,8 @@ export const USER_SETTINGS = `${prefix()}settings`;
 export const CHANNELS = `${prefix()}channels`;
 export const CHANNEL_TREADS = `${prefix()}threads`;
 export const CHANNEL_PARTICIPATION = `${prefix()}channel_participation`;
+/** Marks of deleted channels, whose ids are never used again. */
+export const DELETED_CHANNELS = `${prefix()}deleted_channels`;
 // Declared for completeness; friendships live in the users' `friends` lists.
 export const SWIPES = `${prefix()}swipes`;
 export const FRIENDSHIP = `${prefix()}friendships`;
@@ -24,3 +26,7 @@ export const threadsCol = (channelId: string): CollectionRef =>
   collection(CHANNELS, channelId, CHANNEL_TREADS);
 export const participationCol = (): CollectionRef => collection(CHANNEL_PARTICIPATION);
 export const participationDoc = (id: string): DocRef => doc(CHANNEL_PARTICIPATION, id);
+/** The one participation record of a member in a channel (older records have random ids). */
+export const memberRecordDoc = (channelId: string, userId: string): DocRef =>
+  participationDoc(`${channelId}_${userId}`);
+export const deletedChannelDoc = (channelId: string): DocRef => doc(DELETED_CHANNELS, channelId);

@@ -111,6 +111,12 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       await h?.close();
     });
 
+    /** Deletes a channel as the app does: its id marked deleted first. */
+    async function deleteChannel(db: CloudDb, id: string): Promise<void> {
+      await db.setDoc(doc('deleted_channels', id), {});
+      await db.deleteDoc(doc('channels', id));
+    }
+
     /** A channel between alice and bob, created by alice. */
     async function aliceBobChannel(extra: Record<string, unknown> = {}): Promise<string> {
       const ref = await alice.addDoc(collection('channels'), {
@@ -487,7 +493,7 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         const m = moved.docChanges().find((x) => x.doc.id === ch)!;
         expect([m.type, m.oldIndex, m.newIndex]).toEqual(['modified', 1, 0]);
 
-        await alice.deleteDoc(doc('channels', ch2));
+        await deleteChannel(alice, ch2);
         const removed = await c.until((s) => s.size === 1, 'the removal');
         expect(removed.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([
           ['removed', ch2, 1, -1],
@@ -530,13 +536,10 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         expect(c.seen.filter(present)).toEqual([]);
       });
 
-      it('listeners on a deleted channel see nothing of the conversation that takes its id', async () => {
+      it('a deleted channel id is never taken again: listeners on it see nothing of anyone else', async () => {
         const id = await aliceBobChannel();
-        await alice.addDoc(collection('channels', id, 'threads'), {
-          senderID: 'alice',
-          content: 'a',
-          created: 1,
-        });
+        const threads = collection('channels', id, 'threads');
+        await alice.addDoc(threads, { senderID: 'alice', content: 'a', created: 1 });
         const onChannel = collector<unknown>();
         const onThreads = collector<QuerySnapshot>();
         const stops = [
@@ -546,23 +549,37 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
             (e) => onChannel.fail(e),
           ),
           bob.onQuerySnapshot(
-            query(collection('channels', id, 'threads'), orderBy('created', 'desc')),
+            query(threads, orderBy('created', 'desc')),
             (x) => onThreads.push(x),
             (e) => onThreads.fail(e),
           ),
         ];
         await onChannel.until(present, 'the channel');
         await onThreads.until((x) => x.size === 1, 'the first message');
-        await alice.deleteDoc(doc('channels', id));
-        await carol.setDoc(doc('channels', id), channelOf('carol', 'alice'));
-        await carol.addDoc(collection('channels', id, 'threads'), {
-          senderID: 'carol',
-          content: 'c',
-          created: 2,
-        });
-        expect(await errorOf(onChannel)).toBe('permission-denied');
-        expect(await errorOf(onThreads)).toBe('permission-denied');
+        await deleteChannel(alice, id);
+        // Nobody makes a channel under the id again, however it names the pair, so nobody reads
+        // the messages left under it.
+        for (const [db, pair] of [
+          [carol, channelOf('carol', 'alice')],
+          [alice, channelOf('alice', 'carol')],
+          [bob, channelOf('bob', 'alice')],
+        ] as const) {
+          expect(await refusal(db.setDoc(doc('channels', id), pair))).toBe('permission-denied');
+          expect(await refusal(db.setDoc(doc('channels', id), pair, { merge: true }))).toBe(
+            'permission-denied',
+          );
+        }
+        expect(await refusal(carol.addDoc(threads, { senderID: 'carol', content: 'c', created: 2 }))).toBe(
+          'permission-denied',
+        );
+        await sleep(300);
         stops.forEach((stop) => stop());
+        // Once the listeners are gone (the emulator's client would answer from what they hold).
+        for (const db of [carol, alice, bob]) {
+          expect(await refusal(db.getDocs(query(threads, orderBy('created', 'desc'))))).toBe(
+            'permission-denied',
+          );
+        }
         expect(onChannel.seen.some((x) => (x as DocSnapshot).data()?.creator_id === 'carol')).toBe(false);
         expect(onThreads.seen.some((x) => x.docs.some((d) => d.data()?.senderID === 'carol'))).toBe(false);
       });
@@ -596,7 +613,7 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           (e) => listed.fail(e),
         );
         await listed.until((x) => x.size === 1, 'the channel listed');
-        await bob.deleteDoc(doc('channels', id));
+        await deleteChannel(bob, id);
         await listed.until((x) => x.size === 0, 'the deletion');
         const rewrite = { ...channelOf('alice', 'bob'), lastMessage: 'late', id };
         expect(await refusal(alice.setDoc(doc('channels', id), rewrite))).toBe('permission-denied');
@@ -668,7 +685,7 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
               friend_id: pick.mine ? 'bob' : 'alice',
             });
           } else {
-            await alice.deleteDoc(doc('channels', pick.id));
+            await deleteChannel(alice, pick.id);
             live.splice(live.indexOf(pick), 1);
           }
           for (let i = 0; i < queries.length; i++) {
@@ -702,8 +719,8 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           await db.setDoc(doc('users', uid), { userID: uid, firstName: uid, likesCount: 0 });
         }
         ch = await aliceBobChannel();
-        await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'alice' });
-        await alice.addDoc(collection('channel_participation'), { channel: ch, user: 'bob' });
+        for (const user of ['alice', 'bob'])
+          await alice.setDoc(doc('channel_participation', `${ch}_${user}`), { channel: ch, user });
         await alice.addDoc(collection('channels', ch, 'threads'), {
           senderID: 'alice',
           content: 'hi',
@@ -950,12 +967,12 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         ],
         [
           'channel_participation: a member cannot join an outsider to the channel',
-          () => alice.addDoc(collection('channel_participation'), { channel: ch, user: 'carol' }),
+          () => alice.setDoc(doc('channel_participation', `${ch}_carol`), { channel: ch, user: 'carol' }),
           'permission-denied',
         ],
         [
           'channel_participation: an outsider cannot join a channel',
-          () => carol.addDoc(collection('channel_participation'), { channel: ch, user: 'carol' }),
+          () => carol.setDoc(doc('channel_participation', `${ch}_carol`), { channel: ch, user: 'carol' }),
           'permission-denied',
         ],
         // anything else
@@ -968,10 +985,102 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
 
       it('channel_participation: a member deletes the records and then the channel; an outsider cannot', async () => {
         const c = await aliceBobChannel();
-        const p = await bob.addDoc(collection('channel_participation'), { channel: c, user: 'bob' });
+        const p = doc('channel_participation', `${c}_bob`);
+        await bob.setDoc(p, { channel: c, user: 'bob' });
         expect(await refusal(carol.deleteDoc(p))).toBe('permission-denied');
         expect(await refusal(bob.deleteDoc(p))).toBe('allowed');
-        expect(await refusal(bob.deleteDoc(doc('channels', c)))).toBe('allowed');
+        expect(await refusal(deleteChannel(bob, c))).toBe('allowed');
+      });
+
+      it('channel_participation: one record per member and channel, named by both', async () => {
+        const c = await aliceBobChannel();
+        const record = (user: string) => ({ channel: c, user });
+        const at = (id: string) => doc('channel_participation', id);
+        const steps: [string, () => Promise<unknown>, string][] = [
+          [
+            'under an id of its own choosing',
+            () => alice.addDoc(collection('channel_participation'), record('alice')),
+            'permission-denied',
+          ],
+          [
+            'under the id of the other member',
+            () => alice.setDoc(at(`${c}_bob`), record('alice')),
+            'permission-denied',
+          ],
+          [
+            'under the id of another channel',
+            () => alice.setDoc(at(`x${c}_alice`), record('alice')),
+            'permission-denied',
+          ],
+          ['under its channel and member', () => alice.setDoc(at(`${c}_alice`), record('alice')), 'allowed'],
+          ['the same again', () => alice.setDoc(at(`${c}_alice`), record('alice')), 'permission-denied'],
+          [
+            'the same again by merge',
+            () => alice.setDoc(at(`${c}_alice`), record('alice'), { merge: true }),
+            'permission-denied',
+          ],
+          ['the other member, by a member', () => alice.setDoc(at(`${c}_bob`), record('bob')), 'allowed'],
+          [
+            'the other member again, by themself',
+            () => bob.setDoc(at(`${c}_bob`), record('bob')),
+            'permission-denied',
+          ],
+        ];
+        const results: [string, string][] = [];
+        for (const [name, run] of steps) results.push([name, await refusal(run())]);
+        expect(results).toEqual(steps.map(([name, , expected]) => [name, expected]));
+        const records = await bob.getDocs(
+          query(collection('channel_participation'), where('channel', '==', c)),
+        );
+        expect(records.docs.map((d) => d.id).sort()).toEqual([`${c}_alice`, `${c}_bob`]);
+      });
+
+      it('deleted_channels: a member marks the channel deleted before deleting it, once, with nothing in the mark', async () => {
+        const c = await aliceBobChannel();
+        const mark = doc('deleted_channels', c);
+        const steps: [string, () => Promise<unknown>, string][] = [
+          [
+            'a member deletes the channel unmarked',
+            () => bob.deleteDoc(doc('channels', c)),
+            'permission-denied',
+          ],
+          ['an outsider marks it', () => carol.setDoc(mark, {}), 'permission-denied'],
+          [
+            'a member marks it with something in the mark',
+            () => alice.setDoc(mark, { by: 'alice' }),
+            'permission-denied',
+          ],
+          [
+            'a member marks a channel that does not exist',
+            () => alice.setDoc(doc('deleted_channels', `${c}x`), {}),
+            'permission-denied',
+          ],
+          ['a member marks it', () => alice.setDoc(mark, {}), 'allowed'],
+          ['a member marks it again', () => bob.setDoc(mark, {}), 'permission-denied'],
+          ['a member reads the mark', () => alice.getDoc(mark), 'permission-denied'],
+          ['a member removes the mark', () => alice.deleteDoc(mark), 'permission-denied'],
+          [
+            'an outsider deletes the marked channel',
+            () => carol.deleteDoc(doc('channels', c)),
+            'permission-denied',
+          ],
+          ['a member deletes the marked channel', () => bob.deleteDoc(doc('channels', c)), 'allowed'],
+          [
+            'a member makes it again',
+            () => alice.setDoc(doc('channels', c), { creator_id: 'alice', friend_id: 'bob', name: '' }),
+            'permission-denied',
+          ],
+          [
+            'a member removes the mark of the deleted channel',
+            () => alice.deleteDoc(mark),
+            'permission-denied',
+          ],
+        ];
+        const results: [string, string][] = [];
+        for (const [name, run] of steps) results.push([name, await refusal(run())]);
+        expect(results).toEqual(steps.map(([name, , expected]) => [name, expected]));
+        // Other channel ids are as free as ever.
+        expect(await refusal(aliceBobChannel())).toBe('allowed');
       });
 
       it.each<[string, (c: ReturnType<typeof collector<unknown>>) => () => void]>([

@@ -26,7 +26,8 @@ type Where =
   | { kind: 'user'; uid: string }
   | { kind: 'channel'; id: string }
   | { kind: 'message'; channel: string }
-  | { kind: 'participation' }
+  | { kind: 'participation'; id: string }
+  | { kind: 'deletedChannel'; id: string }
   | { kind: 'other' };
 
 function locateDoc(prefix: string, segs: string[]): Where {
@@ -35,7 +36,10 @@ function locateDoc(prefix: string, segs: string[]): Where {
   if (segs.length === 4 && segs[0] === `${prefix}channels` && segs[2] === `${prefix}threads`) {
     return { kind: 'message', channel: segs[1] };
   }
-  if (segs.length === 2 && segs[0] === `${prefix}channel_participation`) return { kind: 'participation' };
+  if (segs.length === 2 && segs[0] === `${prefix}channel_participation`)
+    return { kind: 'participation', id: segs[1] };
+  if (segs.length === 2 && segs[0] === `${prefix}deleted_channels`)
+    return { kind: 'deletedChannel', id: segs[1] };
   return { kind: 'other' };
 }
 
@@ -161,6 +165,7 @@ export function checkWrite(
     case 'channel': {
       if (kind === 'delete') {
         if (!isMember(uid, before)) deny('only a member deletes a channel');
+        if (!isDeletedChannel(ctx, at.id)) deny('a channel is marked deleted before it is deleted');
         return;
       }
       const next = after as DocumentData;
@@ -174,6 +179,7 @@ export function checkWrite(
       // A channel is created without its own id, which an update adds; a write that carries the id
       // onto a missing channel is a late rewrite of a deleted conversation and must not bring it back.
       if (kind === 'create' && 'id' in next) deny('the channel was deleted');
+      if (kind === 'create' && isDeletedChannel(ctx, at.id)) deny('a deleted channel id is not used again');
       if (kind === 'update' && (!isMember(uid, before) || !samePair(before as DocumentData, next))) {
         deny('a channel keeps its two members');
       }
@@ -196,9 +202,30 @@ export function checkWrite(
       if (!isMember(uid, ch) || !isMember(next.user as string, ch) || typeof next.user !== 'string') {
         deny('a participation record joins a member to their own channel');
       }
+      if (at.id !== participationIdOf(next))
+        deny('a participation record is named by its channel and member');
       return;
     }
+    case 'deletedChannel':
+      if (kind !== 'create') deny('a deleted channel stays deleted');
+      if (!isMember(uid, channelOf(ctx, at.id))) deny('only a member marks a channel deleted');
+      if (Object.keys(after as DocumentData).length > 0) deny('the mark of a deleted channel holds nothing');
+      return;
     default:
       return deny('no access to this collection');
   }
+}
+
+// ---- Channel ids that stay taken, and one participation record per member ------------------------
+// A deleted channel's messages stay behind under its id, so a channel made there again would show
+// them to whoever it names: a member marks the channel deleted before deleting it, and where the mark
+// stands no channel is created.
+
+function isDeletedChannel(ctx: RuleContext, id: string): boolean {
+  return ctx.read(`${ctx.prefix}deleted_channels/${id}`) !== undefined;
+}
+
+/** Named by its channel and member, a record cannot be written twice (a second write is an update). */
+function participationIdOf(data: DocumentData): string {
+  return `${String(data.channel)}_${String(data.user)}`;
 }

@@ -16,7 +16,8 @@ import {
   type ListedChannel,
   type Participation,
 } from '../../services/channelRecord';
-import { channelDoc, participationCol, participationDoc, userDoc } from '../../services/collections';
+import { participationCol, participationDoc, userDoc } from '../../services/collections';
+import { deleteChannel } from '../../services/chat';
 import { patchSharedUser } from '../../services/user/copies';
 
 const log = logger('HomeScreen');
@@ -191,7 +192,7 @@ export class HomeLogic extends ScreenLogic<HomeState> {
     );
     await Promise.all(deletions);
     try {
-      await deleteDoc(channelDoc(channelId));
+      await deleteChannel(channelId);
     } catch (e) {
       log.warn('could not delete a chat', e);
       return;

@@ -580,6 +580,7 @@ describe('live sockets', () => {
     expect(c.got.find((m) => m.type === 'query').docs).toHaveLength(40);
     const firstBytes = c.frames.find((f) => f.includes('"type":"query"'))!.length;
     await db(token, { op: 'update', path: `channels/${ids[3]}`, data: { n: 100 } });
+    await db(token, { op: 'set', path: `deleted_channels/${ids[0]}`, data: {} });
     await db(token, { op: 'delete', path: `channels/${ids[0]}` });
     await until(() => c.got.filter((m) => m.type === 'changes').length === 2, 'the changes');
     const changes = c.got.filter((m) => m.type === 'changes').flatMap((m) => m.changes);

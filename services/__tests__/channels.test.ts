@@ -2,10 +2,19 @@ import { collection, doc, getDocs, query, serverTimestamp, setCloudBackend, wher
 import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
-import { ChannelList, type ChannelListPatch } from '../channels';
+import { ChannelList, channelFor, type ChannelListPatch } from '../channels';
 import { beginSession, endSession } from '../session';
 import { parseChannel, parseParticipant, parseParticipation } from '../channelRecord';
-import { CHANNEL_PARTICIPATION, CHANNELS, participationCol, USERS } from '../collections';
+import {
+  CHANNEL_PARTICIPATION,
+  CHANNELS,
+  memberRecordDoc,
+  participationCol,
+  threadsCol,
+  USERS,
+} from '../collections';
+import { deleteChannel, sendToChannel } from '../chat';
+import type { User } from '../user/record';
 import { addPerson, openConversation, sendInConversation } from '../testing/conversations';
 
 const settle = async () => {
@@ -197,7 +206,9 @@ describe('the conversation list', () => {
     await openConversation(client('bob').db, 'bob', 'me');
     start();
     await settle();
-    await client('ann').db.deleteDoc(doc(CHANNELS, gone));
+    setCloudBackend(client('ann'));
+    await deleteChannel(gone);
+    setCloudBackend(me.backend);
     await settle();
     expect(listed()).toEqual(['bob']);
   });
@@ -214,10 +225,10 @@ describe('the conversation list', () => {
       lastMessageDate: serverTimestamp(),
       unread: true,
     });
-    await db.addDoc(participationCol(), { channel: ref.id, user: 'me' });
+    await db.setDoc(memberRecordDoc(ref.id, 'me'), { channel: ref.id, user: 'me' });
     await settle();
     expect(GLOBAL.channels).toEqual([]);
-    await db.addDoc(participationCol(), { channel: ref.id, user: 'ann' });
+    await db.setDoc(memberRecordDoc(ref.id, 'ann'), { channel: ref.id, user: 'ann' });
     await db.updateDoc(ref, { id: ref.id });
     await settle();
     expect(listed()).toEqual(['ann']);
@@ -274,6 +285,28 @@ describe('the conversation list', () => {
     stop = new ChannelList('ann').listen();
     expect(GLOBAL.channels).toEqual([]);
     expect(GLOBAL.isLoaded).toBe(false);
+  });
+});
+
+describe('records stored before one per member was the rule', () => {
+  it('count a member named by many of them once: one person in the conversation, one copy per message', async () => {
+    const id = await openConversation(client('ann').db, 'ann', 'me');
+    // As a member could once add records for itself under random ids, fifty of them.
+    for (let i = 0; i < 50; i++)
+      world.engine.seedDoc(`${CHANNEL_PARTICIPATION}/old${i}`, { channel: id, user: 'ann' });
+    world.engine.seedDoc(`${CHANNEL_PARTICIPATION}/mine-old`, { channel: id, user: 'me' });
+    start();
+    await settle();
+    expect(listed()).toEqual(['ann']);
+    const channel = GLOBAL.channels[0];
+    expect(channel.participants.map((p) => p.id)).toEqual(['ann']);
+    const ann = (
+      await getDocs(query(collection(USERS), where('userID', '==', 'ann')))
+    ).docs[0].data() as User;
+    expect(channelFor(GLOBAL.channels, ann).id).toBe(id);
+
+    await sendToChannel(channel, { userID: 'me', firstName: 'Name me' }, 'Привет', '').done;
+    expect((await getDocs(threadsCol(id))).size).toBe(1);
   });
 });
 

@@ -1,8 +1,8 @@
-import { addDoc, deleteDoc, getDoc, setCloudBackend, setDoc } from '../../cloud';
+import { addDoc, getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { channelDoc, threadsCol, userDoc } from '../collections';
 import { newChannelWith, parseChannel, type StoredChannel } from '../channelRecord';
-import { ChannelGoneError } from '../chat';
+import { ChannelGoneError, deleteChannel } from '../chat';
 import { Conversations, type SendPort } from '../conversation';
 import { openConversation } from '../testing/conversations';
 
@@ -90,7 +90,7 @@ describe('conversations kept by channel', () => {
     expect(kept.find(channel.id)).toBe(talk);
     await settle();
 
-    await deleteDoc(channelDoc(channel.id));
+    await deleteChannel(channel.id);
     await talk.send(ME, 'Ты тут?', '', port);
     await settle();
     expect(port.failures).toEqual([expect.any(ChannelGoneError)]);

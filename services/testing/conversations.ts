@@ -39,9 +39,8 @@ export async function openConversation(
     unread: true,
   });
   await db.updateDoc(ref, { id: ref.id });
-  const participation = collection(CHANNEL_PARTICIPATION);
-  await db.addDoc(participation, { channel: ref.id, user: creator });
-  await db.addDoc(participation, { channel: ref.id, user: friend });
+  for (const user of [creator, friend])
+    await db.setDoc(doc(CHANNEL_PARTICIPATION, `${ref.id}_${user}`), { channel: ref.id, user });
   return ref.id;
 }
 

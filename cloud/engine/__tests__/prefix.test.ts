@@ -12,8 +12,15 @@ describe('an edition with a database prefix', () => {
     expect(codeOf(() => e.addDoc('bob', `t1_channels/${ch}/threads`, { senderID: 'bob' }))).toBe(
       'permission-denied',
     );
-    expect(codeOf(() => e.addDoc('bob', 't1_channel_participation', { channel: ch, user: 'bob' }))).toBe(
-      'ok',
-    );
+    expect(
+      codeOf(() => e.setDoc('bob', `t1_channel_participation/${ch}_bob`, { channel: ch, user: 'bob' })),
+    ).toBe('ok');
+    // A deleted channel's mark is under the prefixed name too.
+    expect(codeOf(() => e.setDoc('bob', `deleted_channels/${ch}`, {}))).toBe('permission-denied');
+    expect(codeOf(() => e.setDoc('bob', `t1_deleted_channels/${ch}`, {}))).toBe('ok');
+    expect(codeOf(() => e.deleteDoc('alice', `t1_channels/${ch}`))).toBe('ok');
+    expect(
+      codeOf(() => e.setDoc('alice', `t1_channels/${ch}`, { creator_id: 'alice', friend_id: 'bob' })),
+    ).toBe('permission-denied');
   });
 });

@@ -55,8 +55,8 @@ describeEmulator('firestore.rules on the emulator', () => {
       lastMessageDate: serverTimestamp(),
       unread: true,
     });
-    await as('a').setDoc(doc('channel_participation/pa'), { channel: 'c1', user: 'a' });
-    await as('a').setDoc(doc('channel_participation/pb'), { channel: 'c1', user: 'b' });
+    await as('a').setDoc(doc('channel_participation/c1_a'), { channel: 'c1', user: 'a' });
+    await as('a').setDoc(doc('channel_participation/c1_b'), { channel: 'c1', user: 'b' });
     await as('a').setDoc(doc('channels/c1/threads/m1'), {
       senderID: 'a',
       recipientID: 'b',
@@ -112,7 +112,13 @@ describeEmulator('firestore.rules on the emulator', () => {
       true,
     ],
     // channels and messages
-    ['a member deletes the channel', 'b', (db) => db.deleteDoc(doc('channels/c1')), true],
+    [
+      'a member deletes the channel once it is marked deleted',
+      'b',
+      (db) => db.setDoc(doc('deleted_channels/c1'), {}).then(() => db.deleteDoc(doc('channels/c1'))),
+      true,
+    ],
+    ['a member deletes the channel unmarked', 'b', (db) => db.deleteDoc(doc('channels/c1')), false],
     ['a member swaps in an outsider', 'b', (db) => db.setDoc(doc('channels/c1'), channel('b', 'c')), false],
     // As in the local engine: nothing to show a non-member, not even that an id is free.
     ['reading a missing channel', 'c', (db) => db.getDoc(doc('channels/none')), false],
@@ -127,13 +133,22 @@ describeEmulator('firestore.rules on the emulator', () => {
     [
       'a member joins the other member',
       'a',
-      (db) => db.addDoc(collection('channel_participation'), { channel: 'c1', user: 'b' }),
+      (db) =>
+        db
+          .setDoc(doc('channels/c2'), channel('a', 'b'))
+          .then(() => db.setDoc(doc('channel_participation/c2_b'), { channel: 'c2', user: 'b' })),
       true,
+    ],
+    [
+      'a record under an id of its own choosing',
+      'a',
+      (db) => db.addDoc(collection('channel_participation'), { channel: 'c1', user: 'b' }),
+      false,
     ],
     [
       'a record for a channel that does not exist',
       'a',
-      (db) => db.addDoc(collection('channel_participation'), { channel: 'nope', user: 'a' }),
+      (db) => db.setDoc(doc('channel_participation/nope_a'), { channel: 'nope', user: 'a' }),
       false,
     ],
     [
@@ -145,13 +160,13 @@ describeEmulator('firestore.rules on the emulator', () => {
     [
       'a member changes a record',
       'a',
-      (db) => db.updateDoc(doc('channel_participation/pb'), { user: 'a' }),
+      (db) => db.updateDoc(doc('channel_participation/c1_b'), { user: 'a' }),
       false,
     ],
     [
       'an outsider deletes a participation record',
       'c',
-      (db) => db.deleteDoc(doc('channel_participation/pa')),
+      (db) => db.deleteDoc(doc('channel_participation/c1_a')),
       false,
     ],
   ])('%s', async (_name, who, run, allowed) => {
@@ -161,9 +176,10 @@ describeEmulator('firestore.rules on the emulator', () => {
   });
 
   it('lets members delete their own records after the channel is gone', async () => {
+    await as('b').setDoc(doc('deleted_channels/c1'), {});
     await as('b').deleteDoc(doc('channels/c1'));
-    await expect(as('a').deleteDoc(doc('channel_participation/pa'))).resolves.toBeUndefined();
-    await expect(as('a').deleteDoc(doc('channel_participation/pb'))).rejects.toMatchObject({
+    await expect(as('a').deleteDoc(doc('channel_participation/c1_a'))).resolves.toBeUndefined();
+    await expect(as('a').deleteDoc(doc('channel_participation/c1_b'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

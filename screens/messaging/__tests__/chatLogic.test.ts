@@ -12,7 +12,13 @@ import {
 } from '../../../cloud';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { existSameSentMessage, mergeMessages, parseMessage, type Message } from '../../../services/chat';
+import {
+  deleteChannel,
+  existSameSentMessage,
+  mergeMessages,
+  parseMessage,
+  type Message,
+} from '../../../services/chat';
 import { newChannelWith, type ChatChannel, type StoredChannel } from '../../../services/channelRecord';
 import { PLACEHOLDER_URL } from '../../../services/conversation';
 import type { User } from '../../../services/user/record';
@@ -532,7 +538,7 @@ describe('a conversation the other person deleted', () => {
     as(b);
     const parts = await getDocs(query(participationCol(), where('channel', '==', channel.id)));
     for (const d of parts.docs) await deleteDoc(d.ref);
-    await deleteDoc(channelDoc(channel.id));
+    await deleteChannel(channel.id);
     await flush();
 
     as(a);
