@@ -1,7 +1,7 @@
-// Fills `extra` from the build's environment. Secrets (moderation account, ipstack key) are only
-// ever supplied here at build time and never committed.
+// Fills `extra` from the build's environment. No secret goes into it: the outside services'
+// accounts stay with the back end (the Cloud Functions, or the local server).
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { missingBuildSettings } from './config/buildSettings';
+import { missingBuildSettings, movedBuildSettings, movedSettingsMessage } from './config/buildSettings';
 
 // Spelled out one by one: only these settings reach the app.
 const settings = (): Record<string, string | undefined> => ({
@@ -10,12 +10,6 @@ const settings = (): Record<string, string | undefined> => ({
   APP_CLOUD_BACKEND: process.env.APP_CLOUD_BACKEND,
   APP_LOCAL_SERVER_URL: process.env.APP_LOCAL_SERVER_URL,
   APP_OPERATOR_URL: process.env.APP_OPERATOR_URL,
-  APP_MODERATION_URL: process.env.APP_MODERATION_URL,
-  APP_MODERATION_API_USER: process.env.APP_MODERATION_API_USER,
-  APP_MODERATION_API_SECRET: process.env.APP_MODERATION_API_SECRET,
-  APP_IPIFY_URL: process.env.APP_IPIFY_URL,
-  APP_IPSTACK_URL: process.env.APP_IPSTACK_URL,
-  APP_IPSTACK_ACCESS_KEY: process.env.APP_IPSTACK_ACCESS_KEY,
   APP_FIREBASE_CONFIG: process.env.APP_FIREBASE_CONFIG,
   APP_GPLAY_URL: process.env.APP_GPLAY_URL,
   APP_APPSTORE_URL: process.env.APP_APPSTORE_URL,
@@ -31,10 +25,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   for (const [key, value] of Object.entries(settings())) {
     if (value !== undefined && value !== '') extra[key] = value;
   }
+  const moved = movedBuildSettings({ ...process.env, APP_CLOUD_BACKEND: extra.APP_CLOUD_BACKEND });
+  if (moved.length > 0) throw new Error(movedSettingsMessage(moved));
   const missing = missingBuildSettings(extra);
   if (missing.length > 0) {
     throw new Error(
-      `A build on the Firebase back end needs each outside service's http(s) address beyond this machine and its credentials; missing or unusable: ${missing.join(', ')}`,
+      `A build on the Firebase back end needs the operator's http(s) address beyond this machine; missing or unusable: ${missing.join(', ')}`,
     );
   }
   return {

@@ -111,3 +111,6 @@ export const onQuerySnapshot: CloudBackend['db']['onQuerySnapshot'] = (q, next, 
 export const auth = () => cloud().auth;
 export const storage = () => cloud().storage;
 export const messaging = () => cloud().messaging;
+/** Calls a function of the back end by name (see duties/callables.ts for the ones there are). */
+export const callFunction = (name: string, data?: unknown): Promise<unknown> =>
+  cloud().functions.call(name, data);

@@ -169,10 +169,20 @@ export interface CloudMessaging {
   getToken(): Promise<string>;
 }
 
+/**
+ * Functions of the back end the signed-in app calls by name (Cloud Functions' callable functions on
+ * Firebase, the local server's own otherwise): what needs an account the device must not hold.
+ */
+export interface CloudFunctions {
+  /** Resolves with the function's answer; fails 'unauthenticated' when signed out, 'not-found' for no such function. */
+  call(name: string, data?: unknown): Promise<unknown>;
+}
+
 export interface CloudBackend {
   readonly name: 'local' | 'firebase' | 'memory';
   db: CloudDb;
   auth: CloudAuth;
   storage: CloudStorage;
   messaging: CloudMessaging;
+  functions: CloudFunctions;
 }

@@ -10,6 +10,8 @@ export interface FirebaseWebConfig {
   storageBucket?: string;
   messagingSenderId?: string;
   appId?: string;
+  /** Where the callable functions are deployed, when not in us-central1. */
+  functionsRegion?: string;
 }
 
 export interface AppConfigRecord {
@@ -29,17 +31,10 @@ export interface AppConfigRecord {
   timeoutCheckFingerprintInSeconds: number;
   timeoutCheckNewRecommendationInSeconds: number;
   imageModerationEnabled: boolean;
-  imageModerationBaseUrl: string;
-  imageModerationApiUser: string;
-  imageModerationApiSecret: string;
-  imageModerationModels: string[];
   imageModerationResolveFailureAsSuccess: boolean;
   remoteUrlToComplain: string;
   cloudBackend: CloudBackendKind;
   localServerUrl: string;
-  ipifyUrl: string;
-  ipstackUrl: string;
-  ipstackAccessKey: string;
   firebase: FirebaseWebConfig | null;
   storageDownloadPrefix: string;
   appIdentifier: string;
@@ -81,7 +76,6 @@ function parseFirebase(json: string | undefined): FirebaseWebConfig | null {
 export function buildAppConfig(env: BuildExtra): AppConfigRecord {
   const local = trimSlash(text(env.APP_LOCAL_SERVER_URL, DEFAULT_LOCAL_SERVER_URL));
   const operator = trimSlash(text(env.APP_OPERATOR_URL, local));
-  const moderation = trimSlash(text(env.APP_MODERATION_URL, local));
   const firebase = parseFirebase(env.APP_FIREBASE_CONFIG);
   const backend: CloudBackendKind = env.APP_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
@@ -100,19 +94,12 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
     checkDoubleLogin: flag(env.APP_CHECK_DOUBLE_LOGIN, false),
     timeoutCheckFingerprintInSeconds: 300,
     timeoutCheckNewRecommendationInSeconds: 15,
+    // The back end asks the moderation service and the IP look-up: their accounts never reach the app.
     imageModerationEnabled: flag(env.APP_IMAGE_MODERATION_ENABLED, true),
-    imageModerationBaseUrl: `${moderation}/1.0/check.json?models=#models#&api_user=#api_user#&api_secret=#api_secret#&url=#url#`,
-    // Credentials come only from the build's environment; nothing is built in.
-    imageModerationApiUser: text(env.APP_MODERATION_API_USER, ''),
-    imageModerationApiSecret: text(env.APP_MODERATION_API_SECRET, ''),
-    imageModerationModels: ['nudity', 'wad', 'text-content', 'face-attributes', 'text'],
     imageModerationResolveFailureAsSuccess: true,
     remoteUrlToComplain: `${operator}/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#`,
     cloudBackend: backend,
     localServerUrl: local,
-    ipifyUrl: trimSlash(text(env.APP_IPIFY_URL, `${local}/ipify`)),
-    ipstackUrl: trimSlash(text(env.APP_IPSTACK_URL, `${local}/ipstack`)),
-    ipstackAccessKey: text(env.APP_IPSTACK_ACCESS_KEY, ''),
     firebase,
     storageDownloadPrefix:
       backend === 'firebase' && firebase?.storageBucket

@@ -27,20 +27,24 @@ function isOutsideServer(value) {
 }
 
 /** Addresses a Firebase build must name: left out, they fall back to the local back end on loopback. */
-const FIREBASE_BUILD_SERVERS = ['APP_OPERATOR_URL', 'APP_MODERATION_URL', 'APP_IPIFY_URL', 'APP_IPSTACK_URL'];
+const FIREBASE_BUILD_SERVERS = ['APP_OPERATOR_URL'];
 
 /**
- * Credentials a Firebase build must carry: without them the services refuse every call, and a photo
- * the moderation cannot judge is let through. The moderation's are needed only while it is on.
- * @param {Record<string, string | undefined>} env
+ * Settings an app build once carried that the back end holds now: the Cloud Functions ask the
+ * moderation service and the IP look-up with their own secrets, so no account ships in a bundle.
+ * Each names where its value goes instead.
  */
-function firebaseBuildCredentials(env) {
-  const moderationOff = /^(0|false|no|off)$/i.test((env.APP_IMAGE_MODERATION_ENABLED ?? '').trim());
-  return [
-    ...(moderationOff ? [] : ['APP_MODERATION_API_USER', 'APP_MODERATION_API_SECRET']),
-    'APP_IPSTACK_ACCESS_KEY',
-  ];
-}
+const MOVED_TO_FUNCTIONS = {
+  APP_MODERATION_API_USER: 'the secret MODERATION_API_USER',
+  APP_MODERATION_API_SECRET: 'the secret MODERATION_API_SECRET',
+  APP_IPSTACK_ACCESS_KEY: 'the secret IPSTACK_ACCESS_KEY',
+  APP_MODERATION_URL: 'MODERATION_URL in functions/.env',
+  APP_IPSTACK_URL: 'IPSTACK_URL in functions/.env',
+  APP_IPIFY_URL: 'nothing: the function takes the address the call came from',
+};
+
+const isFirebase = (env) => env.APP_CLOUD_BACKEND === 'firebase';
+const given = (env, name) => typeof env[name] === 'string' && env[name].trim() !== '';
 
 /**
  * The settings a build lacks, by name (none for a build on the local back end).
@@ -48,12 +52,33 @@ function firebaseBuildCredentials(env) {
  * @returns {string[]}
  */
 function missingBuildSettings(env) {
-  if (env.APP_CLOUD_BACKEND !== 'firebase') return [];
-  const blank = (name) => typeof env[name] !== 'string' || env[name].trim() === '';
-  return [
-    ...FIREBASE_BUILD_SERVERS.filter((name) => !isOutsideServer(env[name])),
-    ...firebaseBuildCredentials(env).filter(blank),
-  ];
+  if (!isFirebase(env)) return [];
+  return FIREBASE_BUILD_SERVERS.filter((name) => !isOutsideServer(env[name]));
 }
 
-module.exports = { missingBuildSettings, FIREBASE_BUILD_SERVERS };
+/**
+ * The settings a Firebase build names that belong to the Cloud Functions now, by name.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function movedBuildSettings(env) {
+  if (!isFirebase(env)) return [];
+  return Object.keys(MOVED_TO_FUNCTIONS).filter((name) => given(env, name));
+}
+
+/** The build's refusal of moved settings: their names and new places, never their values. */
+function movedSettingsMessage(names) {
+  return (
+    "A Firebase build does not carry the outside services' accounts: the Cloud Functions hold them. " +
+    `Remove from the build: ${names.map((n) => `${n} (now ${MOVED_TO_FUNCTIONS[n]})`).join(', ')}. ` +
+    'Set a secret with `firebase functions:secrets:set NAME`.'
+  );
+}
+
+module.exports = {
+  missingBuildSettings,
+  movedBuildSettings,
+  movedSettingsMessage,
+  FIREBASE_BUILD_SERVERS,
+  MOVED_TO_FUNCTIONS,
+};

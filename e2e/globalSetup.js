@@ -98,10 +98,10 @@ module.exports = async function globalSetup() {
     state.dirs.push(outDir);
     // The browser tests are about the local back end, whatever the caller's shell selects.
     const env = appEnv(
-      { serverUrl, secrets },
+      { serverUrl },
       { ...process.env, ...pickAppOverrides(process.env), APP_CLOUD_BACKEND: 'local' },
     );
-    // The build's keys and port are made up for this run, so its transforms can never serve
+    // The build's server port is made up for this run, so its transforms can never serve
     // another: kept in the shared cache they would only add a full set to it on every run.
     const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-cache-'));
     state.dirs.push(cacheDir);

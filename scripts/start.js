@@ -161,7 +161,7 @@ async function main() {
   }
 
   const webEnv = {
-    ...appEnv({ serverUrl, secrets }),
+    ...appEnv({ serverUrl }),
     // Nothing is fetched: no version checks, no download of the standalone debugger window
     // (headless), and no browser is opened (there may be none; the address is printed instead).
     EXPO_OFFLINE: '1',

@@ -12,6 +12,7 @@ import { addDemoPeopleIfEmpty } from './modules/demo';
 import { createDevEndpoints, createSmsOutbox } from './modules/dev';
 import { createDocuments } from './modules/documents';
 import { createFiles } from './modules/files';
+import { createFunctions } from './modules/functions';
 import { createLive, type Live } from './modules/live';
 import { createSessions } from './modules/sessions';
 import { createStandIns } from './modules/standIns';
@@ -71,6 +72,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     stored: () => storage.stored(),
   });
   const standIns = createStandIns({ config, store });
+  // Known once the server listens.
+  let selfUrl = '';
+  const functions = createFunctions({
+    config,
+    sessions,
+    selfUrl: () => selfUrl,
+    publicUrl: () => publicUrl,
+  });
   const about: Endpoints = ({ method, path, res }) => {
     if (method === 'GET' && path === '/')
       return sendJson(res, 200, { service: 'local cloud server', health: '/health' });
@@ -83,6 +92,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     documents.endpoints,
     sessions.endpoints,
     files.endpoints,
+    functions.endpoints,
     standIns.endpoints,
   ];
   // Local mode only, as is the outbox they read.
@@ -114,6 +124,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   if (!publicUrl) publicUrl = url;
+  selfUrl = url;
 
   let demoPeopleAdded = 0;
   if (local && config.demoPeople) {

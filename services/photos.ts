@@ -1,10 +1,12 @@
-// The one road every profile photo takes: pick, upload, moderate the download address, and
-// only then write it into the user's document. A rejected photo is never referenced anywhere.
+// The one road every profile photo takes: pick, upload, have the back end moderate the download
+// address, and only then write it into the user's document. A rejected photo is never referenced
+// anywhere.
 import * as Crypto from 'expo-crypto';
 
 import { AppConfig } from '../config';
-import { CloudError, storage } from '../cloud';
-import { HttpError, getJson, safeUrl } from '../platform/http';
+import { callFunction, CloudError, storage } from '../cloud';
+import { CALLABLES } from '../duties/callables';
+import { parseVerdict, type ModerationVerdict } from '../duties/moderation';
 import { logger } from '../platform/log';
 import { PickerError, type PickOptions } from '../platform/picker';
 
@@ -46,83 +48,15 @@ export function photoFailureMessage(e: unknown): string {
 
 export interface ModerationSettings {
   imageModerationEnabled: boolean;
-  imageModerationBaseUrl: string;
-  imageModerationApiUser: string;
-  imageModerationApiSecret: string;
-  imageModerationModels: readonly string[];
   imageModerationResolveFailureAsSuccess: boolean;
 }
 
 const configSettings = (): ModerationSettings => AppConfig;
 
-export const MODERATION_TIMEOUT_MS = 20000;
-
-/**
- * The request address: each placeholder replaced once, in this order. Replacement goes through
- * a function so that "$" in a value is taken literally. Only the image address is outside text,
- * and it is encoded so it can never add or change a parameter.
- */
-export function buildModerationUrl(imageUrl: string, s: ModerationSettings = configSettings()): string {
-  const put = (template: string, placeholder: string, value: string) =>
-    template.replace(placeholder, () => value);
-  let url = s.imageModerationBaseUrl;
-  url = put(url, '#api_user#', s.imageModerationApiUser);
-  url = put(url, '#api_secret#', s.imageModerationApiSecret);
-  url = put(url, '#models#', s.imageModerationModels.join(','));
-  url = put(url, '#url#', encodeURIComponent(imageUrl));
-  return url;
-}
-
-export type ModerationVerdict =
-  | { outcome: 'accepted' }
-  | { outcome: 'rejected'; reason: string }
-  /** The service could not judge the photo: the policy decides. */
-  | { outcome: 'failed'; reason: string };
-
-const isMissing = (v: unknown): v is null | undefined => v === null || v === undefined;
-/** Field of any JSON value; a value that is not a record simply has none. */
-const field = (v: unknown, key: string): unknown =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>)[key] : undefined;
-const isScore = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** The acceptance rule, test by test; the first test that does not hold decides. */
-export function judgeModerationReply(reply: unknown): ModerationVerdict {
-  // Only an absent reply or an absent record is a failed check; any other odd value simply
-  // fails the test that reads it, and so rejects the photo.
-  if (isMissing(reply)) return { outcome: 'failed', reason: 'reply is empty' };
-  if (!field(reply, 'status')) return { outcome: 'rejected', reason: 'no status' };
-
-  const nudity = field(reply, 'nudity');
-  if (isMissing(nudity)) return { outcome: 'failed', reason: 'reply has no nudity record' };
-  const safe = field(nudity, 'safe');
-  if (!isScore(safe) || safe < 0.6) return { outcome: 'rejected', reason: 'nudity' };
-
-  for (const key of ['alcohol', 'weapon', 'drugs'] as const) {
-    const score = field(reply, key);
-    if (!isScore(score) || score >= 0.5) return { outcome: 'rejected', reason: key };
-  }
-
-  const text = field(reply, 'text');
-  if (isMissing(text)) return { outcome: 'failed', reason: 'reply has no text record' };
-  for (const key of ['profanity', 'personal', 'link'] as const) {
-    const list = field(text, key);
-    if (!Array.isArray(list) || list.length > 0) return { outcome: 'rejected', reason: `text.${key}` };
-  }
-  return { outcome: 'accepted' };
-}
-
-/** Removes the account's secret from a text before it goes anywhere near a log. */
-function scrub(text: string, s: ModerationSettings): string {
-  let out = text;
-  for (const secret of [s.imageModerationApiSecret, encodeURIComponent(s.imageModerationApiSecret)]) {
-    if (secret) out = out.split(secret).join('***');
-  }
-  return out;
-}
-
 /**
  * Resolves true when the photo at `imageUrl` (its download address) is accepted and false when
- * it is rejected; never rejects. `tag` only leads the log lines.
+ * it is rejected; never rejects. The back end asks the moderation service, whose account only it
+ * holds. `tag` only leads the log lines.
  */
 export async function moderateImage(
   tag: string,
@@ -131,15 +65,11 @@ export async function moderateImage(
 ): Promise<boolean> {
   if (!s.imageModerationEnabled) return true;
   const log = logger(tag);
-  const url = buildModerationUrl(imageUrl, s);
   let verdict: ModerationVerdict;
   try {
-    const reply = await getJson<unknown>(url, { timeoutMs: MODERATION_TIMEOUT_MS });
-    verdict = judgeModerationReply(reply);
+    verdict = parseVerdict(await callFunction(CALLABLES.moderatePhoto, { url: imageUrl }));
   } catch (e) {
-    const why =
-      e instanceof HttpError ? `${e.kind}: ${e.message}` : e instanceof Error ? e.message : String(e);
-    verdict = { outcome: 'failed', reason: scrub(why, s) };
+    verdict = { outcome: 'failed', reason: e instanceof CloudError ? e.code : String(e) };
   }
   if (verdict.outcome === 'accepted') return true;
   if (verdict.outcome === 'rejected') {
@@ -147,10 +77,7 @@ export async function moderateImage(
     return false;
   }
   const accept = s.imageModerationResolveFailureAsSuccess;
-  log.warn(
-    `moderation check failed (${verdict.reason}) at ${scrub(safeUrl(url), s)}; photo counts as`,
-    accept ? 'accepted' : 'rejected',
-  );
+  log.warn(`moderation check failed (${verdict.reason}); photo counts as`, accept ? 'accepted' : 'rejected');
   return accept;
 }
 

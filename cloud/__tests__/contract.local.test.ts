@@ -29,24 +29,32 @@ runContract('local server', async () => {
     dataDir: dir,
     mode: 'local',
     demoPeople: false,
+    // The accounts its functions use to ask its stand-ins.
+    moderationApiUser: 'contract-user',
+    moderationApiSecret: 'contract-secret',
+    ipstackAccessKey: 'contract-key',
   });
   const clients: LocalBackend[] = [];
+  async function backend(uid: string | null, phone = '+10000000000'): Promise<LocalBackend> {
+    const init: Record<string, string> = {};
+    if (uid) {
+      const token = server.store.createSession(uid, phone);
+      init['@cloudSession:value'] = JSON.stringify({ token, user: { uid, phoneNumber: phone } });
+    }
+    const b = createLocalBackend({
+      serverUrl: server.url,
+      WebSocketImpl: WebSocket as unknown as new (url: string) => SocketLike,
+      tokenStore: memoryTokenStore(init),
+    });
+    await b.ready;
+    clients.push(b);
+    return b;
+  }
   return {
     async client(uid, phone = '+10000000000') {
-      const init: Record<string, string> = {};
-      if (uid) {
-        const token = server.store.createSession(uid, phone);
-        init['@cloudSession:value'] = JSON.stringify({ token, user: { uid, phoneNumber: phone } });
-      }
-      const b = createLocalBackend({
-        serverUrl: server.url,
-        WebSocketImpl: WebSocket as unknown as new (url: string) => SocketLike,
-        tokenStore: memoryTokenStore(init),
-      });
-      await b.ready;
-      clients.push(b);
-      return b.db;
+      return (await backend(uid, phone)).db;
     },
+    services: (uid) => backend(uid),
     signOut: (db) => clients.find((c) => c.db === db)!.auth.signOut(),
     async reset() {
       server.engine.clear();

@@ -15,6 +15,9 @@ runContract('memory engine', async () => {
       return b.db;
     },
     signOut: (db) => backends.get(db)!.auth.signOut(),
+    async services(uid) {
+      return createMemoryBackend({ world, user: uid ? { uid, phoneNumber: null } : undefined });
+    },
     async reset() {
       world.engine.clear();
     },

@@ -10,13 +10,19 @@ import {
   deleteField,
   type QueryConstraint,
 } from '../index';
-import type { CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
+import type { CloudBackend, CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
 
 export interface ContractHarness {
   /** A client signed in as `uid` with `phone` as the number sign-in confirmed, or signed out for null. */
   client(uid: string | null, phone?: string): Promise<CloudDb>;
   /** Signs the client's user out, where the back end can (the emulator's users are fixed). */
   signOut?(db: CloudDb): Promise<void>;
+  /**
+   * The back end's functions and photo store for a client signed in as `uid` (or out), where the
+   * harness runs the functions (the Firestore emulator has none: the Cloud Functions' handlers
+   * have tests of their own).
+   */
+  services?(uid: string | null): Promise<Pick<CloudBackend, 'functions' | 'storage'>>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -704,6 +710,50 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
             before = s.docs.map((d) => d.id);
           }
         }
+      });
+    });
+
+    describe('functions of the back end', () => {
+      // A 1×1 PNG, as a photo upload.
+      const PNG =
+        'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+      const uploaded = async (s: Pick<CloudBackend, 'storage'>, name: string) => {
+        await s.storage.putFile(name, PNG);
+        return s.storage.getDownloadURL(name);
+      };
+
+      it('judges a photo of the app by its download address', async () => {
+        if (!h.services) return;
+        const s = await h.services('alice');
+        const fine = await uploaded(s, `photo_${alice.newId()}.png`);
+        const bad = await uploaded(s, `photo_reject_${alice.newId()}.png`);
+        expect(await s.functions.call('moderatePhoto', { url: fine })).toEqual({ outcome: 'accepted' });
+        expect(await s.functions.call('moderatePhoto', { url: bad })).toMatchObject({ outcome: 'rejected' });
+      });
+
+      it("answers the position of the caller's address", async () => {
+        if (!h.services) return;
+        const s = await h.services('alice');
+        const p = (await s.functions.call('ipPosition')) as { latitude: unknown; longitude: unknown };
+        expect([typeof p.latitude, typeof p.longitude]).toEqual(['number', 'number']);
+      });
+
+      it.each<[string, string | null, string, unknown, string]>([
+        ['moderation, signed out', null, 'moderatePhoto', { url: 'x' }, 'unauthenticated'],
+        ['the IP look-up, signed out', null, 'ipPosition', null, 'unauthenticated'],
+        [
+          'moderation of a photo elsewhere',
+          'alice',
+          'moderatePhoto',
+          { url: 'https://example.test/a.png' },
+          'invalid-argument',
+        ],
+        ['moderation without an address', 'alice', 'moderatePhoto', { photo: 1 }, 'invalid-argument'],
+        ['a function there is not', 'alice', 'deleteEveryone', {}, 'not-found'],
+      ])('refuses %s', async (_name, uid, fn, data, code) => {
+        if (!h.services) return;
+        const s = await h.services(uid);
+        expect(await refusal(s.functions.call(fn, data))).toBe(code);
       });
     });
 

@@ -72,7 +72,12 @@ export function toCloudError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
   const code =
     typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
-  const mapped = FIRESTORE[code] ?? STORAGE[code] ?? AUTH[code];
+  // Callable functions answer with the gRPC names after their own prefix.
+  const mapped =
+    FIRESTORE[code] ??
+    STORAGE[code] ??
+    AUTH[code] ??
+    (code.startsWith('functions/') ? FIRESTORE[code.slice('functions/'.length)] : undefined);
   if (mapped) return cloudError(mapped);
   return cloudError('internal');
 }

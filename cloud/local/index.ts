@@ -20,6 +20,7 @@ import {
   type CloudAuth,
   type CloudBackend,
   type CloudDb,
+  type CloudFunctions,
   type CloudMessaging,
   type CloudStorage,
   type CloudUser,
@@ -495,6 +496,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     },
   };
 
+  const functions: CloudFunctions = {
+    async call(name, data) {
+      await ready;
+      const r = await call<{ result?: unknown }>('POST', `/v1/functions/${encodeURIComponent(name)}`, {
+        data: data === undefined ? null : enc(data),
+      });
+      return r.result ?? null;
+    },
+  };
+
   return {
     name: 'local',
     ready,
@@ -502,6 +513,7 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     auth,
     storage,
     messaging,
+    functions,
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);

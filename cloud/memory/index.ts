@@ -1,5 +1,8 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
+import { CALLABLES, CallError } from '../../duties/callables';
+import { positionOfAddress, type IpPosition } from '../../duties/ipPosition';
+import { moderatePhoto } from '../../duties/moderation';
 import { logger } from '../../platform/log';
 import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
@@ -12,6 +15,7 @@ import {
   type CloudAuth,
   type CloudBackend,
   type CloudDb,
+  type CloudFunctions,
   type CloudMessaging,
   type CloudStorage,
   type CloudUser,
@@ -37,6 +41,17 @@ export interface MemoryFile {
   owner: string;
 }
 
+/** A function of the back end: what the call's data and its signed-in caller get as an answer. */
+export type MemoryFunction = (data: unknown, caller: { uid: string; phone: string | null }) => unknown;
+
+/** What the outside services behind the functions answer, as the local server's stand-ins do. */
+export interface MemoryStandIns {
+  /** `accept` passes photos, `reject` fails them, `fail` is down; a photo named with "reject" always fails. */
+  moderation: 'accept' | 'reject' | 'fail';
+  /** The position of the caller's address, or null when the look-up knows none. */
+  ipPosition: IpPosition | null;
+}
+
 /** Shared state of every memory backend made from it: documents, accounts, codes and photos. */
 export interface MemoryWorld {
   engine: Engine;
@@ -46,6 +61,9 @@ export interface MemoryWorld {
   uidByPhone: Map<string, string>;
   files: Map<string, MemoryFile>;
   now: () => number;
+  standIns: MemoryStandIns;
+  /** The functions the backends answer, by name; tests may put their own in. */
+  functions: Map<string, MemoryFunction>;
 }
 
 export interface MemoryWorldOptions extends EngineOptions {
@@ -75,16 +93,66 @@ function fnv1a(text: string): string {
   return h.toString(16);
 }
 
+/** A reply in the moderation service's shape: passing, or failing every test. */
+function moderationReply(pass: boolean): unknown {
+  const score = pass ? 0.01 : 0.9;
+  return {
+    status: 'success',
+    nudity: { safe: pass ? 0.99 : 0.02 },
+    alcohol: score,
+    weapon: score,
+    drugs: score,
+    text: { profanity: pass ? [] : [{ match: '***' }], personal: [], link: [] },
+  };
+}
+
+/** The back end's functions, each the shared duty over these stand-ins. */
+function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction> {
+  // Nothing secret: the stand-ins take any account.
+  const account = { baseUrl: 'memory://moderation', apiUser: 'memory', apiSecret: 'memory' };
+  const photoPrefix = 'memory://photos/';
+  return new Map<string, MemoryFunction>([
+    [
+      CALLABLES.moderatePhoto,
+      (data) =>
+        moderatePhoto(data, {
+          account,
+          isOwnPhoto: (url) => url.startsWith(photoPrefix),
+          getJson: async (url) => {
+            const { moderation } = world().standIns;
+            if (moderation === 'fail') throw new Error('HTTP 503');
+            const photo = decodeURIComponent(url.slice(url.indexOf('&url=') + 5));
+            return moderationReply(moderation === 'accept' && !/reject/i.test(photo.split('?')[0]));
+          },
+        }),
+    ],
+    [
+      CALLABLES.ipPosition,
+      () =>
+        positionOfAddress('127.0.0.1', {
+          ipstackUrl: 'memory://ipstack',
+          accessKey: 'memory',
+          getJson: async () => world().standIns.ipPosition ?? { success: false },
+        }),
+    ],
+  ]);
+}
+
 export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
   const now = opts.clock ?? Date.now;
-  return {
+  const world: MemoryWorld = {
     engine: new Engine(opts),
     codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
     sent: [],
     uidByPhone: new Map(),
     files: new Map(),
     now,
+    // Dushanbe, as the local server's stand-in answers.
+    standIns: { moderation: 'accept', ipPosition: { latitude: 38.5598, longitude: 68.787 } },
+    functions: new Map(),
   };
+  world.functions = standInFunctions(() => world);
+  return world;
 }
 
 export interface MemoryBackendOptions {
@@ -251,6 +319,23 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     getToken: async () => pushToken,
   };
 
+  // Data and answers go as JSON, as they would over the network.
+  const asJson = (v: unknown): unknown => (v === undefined ? null : JSON.parse(JSON.stringify(v)));
+  const functions: CloudFunctions = {
+    async call(name, data) {
+      if (!user) throw cloudError('unauthenticated');
+      const fn = world.functions.get(name);
+      if (!fn) throw cloudError('not-found');
+      try {
+        return asJson(await fn(asJson(data), { uid: user.uid, phone: user.phoneNumber ?? null }));
+      } catch (e) {
+        if (e instanceof CallError) throw cloudError(e.code);
+        log.warn('function failed', name, e);
+        throw cloudError('internal');
+      }
+    },
+  };
+
   return {
     name: 'memory',
     world,
@@ -258,6 +343,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     auth,
     storage,
     messaging,
+    functions,
     signInAs(id, phone = null) {
       if (phone) world.uidByPhone.set(phone, id);
       const u = { uid: id, phoneNumber: phone };

@@ -1,6 +1,11 @@
 import appConfig from '../../app.config';
 import { buildAppConfig } from '../appConfig';
-import { FIREBASE_BUILD_SERVERS, missingBuildSettings } from '../buildSettings';
+import {
+  FIREBASE_BUILD_SERVERS,
+  missingBuildSettings,
+  MOVED_TO_FUNCTIONS,
+  movedBuildSettings,
+} from '../buildSettings';
 import { scaleFor, sizeFor } from '../device';
 import { buildAppStyles, EDITIONS, fontWithFallback, LOGOS } from '../styles';
 
@@ -134,8 +139,6 @@ describe('configuration record', () => {
       cloudBackend: 'local',
       localServerUrl: 'http://127.0.0.1:8090',
       newVersionUrl: 'http://127.0.0.1:8090/qzcheck/kvx/version.json',
-      ipifyUrl: 'http://127.0.0.1:8090/ipify',
-      ipstackUrl: 'http://127.0.0.1:8090/ipstack',
       cleanLocalStorage: false,
       dataBasePrefix: '',
       defaultDefCode: '+992',
@@ -146,15 +149,8 @@ describe('configuration record', () => {
       timeoutCheckNewRecommendationInSeconds: 15,
       imageModerationEnabled: true,
       imageModerationResolveFailureAsSuccess: true,
-      imageModerationModels: ['nudity', 'wad', 'text-content', 'face-attributes', 'text'],
-      imageModerationApiUser: '',
-      imageModerationApiSecret: '',
-      ipstackAccessKey: '',
       firebase: null,
     });
-    expect(c.imageModerationBaseUrl).toBe(
-      'http://127.0.0.1:8090/1.0/check.json?models=#models#&api_user=#api_user#&api_secret=#api_secret#&url=#url#',
-    );
     expect(c.remoteUrlToComplain).toBe(
       'http://127.0.0.1:8090/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#',
     );
@@ -164,14 +160,10 @@ describe('configuration record', () => {
     const c = buildAppConfig({
       APP_LOCAL_SERVER_URL: 'http://127.0.0.1:9999/',
       APP_OPERATOR_URL: 'https://cms.example.test',
-      APP_MODERATION_URL: 'https://mod.example.test/',
-      APP_IPIFY_URL: 'https://ip.example.test',
     });
     expect(c.newVersionUrl).toBe('https://cms.example.test/qzcheck/kvx/version.json');
     expect(c.remoteUrlToComplain.startsWith('https://cms.example.test/qzclaim/?')).toBe(true);
-    expect(c.imageModerationBaseUrl.startsWith('https://mod.example.test/1.0/check.json?')).toBe(true);
-    expect(c.ipifyUrl).toBe('https://ip.example.test');
-    expect(c.ipstackUrl).toBe('http://127.0.0.1:9999/ipstack');
+    expect(c.localServerUrl).toBe('http://127.0.0.1:9999');
   });
 
   // Defaults: clean storage false, distance false, double login false, moderation true.
@@ -195,17 +187,16 @@ describe('configuration record', () => {
     );
   });
 
-  it('passes the credentials through untouched when the build supplies them', () => {
+  it('holds no account of the outside services, whatever the build names (the back end asks them)', () => {
     const c = buildAppConfig({
-      APP_MODERATION_API_USER: '1234567890',
-      APP_MODERATION_API_SECRET: 'abcdefghij0123456789',
-      APP_IPSTACK_ACCESS_KEY: 'k',
+      APP_MODERATION_API_USER: 'user-1234567890',
+      APP_MODERATION_API_SECRET: 'secret-abcdefghij0123456789',
+      APP_IPSTACK_ACCESS_KEY: 'key-0123456789',
+      APP_MODERATION_URL: 'https://mod.example.test',
     });
-    expect([c.imageModerationApiUser, c.imageModerationApiSecret, c.ipstackAccessKey]).toEqual([
-      '1234567890',
-      'abcdefghij0123456789',
-      'k',
-    ]);
+    const text = JSON.stringify(c);
+    for (const v of ['user-1234567890', 'secret-abcdefghij0123456789', 'key-0123456789', 'mod.example'])
+      expect(text).not.toContain(v);
   });
 
   it.each([
@@ -229,46 +220,23 @@ describe('configuration record', () => {
 });
 
 describe('settings a Firebase build must name', () => {
-  const good = {
-    APP_CLOUD_BACKEND: 'firebase',
-    APP_OPERATOR_URL: 'https://cms.operator.example',
-    APP_MODERATION_URL: 'https://api.moderation.example',
-    APP_IPIFY_URL: 'https://api.ipify.example',
-    APP_IPSTACK_URL: 'http://api.ipstack.example',
-    APP_MODERATION_API_USER: 'moderation-user',
-    APP_MODERATION_API_SECRET: 'moderation-secret',
-    APP_IPSTACK_ACCESS_KEY: 'ipstack-key',
-  };
+  const good = { APP_CLOUD_BACKEND: 'firebase', APP_OPERATOR_URL: 'https://cms.operator.example' };
   const all = FIREBASE_BUILD_SERVERS;
-  const credentials = ['APP_MODERATION_API_USER', 'APP_MODERATION_API_SECRET', 'APP_IPSTACK_ACCESS_KEY'];
 
   it.each<[string, Record<string, string>, string[]]>([
     ['all named', good, []],
-    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, [...all, ...credentials]],
-    // Without credentials the services refuse every call, and an unjudged photo passes.
-    ['no moderation secret', { ...good, APP_MODERATION_API_SECRET: '' }, ['APP_MODERATION_API_SECRET']],
-    ['a blank moderation user', { ...good, APP_MODERATION_API_USER: '  ' }, ['APP_MODERATION_API_USER']],
-    [
-      'no moderation credentials with moderation off',
-      {
-        ...good,
-        APP_IMAGE_MODERATION_ENABLED: 'false',
-        APP_MODERATION_API_USER: '',
-        APP_MODERATION_API_SECRET: '',
-      },
-      [],
-    ],
-    ['no ipstack key', { ...good, APP_IPSTACK_ACCESS_KEY: '' }, ['APP_IPSTACK_ACCESS_KEY']],
+    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, [...all]],
+    ['no account of the outside services is needed', { ...good, APP_IMAGE_MODERATION_ENABLED: 'true' }, []],
     ['the local back end needs none', { APP_CLOUD_BACKEND: 'local' }, []],
     ['an unknown back end is the local one', { APP_CLOUD_BACKEND: 'Firebase' }, []],
     ['blank', { ...good, APP_OPERATOR_URL: '   ' }, ['APP_OPERATOR_URL']],
-    ['the loopback default', { ...good, APP_IPIFY_URL: 'http://127.0.0.1:8090/ipify' }, ['APP_IPIFY_URL']],
-    ['localhost', { ...good, APP_IPSTACK_URL: 'http://LOCALHOST:8090' }, ['APP_IPSTACK_URL']],
-    ['a .localhost name', { ...good, APP_IPSTACK_URL: 'http://api.localhost' }, ['APP_IPSTACK_URL']],
+    ['the loopback default', { ...good, APP_OPERATOR_URL: 'http://127.0.0.1:8090' }, ['APP_OPERATOR_URL']],
+    ['localhost', { ...good, APP_OPERATOR_URL: 'http://LOCALHOST:8090' }, ['APP_OPERATOR_URL']],
+    ['a .localhost name', { ...good, APP_OPERATOR_URL: 'http://api.localhost' }, ['APP_OPERATOR_URL']],
     [
       'localhost with a trailing dot',
-      { ...good, APP_IPSTACK_URL: 'http://localhost./' },
-      ['APP_IPSTACK_URL'],
+      { ...good, APP_OPERATOR_URL: 'http://localhost./' },
+      ['APP_OPERATOR_URL'],
     ],
     [
       'a .localhost name with a trailing dot',
@@ -276,37 +244,93 @@ describe('settings a Firebase build must name', () => {
       ['APP_OPERATOR_URL'],
     ],
     ['only dots', { ...good, APP_OPERATOR_URL: 'http://../' }, ['APP_OPERATOR_URL']],
-    ['IPv6 loopback', { ...good, APP_MODERATION_URL: 'http://[::1]:8090' }, ['APP_MODERATION_URL']],
+    ['IPv6 loopback', { ...good, APP_OPERATOR_URL: 'http://[::1]:8090' }, ['APP_OPERATOR_URL']],
     ['any address', { ...good, APP_OPERATOR_URL: 'http://0.0.0.0' }, ['APP_OPERATOR_URL']],
     ['another loopback', { ...good, APP_OPERATOR_URL: 'http://127.1.2.3/' }, ['APP_OPERATOR_URL']],
     ['not an address', { ...good, APP_OPERATOR_URL: 'operator' }, ['APP_OPERATOR_URL']],
-    ['script', { ...good, APP_MODERATION_URL: 'javascript:alert(1)' }, ['APP_MODERATION_URL']],
-    ['another scheme', { ...good, APP_IPIFY_URL: 'ftp://ip.example' }, ['APP_IPIFY_URL']],
-    ['a file', { ...good, APP_IPIFY_URL: 'file:///etc/passwd' }, ['APP_IPIFY_URL']],
+    ['script', { ...good, APP_OPERATOR_URL: 'javascript:alert(1)' }, ['APP_OPERATOR_URL']],
+    ['another scheme', { ...good, APP_OPERATOR_URL: 'ftp://cms.example' }, ['APP_OPERATOR_URL']],
+    ['a file', { ...good, APP_OPERATOR_URL: 'file:///etc/passwd' }, ['APP_OPERATOR_URL']],
     ['text after a space', { ...good, APP_OPERATOR_URL: 'https://cms.example x' }, ['APP_OPERATOR_URL']],
-    ['credentials in it', { ...good, APP_IPSTACK_URL: 'https://u:p@ip.example' }, ['APP_IPSTACK_URL']],
-    ['IPv4-mapped loopback', { ...good, APP_IPIFY_URL: 'http://[::ffff:127.0.0.1]' }, ['APP_IPIFY_URL']],
+    ['credentials in it', { ...good, APP_OPERATOR_URL: 'https://u:p@cms.example' }, ['APP_OPERATOR_URL']],
+    [
+      'IPv4-mapped loopback',
+      { ...good, APP_OPERATOR_URL: 'http://[::ffff:127.0.0.1]' },
+      ['APP_OPERATOR_URL'],
+    ],
   ])('%s', (_name, env, missing) => {
     expect(missingBuildSettings(env)).toEqual(missing);
   });
 
-  it('stops the build with a message that names what is missing', () => {
-    const saved = { ...process.env };
+  const moved = Object.keys(MOVED_TO_FUNCTIONS);
+  it.each<[string, Record<string, string>, string[]]>([
+    ['none of them', good, []],
+    ...moved.map((name): [string, Record<string, string>, string[]] => [
+      name,
+      { ...good, [name]: 'x' },
+      [name],
+    ]),
+    ['all of them', { ...good, ...Object.fromEntries(moved.map((n) => [n, 'x'])) }, moved],
+    ['blank ones', { ...good, APP_MODERATION_API_SECRET: ' ', APP_IPSTACK_ACCESS_KEY: '' }, []],
+    [
+      'an account with moderation off',
+      { ...good, APP_IMAGE_MODERATION_ENABLED: 'false', APP_MODERATION_API_USER: 'u' },
+      ['APP_MODERATION_API_USER'],
+    ],
+    // A local build never copies them into the bundle: nothing to refuse.
+    ['a local build', { APP_CLOUD_BACKEND: 'local', APP_MODERATION_API_SECRET: 's' }, []],
+  ])('refuses what belongs to the Cloud Functions now: %s', (_name, env, refused) => {
+    expect(movedBuildSettings(env)).toEqual(refused);
+  });
+
+  describe('the build', () => {
+    let saved: NodeJS.ProcessEnv;
     const run = () => appConfig({ config: { name: 'Sevrin', slug: 'sevrin' } } as never);
-    try {
-      for (const k of all) delete process.env[k];
+    beforeEach(() => {
+      saved = { ...process.env };
+      for (const k of [...all, ...moved]) delete process.env[k];
+    });
+    afterEach(() => {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    });
+
+    it('stops with a message that names what is missing', () => {
       process.env.APP_CLOUD_BACKEND = 'firebase';
-      process.env.APP_OPERATOR_URL = 'https://cms.operator.example';
-      expect(run).toThrow(/APP_MODERATION_URL, APP_IPIFY_URL, APP_IPSTACK_URL/);
+      expect(run).toThrow(/APP_OPERATOR_URL/);
       Object.assign(process.env, good);
       expect(run().extra).toMatchObject({ APP_OPERATOR_URL: 'https://cms.operator.example' });
       process.env.APP_CLOUD_BACKEND = 'local';
-      for (const k of all) delete process.env[k];
+      delete process.env.APP_OPERATOR_URL;
       expect(run).not.toThrow();
-    } finally {
-      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
-      Object.assign(process.env, saved);
-    }
+    });
+
+    it('stops a Firebase build that carries an account, naming its new place and never its value', () => {
+      Object.assign(process.env, good, {
+        APP_MODERATION_API_SECRET: 'top-secret-value',
+        APP_IPIFY_URL: 'https://ip',
+      });
+      let message = '';
+      try {
+        run();
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      expect(message).toMatch(/APP_MODERATION_API_SECRET \(now the secret MODERATION_API_SECRET\)/);
+      expect(message).toMatch(/APP_IPIFY_URL/);
+      expect(message).not.toContain('top-secret-value');
+    });
+
+    it('puts no account into a local build, even from the environment', () => {
+      Object.assign(process.env, {
+        APP_CLOUD_BACKEND: 'local',
+        APP_MODERATION_API_SECRET: 'top-secret-value',
+        APP_IPSTACK_ACCESS_KEY: 'key-value',
+      });
+      const text = JSON.stringify(run());
+      expect(text).not.toContain('top-secret-value');
+      expect(text).not.toContain('key-value');
+    });
   });
 });
 

@@ -1,7 +1,11 @@
-// Cloud Functions entry: the triggers wired to Firestore and Cloud Messaging of this project.
+// Cloud Functions entry: the triggers wired to Firestore and Cloud Messaging of this project, and
+// the callable functions with the outside services' accounts as secrets.
 import { getApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { fetchJson } from '../../duties/callables';
+import { makeCallables } from './callables';
 import { firestoreDb } from './firestoreDb';
 import type { Deps } from './ports';
 import { messagingSender, photoTextTest } from './push';
@@ -22,3 +26,32 @@ const deps = (): Deps =>
   });
 
 export const { onMessageCreated, onFriendsChanged } = makeTriggers(deps, { prefix });
+
+// Set with `firebase functions:secrets:set NAME`; never in the app or the tree.
+const MODERATION_API_USER = defineSecret('MODERATION_API_USER');
+const MODERATION_API_SECRET = defineSecret('MODERATION_API_SECRET');
+const IPSTACK_ACCESS_KEY = defineSecret('IPSTACK_ACCESS_KEY');
+// functions/.env may name other addresses (ipstack's free plan answers over http only).
+const MODERATION_URL = defineString('MODERATION_URL', { default: 'https://api.sightengine.com' });
+const IPSTACK_URL = defineString('IPSTACK_URL', { default: 'https://api.ipstack.com' });
+
+export const { moderatePhoto, ipPosition } = makeCallables(
+  {
+    moderation: () => ({
+      getJson: fetchJson,
+      account: {
+        baseUrl: MODERATION_URL.value(),
+        apiUser: MODERATION_API_USER.value(),
+        apiSecret: MODERATION_API_SECRET.value(),
+      },
+      // Without a bucket no address is the project's: every call is refused.
+      isOwnPhoto: photoTextTest(getApp().options.storageBucket) ?? (() => false),
+    }),
+    ip: () => ({
+      getJson: fetchJson,
+      ipstackUrl: IPSTACK_URL.value(),
+      accessKey: IPSTACK_ACCESS_KEY.value(),
+    }),
+  },
+  { moderationSecrets: [MODERATION_API_USER, MODERATION_API_SECRET], ipSecrets: [IPSTACK_ACCESS_KEY] },
+);

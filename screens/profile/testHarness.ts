@@ -1,31 +1,23 @@
-// The profile screens' world: an in-memory cloud with one signed-in user, the platform fakes
-// with a moderation service that passes, and the screen kit's store and navigation.
+// The profile screens' world: an in-memory cloud with one signed-in user whose back end's
+// moderation passes photos, the platform fakes, and the screen kit's store and navigation.
 import type { AppSettingsState } from '../../core/appSettings';
 import type { StoreView } from '../../core/storeView';
 import { screenKit, type Action, type RecordingNav, type ScreenKit } from '../../app/testSupport/screenKit';
 import { getDoc, setCloudBackend, setDoc } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
-import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { userDoc } from '../../services/collections';
 import type { User } from '../../services/user/record';
 
 export const USER_ID = 'user-1';
 export const PHONE = '+992900000001';
-export const MODERATION_URL = AppConfig.imageModerationBaseUrl.split('?')[0];
-
-export const PASSING_REPLY = {
-  status: 'success',
-  nudity: { safe: 0.95 },
-  alcohol: 0.01,
-  weapon: 0.01,
-  drugs: 0.01,
-  text: { profanity: [], personal: [], link: [] },
-};
-export const REJECTING_REPLY = { ...PASSING_REPLY, nudity: { safe: 0.1 } };
 
 export interface Harness {
   backend: MemoryBackend;
+  /** The photo addresses the back end was asked to moderate, in order. */
+  moderated: string[];
+  /** From now on the back end's moderation turns photos down. */
+  rejectPhotos(): void;
   p: PlatformFakes;
   kit: ScreenKit;
   nav: RecordingNav;
@@ -49,8 +41,14 @@ export async function setUpProfileWorld(
   const record: User = { userID: USER_ID, phone: PHONE, firstName: null, friends: [], ...user };
   await setDoc(userDoc(USER_ID), record);
 
+  const moderated: string[] = [];
+  const moderate = backend.world.functions.get('moderatePhoto')!;
+  backend.world.functions.set('moderatePhoto', (data, caller) => {
+    moderated.push((data as { url: string }).url);
+    return moderate(data, caller);
+  });
+
   const p = installPlatformFakes();
-  p.http.on(MODERATION_URL, { json: PASSING_REPLY });
 
   const kit = screenKit({ ...record }, settings);
   const state = () => kit.appStore.getState();
@@ -69,6 +67,8 @@ export async function setUpProfileWorld(
 
   return {
     backend,
+    moderated,
+    rejectPhotos: () => void (backend.world.standIns.moderation = 'reject'),
     p,
     kit,
     nav: kit.nav,

@@ -53,26 +53,26 @@ describe('localSecrets', () => {
   });
 });
 
-it('gives the server and the app the same credentials and addresses', () => {
+it('gives the server the credentials and the app only the addresses', () => {
   const secrets = localSecrets({});
   const srv = serverEnv({ host: '127.0.0.1', port: 5555, dataDir: '/tmp/d', secrets }, {});
-  const app = appEnv(
-    { serverUrl: 'http://127.0.0.1:5555', secrets },
-    { APP_PARTNER_NAME: 'X', APP_OPERATOR_URL: '' },
-  );
-  expect(srv).toMatchObject({ SERVER_PORT: '5555', SERVER_MODE: 'local', SERVER_DATA_DIR: '/tmp/d' });
-  expect(app.APP_MODERATION_API_USER).toBe(srv.MODERATION_API_USER);
-  expect(app.APP_MODERATION_API_SECRET).toBe(srv.MODERATION_API_SECRET);
-  expect(app.APP_IPSTACK_ACCESS_KEY).toBe(srv.IPSTACK_ACCESS_KEY);
-  expect(app).toMatchObject({
+  const app = appEnv({ serverUrl: 'http://127.0.0.1:5555' }, { APP_PARTNER_NAME: 'X', APP_OPERATOR_URL: '' });
+  expect(srv).toMatchObject({
+    SERVER_PORT: '5555',
+    SERVER_MODE: 'local',
+    SERVER_DATA_DIR: '/tmp/d',
+    MODERATION_API_USER: secrets.moderationUser,
+    MODERATION_API_SECRET: secrets.moderationSecret,
+    IPSTACK_ACCESS_KEY: secrets.ipstackKey,
+  });
+  expect(app).toEqual({
     APP_PARTNER_NAME: 'X',
     APP_CLOUD_BACKEND: 'local',
     APP_LOCAL_SERVER_URL: 'http://127.0.0.1:5555',
     APP_OPERATOR_URL: 'http://127.0.0.1:5555',
-    APP_MODERATION_URL: 'http://127.0.0.1:5555',
-    APP_IPIFY_URL: 'http://127.0.0.1:5555/ipify',
-    APP_IPSTACK_URL: 'http://127.0.0.1:5555/ipstack',
   });
+  for (const v of [secrets.moderationUser, secrets.moderationSecret, secrets.ipstackKey])
+    expect(JSON.stringify(app)).not.toContain(v);
 });
 
 it('freePort hands out a usable loopback port', async () => {

@@ -1,5 +1,5 @@
 // Settings shared by `npm start` and the browser tests, so the app build and the local server
-// always agree on addresses and credentials.
+// always agree on addresses; the credentials go to the server only.
 const crypto = require('crypto');
 const fs = require('fs');
 const http = require('http');
@@ -25,8 +25,7 @@ function readKeptKeys(file) {
 /**
  * Moderation account and ipstack key for the local server. Taken from the environment when set,
  * otherwise made up, so no key ever needs to be written into the tree. With `keepIn` (the
- * server's data folder) made-up values are kept there and reused: they are build settings of the
- * app, so values that changed on every start would throw the bundler's cache away each time.
+ * server's data folder) made-up values are kept there and reused across starts.
  */
 function localSecrets(env = process.env, { keepIn } = {}) {
   const file = keepIn ? path.join(keepIn, KEYS_FILE) : null;
@@ -73,21 +72,16 @@ function serverEnv({ host, port, dataDir, secrets, mode = 'local' }, env = proce
 
 /**
  * Build variables of the app. Addresses that are not set explicitly point at the local server;
- * every other APP_* variable of the caller's environment passes through unchanged.
+ * every other APP_* variable of the caller's environment passes through unchanged. No credential:
+ * the server asks the moderation and IP stand-ins for the app.
  */
-function appEnv({ serverUrl, secrets }, env = process.env) {
+function appEnv({ serverUrl }, env = process.env) {
   const keep = (name, fallback) => (env[name] !== undefined && env[name] !== '' ? env[name] : fallback);
   return {
     ...env,
     APP_CLOUD_BACKEND: keep('APP_CLOUD_BACKEND', 'local'),
     APP_LOCAL_SERVER_URL: serverUrl,
     APP_OPERATOR_URL: keep('APP_OPERATOR_URL', serverUrl),
-    APP_MODERATION_URL: keep('APP_MODERATION_URL', serverUrl),
-    APP_MODERATION_API_USER: secrets.moderationUser,
-    APP_MODERATION_API_SECRET: secrets.moderationSecret,
-    APP_IPIFY_URL: keep('APP_IPIFY_URL', `${serverUrl}/ipify`),
-    APP_IPSTACK_URL: keep('APP_IPSTACK_URL', `${serverUrl}/ipstack`),
-    APP_IPSTACK_ACCESS_KEY: secrets.ipstackKey,
   };
 }
 

@@ -19,6 +19,7 @@ const STATUS: Record<string, number> = {
   'file-too-large': 413,
   'resource-exhausted': 429,
   'storage-full': 507,
+  unavailable: 503,
   internal: 500,
 };
 

@@ -1,14 +1,15 @@
 // Keeps the signed-in user's record the same in the store, GLOBAL and device storage, prompts
 // for an unfinished profile, and finds the device's position (with an IP-based fallback).
-import { AppConfig, AppStyles, IS_ANDROID } from '../../config';
-import { getDoc, updateDoc, setDoc } from '../../cloud';
+import { AppStyles, IS_ANDROID } from '../../config';
+import { callFunction, getDoc, updateDoc, setDoc } from '../../cloud';
 import { AT_LOGOUT } from '../../core/actions';
 import { currentSession } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { StoreView } from '../../core/storeView';
 import { PROFILE_ADD_SCREEN, PROFILE_SCREEN } from '../../core/routes';
 import { showAlert } from '../../platform/dialogs';
-import { buildUrl, getJson } from '../../platform/http';
+import { CALLABLES } from '../../duties/callables';
+import { parseIpPosition } from '../../duties/ipPosition';
 import {
   clearWatch,
   getCurrentPosition,
@@ -35,7 +36,7 @@ export const EMPTY_POSITION: StoredPosition = Object.freeze({
 
 export const LOCATION_TIMEOUT_MS = 10000;
 export const POSITION_STORE_TIMEOUT_MS = 5000;
-/** The IP services get a limit of their own, so a silent one cannot stall the sign-in. */
+/** The IP look-up gets a limit of its own, so a silent one cannot stall the sign-in. */
 export const IP_LOOKUP_TIMEOUT_MS = 10000;
 
 export const PROFILE_PROMPT_TITLE = 'Давайте заполним анкету';
@@ -131,21 +132,22 @@ export function toStoredPosition(
   return { latitude: p.latitude, longitude: p.longitude, geohash: encodeGeohash(p.latitude, p.longitude) };
 }
 
+/** The position of the device's network address, which the back end looks up. */
 async function positionFromIp(): Promise<Position> {
-  const reply = await getJson<{ ip?: unknown }>(buildUrl(AppConfig.ipifyUrl, '', { format: 'json' }), {
-    timeoutMs: IP_LOOKUP_TIMEOUT_MS,
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the IP look-up did not answer in time')),
+      IP_LOOKUP_TIMEOUT_MS,
+    );
   });
-  const ip = reply?.ip;
-  if (typeof ip !== 'string' || ip === '') throw new Error('ipify reply has no address');
-  // The address is outside text: encoded, it can only ever be one path segment.
-  const geo = await getJson<{ latitude?: unknown; longitude?: unknown }>(
-    buildUrl(AppConfig.ipstackUrl, encodeURIComponent(ip), { access_key: AppConfig.ipstackAccessKey }),
-    { timeoutMs: IP_LOOKUP_TIMEOUT_MS },
-  );
-  if (!geo || !isCoordinate(geo.latitude) || !isCoordinate(geo.longitude)) {
-    throw new Error('ipstack reply has no coordinates');
+  try {
+    const p = parseIpPosition(await Promise.race([callFunction(CALLABLES.ipPosition), late]));
+    if (!p) throw new Error('the IP look-up answered no position');
+    return p;
+  } finally {
+    clearTimeout(timer);
   }
-  return { latitude: geo.latitude, longitude: geo.longitude };
 }
 
 /**

@@ -44,6 +44,13 @@ describe('toCloudError', () => {
     ['auth/code-expired', 'code-expired'],
     ['auth/too-many-requests', 'too-many-requests'],
     ['auth/network-request-failed', 'unavailable'],
+    ['functions/unauthenticated', 'unauthenticated'],
+    ['functions/invalid-argument', 'invalid-argument'],
+    ['functions/not-found', 'not-found'],
+    ['functions/unavailable', 'unavailable'],
+    ['functions/deadline-exceeded', 'deadline-exceeded'],
+    ['functions/internal', 'internal'],
+    ['functions/functions/not-found', 'internal'],
     ['something/new', 'internal'],
   ])('%s → %s, with a Russian text', (code, ours) => {
     const e = toCloudError(Object.assign(new Error('sdk text'), { code }));

@@ -168,7 +168,7 @@ describe('start-up', () => {
 
   it('without any position goes on to the no-geolocation alert and keeps the stored position', async () => {
     p.location.fail('denied');
-    p.http.on(() => true, new Error('offline'));
+    w.b.world.standIns.ipPosition = null;
     const stored = at(38.6, 68.8);
     const { s } = await openScreen({ own: { position: stored } });
     expect(p.dialogs.last()?.title).toBe('Геопозиция не определена');
@@ -180,7 +180,7 @@ describe('start-up', () => {
   it('the retry after the no-geolocation alert asks for the position again, stores it and loads', async () => {
     seedPeople(1);
     p.location.fail('denied');
-    p.http.on(() => true, new Error('offline'));
+    w.b.world.standIns.ipPosition = null;
     const { s } = await openScreen();
     expect(s.state.loadError).not.toBeNull();
     p.location.setPosition(HERE);

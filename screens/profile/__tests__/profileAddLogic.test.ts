@@ -7,15 +7,7 @@ import {
   SAVE_FAILED_MESSAGE,
 } from '../../../services/photos';
 import { CHOOSE_PHOTO_BUTTON, CONTINUE_BUTTON, ProfileAddLogic } from '../profileAddLogic';
-import {
-  type Harness,
-  MODERATION_URL,
-  REJECTING_REPLY,
-  settle,
-  setUpProfileWorld,
-  until,
-  USER_ID,
-} from '../testHarness';
+import { type Harness, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 const textFile = `data:text/plain;base64,${btoa('not a picture')}`;
 const hugePng = `data:image/png;base64,${btoa('\x89PNG\r\n\x1a\n' + 'x'.repeat(10 * 1024 * 1024))}`;
@@ -48,8 +40,8 @@ describe('first-photo screen', () => {
       width: 500,
       height: 500,
     });
-    expect(h.p.http.calls).toHaveLength(1);
-    expect(h.p.http.calls[0]).toContain(encodeURIComponent(url));
+    expect(h.moderated).toEqual([url]);
+    expect(h.p.http.calls).toEqual([]);
     expect(await h.userDocData()).toMatchObject({ profilePictureURL: url, photos: [url] });
     expect(h.p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: USER_ID, photos: [url] });
     expect(h.actions.find((a) => a.type === AT_UPDATE_USER_DATA)?.userData).toMatchObject({
@@ -64,7 +56,7 @@ describe('first-photo screen', () => {
   });
 
   it('a rejected photo is not written, stays stored, and the alert comes 200 ms later', async () => {
-    h.p.http.on(MODERATION_URL, { json: REJECTING_REPLY });
+    h.rejectPhotos();
     h.p.picker.answer({ fileName: 'photo_r.jpg' });
     await screen.addPhoto();
 
@@ -111,7 +103,7 @@ describe('first-photo screen', () => {
     await until(() => h.p.dialogs.current());
     expect(h.p.dialogs.current()?.message).toBe(message);
     expect(h.backend.world.files.size).toBe(0);
-    expect(h.p.http.calls).toEqual([]);
+    expect(h.moderated).toEqual([]);
     expect(h.actions).toEqual([]);
   });
 

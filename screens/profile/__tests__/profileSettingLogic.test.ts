@@ -16,15 +16,7 @@ import { userDoc } from '../../../services/collections';
 import type { User } from '../../../services/user/record';
 import { setSharedUser } from '../../../services/user/copies';
 import { GLOBAL } from '../../../core/global';
-import {
-  type Harness,
-  MODERATION_URL,
-  REJECTING_REPLY,
-  settle,
-  setUpProfileWorld,
-  until,
-  USER_ID,
-} from '../testHarness';
+import { type Harness, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://p/${i}.jpg`);
 
@@ -233,7 +225,7 @@ describe('my profile', () => {
   it('a rejected photo is not written and the alert comes later', async () => {
     const [a] = urls(1);
     await open({ photos: [a], profilePictureURL: a });
-    h.p.http.on(MODERATION_URL, { json: REJECTING_REPLY });
+    h.rejectPhotos();
     h.p.picker.answer({});
     await screen.onOpenPhotos();
     expect(screen.state.loading).toBe(false);

@@ -153,7 +153,7 @@ describe('new account', () => {
 
   it('without any position stores the empty position and goes on', async () => {
     p.location.fail('denied');
-    p.http.on(() => true, new Error('offline'));
+    b.world.standIns.ipPosition = null;
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(400);

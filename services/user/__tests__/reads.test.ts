@@ -1,6 +1,5 @@
 import { getDoc, setCloudBackend, setDoc } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { AppConfig } from '../../../config';
 import { GLOBAL, resetGlobalForTests } from '../../../core/global';
 import { settleAuthEffects } from '../../../app/reducers/effects';
 import { store } from '../../../app/store';
@@ -22,14 +21,6 @@ import {
 } from '../reads';
 
 const view = storeViewOf(store);
-
-jest.mock('../../../config', () => {
-  const actual = jest.requireActual('../../../config');
-  return {
-    ...actual,
-    AppConfig: { ...actual.AppConfig, ipstackAccessKey: '0123456789abcdef0123456789abcdef' },
-  };
-});
 
 let p: PlatformFakes;
 let b: MemoryBackend;
@@ -75,42 +66,50 @@ describe('getLocation', () => {
     }
   });
 
-  it('falls back to the IP lookups, with the address and key encoded into the URL', async () => {
+  it("falls back to the back end's look-up of the device's network address", async () => {
+    b.signInAs('u1');
     p.location.fail('denied');
-    p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7/../x?y' } });
-    p.http.on(AppConfig.ipstackUrl, { json: { latitude: 40.28, longitude: 69.62 } });
+    b.world.standIns.ipPosition = { latitude: 40.28, longitude: 69.62 };
     expect(await getLocation()).toEqual({
       latitude: 40.28,
       longitude: 69.62,
       geohash: encodeGeohash(40.28, 69.62),
     });
-    expect(p.http.calls).toEqual([
-      `${AppConfig.ipifyUrl}?format=json`,
-      `${AppConfig.ipstackUrl}/203.0.113.7%2F..%2Fx%3Fy?access_key=0123456789abcdef0123456789abcdef`,
-    ]);
+    // The device asks no outside service itself, and holds no key for one.
+    expect(p.http.calls).toEqual([]);
   });
 
   it.each<[string, () => void]>([
-    ['ipify fails', () => p.http.on(AppConfig.ipifyUrl, new Error('offline'))],
-    ['ipify has no address', () => p.http.on(AppConfig.ipifyUrl, { json: { address: 'x' } })],
+    ['the look-up knows no position for the address', () => (b.world.standIns.ipPosition = null)],
     [
-      'ipstack has no coordinates',
-      () => {
-        p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7' } });
-        p.http.on(AppConfig.ipstackUrl, { json: { success: false, error: { code: 101 } } });
-      },
+      'the back end fails',
+      () =>
+        b.world.functions.set('ipPosition', () => {
+          throw new Error('boom');
+        }),
     ],
-    [
-      'ipstack is not JSON',
-      () => {
-        p.http.on(AppConfig.ipifyUrl, { json: { ip: '203.0.113.7' } });
-        p.http.on(AppConfig.ipstackUrl, { body: 'Bad Gateway', status: 502 });
-      },
-    ],
+    ['the answer is not a position', () => b.world.functions.set('ipPosition', () => ({ latitude: '40' }))],
+    ['nobody is signed in', () => void b.auth.signOut()],
   ])('yields the empty position when the device fails and %s', async (_l, arrange) => {
+    b.signInAs('u1');
     p.location.fail('timeout');
     arrange();
+    await settle();
     expect(await getLocation()).toEqual({ latitude: '', longitude: '', geohash: '' });
+  });
+
+  it('yields the empty position when the look-up does not answer in 10 s', async () => {
+    jest.useFakeTimers();
+    try {
+      b.signInAs('u1');
+      p.location.fail('denied');
+      b.world.functions.set('ipPosition', () => new Promise(() => undefined));
+      const position = getLocation();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(await position).toEqual({ latitude: '', longitude: '', geohash: '' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
