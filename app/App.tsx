@@ -11,6 +11,7 @@ import { AppStyles } from '../config';
 import { PlatformHost } from '../platform/PlatformHost';
 import { logger } from '../platform/log';
 import { AppNavigator } from './AppNavigator';
+import { NoticesHost } from './NoticesHost';
 import { store } from './store';
 
 const log = logger('App');
@@ -30,6 +31,7 @@ export default function App(): React.ReactElement {
       <SafeAreaProvider>
         <Provider store={store}>
           <AppNavigator />
+          <NoticesHost />
           <PlatformHost tintColor={AppStyles.colorSet.mainThemeForegroundColor} />
         </Provider>
       </SafeAreaProvider>

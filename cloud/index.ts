@@ -111,3 +111,4 @@ export const onQuerySnapshot: CloudBackend['db']['onQuerySnapshot'] = (q, next, 
 export const auth = () => cloud().auth;
 export const storage = () => cloud().storage;
 export const messaging = () => cloud().messaging;
+export const notices = () => cloud().notices;

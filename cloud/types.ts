@@ -169,10 +169,41 @@ export interface CloudMessaging {
   getToken(): Promise<string>;
 }
 
+/** What the server side tells a signed-in user while the app is open: a new message, a mutual like. */
+export interface ServerNotice {
+  kind: 'message' | 'match';
+  title: string;
+  body: string;
+  /** Whose action it tells of. */
+  senderId: string;
+  channelId?: string;
+}
+
+export interface CloudNotices {
+  /** Calls `fn` for each notice to the signed-in user; the returned function stops it. */
+  onNotice(fn: (notice: ServerNotice) => void): Unsubscribe;
+}
+
+/** A notice as it arrives from outside (a socket, a push message's data): checked, or null. */
+export function parseServerNotice(v: unknown): ServerNotice | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const n = v as Record<string, unknown>;
+  const id = (x: unknown): x is string => typeof x === 'string' && x !== '' && !x.includes('/');
+  if ((n.kind !== 'message' && n.kind !== 'match') || !id(n.senderId)) return null;
+  return {
+    kind: n.kind,
+    title: typeof n.title === 'string' ? n.title : '',
+    body: typeof n.body === 'string' ? n.body : '',
+    senderId: n.senderId,
+    ...(id(n.channelId) ? { channelId: n.channelId } : {}),
+  };
+}
+
 export interface CloudBackend {
   readonly name: 'local' | 'firebase' | 'memory';
   db: CloudDb;
   auth: CloudAuth;
   storage: CloudStorage;
   messaging: CloudMessaging;
+  notices: CloudNotices;
 }

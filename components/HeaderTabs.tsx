@@ -1,8 +1,10 @@
 // The strip of four picture tabs at the top of the main screens.
 import React from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { TAB_LABELS, tabBarMetrics, tabTint } from './mainTabs';
+import { AppStyles } from '../config';
+import { TAB_HOME_ID, tabBarMetrics, tabLabel, tabTint } from './mainTabs';
+import { useNotices } from './useNotices';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from './StatusBarArea';
 
 export interface HeaderTabsProps {
@@ -21,6 +23,7 @@ export function HeaderTabs({
   statusBarColor = LIGHT_ON_ANDROID_GROUND,
 }: HeaderTabsProps): React.ReactElement {
   const m = tabBarMetrics();
+  const { unread } = useNotices();
   // The strip sits outside the bar: inside, the bar's maxHeight would eat into the tabs.
   return (
     <View style={styles.top} testID="header-tabs-top">
@@ -32,7 +35,7 @@ export function HeaderTabs({
               key={position}
               testID={`header-tab-${position}`}
               accessibilityRole="tab"
-              accessibilityLabel={TAB_LABELS[position]}
+              accessibilityLabel={tabLabel(position, unread)}
               aria-selected={position === id}
               onPress={() => goToPage(position)}
               style={[styles.tab, { borderRadius: m.radius }]}
@@ -42,6 +45,17 @@ export function HeaderTabs({
                 resizeMode="contain"
                 style={{ width: m.icon, height: m.icon, tintColor: tabTint(position, id) }}
               />
+              {position === TAB_HOME_ID && unread > 0 ? (
+                <View
+                  style={[styles.badge, { backgroundColor: AppStyles.colorSet.mainThemeForegroundColor }]}
+                  accessible={false}
+                  importantForAccessibility="no-hide-descendants"
+                  aria-hidden
+                  testID="unread-badge"
+                >
+                  <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+                </View>
+              ) : null}
             </Pressable>
           ))}
         </View>
@@ -57,4 +71,16 @@ const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: 'white' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   tab: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: '22%',
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: '700' },
 });

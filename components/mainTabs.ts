@@ -28,6 +28,12 @@ export const TAB_HEADER: { tabs: ImageSourcePropType[] } = {
 /** Spoken names of the tabs, for screen readers and tests. */
 export const TAB_LABELS = ['Мой профиль', 'Знакомства', 'Топ 100', 'Чаты'] as const;
 
+/** A tab's spoken name; the chats tab also tells how many conversations wait to be read. */
+export function tabLabel(position: number, unread: number): string {
+  const name = TAB_LABELS[position] ?? '';
+  return position === TAB_HOME_ID && unread > 0 ? `${name}, непрочитанных: ${unread}` : name;
+}
+
 const TAB_ROUTES: Readonly<Record<number, RouteName>> = {
   [TAB_PROFILE_SETTING_ID]: PROFILE_SETTING_SCREEN,
   [TAB_SWIPE_ID]: SWIPE_SCREEN,

@@ -103,6 +103,17 @@ export const currentSession = (): Session | null => session;
 /** For services/session.ts only: sessions begin at sign-in and end at sign-out there. */
 export function setCurrentSession(next: Session | null): void {
   session = next;
+  for (const fn of [...sessionWatchers]) fn();
+}
+
+const sessionWatchers = new Set<() => void>();
+
+/** Calls `fn` when a session begins or ends (views that outlive sign-in bind to it). */
+export function onSessionChange(fn: () => void): () => void {
+  sessionWatchers.add(fn);
+  return () => {
+    sessionWatchers.delete(fn);
+  };
 }
 
 /**

@@ -3,7 +3,9 @@
 // (server/modules); this file puts them together for one server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Engine } from '../cloud/engine';
+import { Engine, noticeDuty } from '../cloud/engine';
+import type { Notification } from '../duties/notify';
+import { log } from './log';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
 import { serveEndpoints } from './http/serve';
@@ -34,13 +36,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const local = config.mode === 'local';
   const store = new ServerStore(config.dataDir);
   // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
-  const engine = new Engine({
+  // Known once the server listens, unless configured.
+  let publicUrl = config.publicUrl ?? '';
+  // Notices go to the recipient's open sockets once they are known; until then nobody hears them.
+  let notify: (n: Notification) => void = () => undefined;
+  const engine: Engine = new Engine({
     persistence: store.persistence(),
     prefix: config.dataBasePrefix,
     schedule: (fn) => setImmediate(fn),
+    onChange: noticeDuty({
+      engine: () => engine,
+      prefix: config.dataBasePrefix ?? '',
+      isPhotoText: (text) => publicUrl !== '' && text.startsWith(`${publicUrl}/files/`),
+      deliver: (n) => notify(n),
+      warn: (what, e) => log(`${what}: ${e instanceof Error ? e.message : String(e)}`),
+    }),
   });
-  // Known once the server listens, unless configured.
-  let publicUrl = config.publicUrl ?? '';
 
   const sms = local ? createSmsOutbox() : null;
   const sessions = createSessions({
@@ -81,6 +92,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const server = http.createServer(serveEndpoints(endpoints));
   const live = createLive({ server, engine, sessions, slowReaderMs: config.slowReaderMs });
   sessions.onSignOut((token) => live.endSession(token));
+  // The push token stays out of what a socket is sent.
+  notify = ({ recipientId, kind, title, body, channelId, senderId }) => {
+    for (const sock of live.sockets.ofUser(recipientId))
+      sock.notify({ kind, title, body, senderId, ...(channelId ? { channelId } : {}) });
+  };
 
   const close = () =>
     new Promise<void>((resolve) => {

@@ -107,6 +107,17 @@ export function parseParticipant(data: unknown, id: string, participationId: str
   return isShowable(user) ? { ...user, id: user.userID, participationId } : null;
 }
 
+/** What a photo message reads as in a list or a notice. */
+export const PHOTO_MESSAGE_TEXT = 'Отправил(а) фото.';
+
+/** Bold for the person who received the last message until one of the two opens it. */
+export const isUnreadFor = (channel: Pick<Channel, 'unread' | 'friend_id'>, userID: unknown): boolean =>
+  channel.unread && typeof userID === 'string' && channel.friend_id === userID;
+
+/** A last message as a person reads it: a photo's address becomes "Отправил(а) фото.". */
+export const lastMessageText = (text: string, photoPrefix: string): string =>
+  isPhotoMessage(text, photoPrefix) ? PHOTO_MESSAGE_TEXT : text;
+
 /** Photo messages carry the photo's download address as their text. */
 export const isPhotoMessage = (text: string, photoPrefix: string): boolean =>
   photoPrefix !== '' && text.startsWith(photoPrefix);

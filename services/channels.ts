@@ -67,7 +67,11 @@ export class ChannelList {
   private active: object | null = null;
   private listened = false;
 
-  constructor(private readonly userID: string) {}
+  /** `onList` hears every list this one publishes (the session's notices count from it). */
+  constructor(
+    private readonly userID: string,
+    private readonly onList: (patch: Required<ChannelListPatch>) => void = () => undefined,
+  ) {}
 
   /**
    * Starts the live list and returns the function that stops it. Each change of the user's
@@ -81,7 +85,7 @@ export class ChannelList {
     }
     const token = {};
     this.active = token;
-    return listenToChannels(this.userID, () => this.active === token);
+    return listenToChannels(this.userID, () => this.active === token, this.onList);
   }
 
   /** The session ends: a listing still running publishes nothing more. */
@@ -99,7 +103,11 @@ export function emptyChannelList(): void {
 }
 
 /** One listing of `userID`'s list; it publishes only while `live()` holds. */
-function listenToChannels(userID: string, live: () => boolean): () => void {
+function listenToChannels(
+  userID: string,
+  live: () => boolean,
+  onList: (patch: Required<ChannelListPatch>) => void,
+): () => void {
   let stopped = false;
   let participations: Participation[] | null = null;
   const arrived: Record<Side, boolean> = { creator: false, friend: false };
@@ -173,7 +181,9 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
       if (h && h.participants.length > 0) listed.push({ ...channel, participants: h.participants });
     }
     if (!loaded && arrived.creator && arrived.friend && fetching.size === 0) loaded = true;
-    publish({ channels: sortChannels(listed), channelParticipations: participations, isLoaded: loaded });
+    const patch = { channels: sortChannels(listed), channelParticipations: participations, isLoaded: loaded };
+    publish(patch);
+    onList(patch);
   }
 
   /** A channel left both queries: either deleted or moved between them with a snapshot still due. */

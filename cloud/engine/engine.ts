@@ -39,6 +39,17 @@ export interface EngineOptions {
   maxDocumentBytes?: number;
   /** False lets every signed-in caller do anything: only for measuring designs the rules refuse. */
   accessRules?: boolean;
+  /** Hears every stored change after it is made, as a database trigger would (server-side duties). */
+  onChange?: (change: StoredChange) => void;
+}
+
+/** One stored change: `before` absent for a create, `after` absent for a delete. */
+export interface StoredChange {
+  path: string;
+  before?: DocumentData;
+  after?: DocumentData;
+  /** Who wrote it; null for the engine's own fixtures. */
+  uid: string | null;
 }
 
 const NO_RULES = { checkGet: () => {}, checkQuery: () => {}, checkWrite: () => {} };
@@ -94,6 +105,7 @@ export class Engine {
   private readonly now: () => Timestamp;
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
+  private readonly onChange?: (change: StoredChange) => void;
   private flushQueued = false;
   private readonly rules: {
     checkGet: typeof checkGet;
@@ -108,6 +120,7 @@ export class Engine {
     this.now = opts.now ?? Timestamp.now;
     this.schedule = opts.schedule ?? ((fn) => queueMicrotask(fn));
     this.maxBytes = opts.maxDocumentBytes ?? 1_048_576;
+    this.onChange = opts.onChange;
     if (this.persistence) for (const d of this.persistence.load()) this.store(d);
   }
 
@@ -179,6 +192,16 @@ export class Engine {
     this.persistence?.remove(p.path);
     this.collections.get(p.collection)?.delete(p.id);
     this.touch(p.path, null);
+    this.changed({ path: p.path, before: before.data, uid: uidOf(uid) });
+  }
+
+  private changed(change: StoredChange): void {
+    if (!this.onChange) return;
+    try {
+      this.onChange(change);
+    } catch {
+      // A duty that fails must not undo or fail the write it heard of.
+    }
   }
 
   /**
@@ -204,6 +227,7 @@ export class Engine {
     this.persistence?.put(doc);
     this.store(doc);
     this.touch(p.path, doc);
+    this.changed({ path: p.path, before: before?.data, after, uid: uidOf(uid) });
   }
 
   private touch(path: string, doc: StoredDoc | null): void {

@@ -1,5 +1,6 @@
 export { Engine } from './engine';
-export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence } from './engine';
+export { noticeDuty } from './noticeDuty';
+export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence, StoredChange } from './engine';
 export { applyChanges, docChanges, replayChanges } from './changes';
 export type { DocCompare } from './changes';
 export { compileQuery, docComparator, runQuery } from './query';

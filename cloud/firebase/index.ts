@@ -4,7 +4,7 @@ import { getFirestore, initializeFirestore, type Firestore } from 'firebase/fire
 import type { CloudBackend } from '../types';
 import { createFirebaseAuth, type AuthOptions } from './auth';
 import { createFirestoreDb } from './db';
-import { createFirebaseMessaging } from './messaging';
+import { createFirebaseMessaging, createFirebaseNotices } from './messaging';
 import { createFirebaseStorage } from './storage';
 
 /** The web configuration record of the Firebase project, plus the web push key. */
@@ -42,6 +42,7 @@ export function createFirebaseBackend(
     auth: auth.cloud,
     storage: createFirebaseStorage(app, auth.sdk),
     messaging: createFirebaseMessaging(app, vapidKey),
+    notices: createFirebaseNotices(),
   };
 }
 

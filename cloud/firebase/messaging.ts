@@ -3,7 +3,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { logger } from '../../platform/log';
-import type { CloudMessaging } from '../types';
+import type { CloudMessaging, CloudNotices } from '../types';
 import { describe, toCloudError } from './errors';
 
 const log = logger('FirebaseMessaging');
@@ -50,4 +50,9 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): Cl
       }
     },
   };
+}
+
+/** The web build has no push channel to the open page; banners come from its own listeners. */
+export function createFirebaseNotices(): CloudNotices {
+  return { onNotice: () => () => undefined };
 }

@@ -17,13 +17,16 @@ import { valuesEqual } from '../engine/values';
 import { cloudError } from '../firebase/errors';
 import {
   CloudError,
+  parseServerNotice,
   type CloudAuth,
   type CloudBackend,
   type CloudDb,
   type CloudMessaging,
+  type CloudNotices,
   type CloudStorage,
   type CloudUser,
   type DocSnapshot,
+  type ServerNotice,
   type QuerySnapshot,
 } from '../types';
 
@@ -212,6 +215,11 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
       for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
         if (typeof m !== 'object' || m === null) continue;
         const msg = m as Record<string, unknown>;
+        if (msg.type === 'notice') {
+          const notice = parseServerNotice(msg.notice);
+          if (notice) for (const fn of [...noticeListeners]) fn(notice);
+          continue;
+        }
         // Listeners that ask for the same thing share one message.
         for (const id of Array.isArray(msg.ids) ? msg.ids : [msg.id]) {
           const l = typeof id === 'string' ? active.get(id) : undefined;
@@ -483,6 +491,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
 
   // There is no push service behind the local server; the token only has to be stable per device.
   let granted = false;
+  // The server tells a signed-in socket of new messages and mutual likes; it rides on the
+  // listeners' socket, which is open while anything listens.
+  const noticeListeners = new Set<(n: ServerNotice) => void>();
+  const notices: CloudNotices = {
+    onNotice(fn) {
+      noticeListeners.add(fn);
+      return () => void noticeListeners.delete(fn);
+    },
+  };
+
   const messaging: CloudMessaging = {
     hasPermission: async () => granted,
     requestPermission: async () => (granted = true),
@@ -502,6 +520,7 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     auth,
     storage,
     messaging,
+    notices,
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);

@@ -1,7 +1,7 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
 import { logger } from '../../platform/log';
-import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engine';
+import { Engine, noticeDuty, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -13,8 +13,10 @@ import {
   type CloudBackend,
   type CloudDb,
   type CloudMessaging,
+  type CloudNotices,
   type CloudStorage,
   type CloudUser,
+  type ServerNotice,
 } from '../types';
 
 const log = logger('MemoryCloud');
@@ -46,6 +48,8 @@ export interface MemoryWorld {
   uidByPhone: Map<string, string>;
   files: Map<string, MemoryFile>;
   now: () => number;
+  /** Hears what the server side would tell each user (every back end of the world filters its own). */
+  notices: Set<(n: ServerNotice & { recipientId: string }) => void>;
 }
 
 export interface MemoryWorldOptions extends EngineOptions {
@@ -77,8 +81,23 @@ function fnv1a(text: string): string {
 
 export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
   const now = opts.clock ?? Date.now;
+  const notices: MemoryWorld['notices'] = new Set();
+  const engine: Engine = new Engine({
+    ...opts,
+    onChange: noticeDuty({
+      engine: () => engine,
+      prefix: opts.prefix ?? '',
+      isPhotoText: (text) => text.startsWith('memory://photos/'),
+      deliver: ({ recipientId, kind, title, body, senderId, channelId }) => {
+        const notice = { recipientId, kind, title, body, senderId, ...(channelId ? { channelId } : {}) };
+        for (const fn of [...notices]) fn(notice);
+      },
+      warn: (what, e) => log.warn(what, e),
+    }),
+  });
   return {
-    engine: new Engine(opts),
+    notices,
+    engine,
     codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
     sent: [],
     uidByPhone: new Map(),
@@ -251,6 +270,16 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     getToken: async () => pushToken,
   };
 
+  const notices: CloudNotices = {
+    onNotice(fn) {
+      const hear = ({ recipientId, ...notice }: ServerNotice & { recipientId: string }) => {
+        if (recipientId === uid()) fn(notice);
+      };
+      world.notices.add(hear);
+      return () => void world.notices.delete(hear);
+    },
+  };
+
   return {
     name: 'memory',
     world,
@@ -258,6 +287,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     auth,
     storage,
     messaging,
+    notices,
     signInAs(id, phone = null) {
       if (phone) world.uidByPhone.set(phone, id);
       const u = { uid: id, phoneNumber: phone };

@@ -3,7 +3,7 @@ import { getApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { firestoreDb } from './firestoreDb';
-import type { Deps } from './ports';
+import type { Deps } from '../../duties/ports';
 import { messagingSender, photoTextTest } from './push';
 import { makeTriggers } from './triggers';
 

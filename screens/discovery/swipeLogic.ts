@@ -1,7 +1,7 @@
 // The discovery deck. The swipe screen normally lives for the whole signed-in period, so its
 // opening starts the session's duties (services/session.ts) and its closing stops them.
 import { IS_ANDROID } from '../../config';
-import { arrayRemove, arrayUnion, increment, setDoc, updateDoc } from '../../cloud';
+import { arrayRemove, arrayUnion, getDoc, increment, setDoc, updateDoc } from '../../cloud';
 import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { SWIPE_SCREEN } from '../../core/routes';
@@ -14,8 +14,9 @@ import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
 import { lookedForGender, viewerPoint, type RecommendationSink } from '../../services/recommendations';
+import type { Session } from '../../services/session';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/user/actions';
-import { timeMillis, type User } from '../../services/user/record';
+import { parseUser, timeMillis, type User } from '../../services/user/record';
 import { handleIncompleteUserData } from '../../services/user/reads';
 import { holdSharedFields, patchSharedUser } from '../../services/user/copies';
 
@@ -290,6 +291,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       ownWritten = true;
       // The increment, so likes that arrive at the same time all count.
       await updateDoc(userDoc(friendID), { liked: increment(1) });
+      void this.checkMatch(session, record, userID);
       return;
     } catch (e) {
       log.warn('like failed', e);
@@ -305,6 +307,26 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       this.setState({ recommendations: [record, ...this.state.recommendations] });
     }
     showAlert('', LIKE_FAILED_MESSAGE, [{ text: 'OK' }]);
+  }
+
+  /**
+   * A like that makes two people like each other is their moment. The card's record tells when it
+   * was loaded after their like; otherwise their document is read once, for a like since.
+   */
+  private async checkMatch(session: Session, record: User, userID: string): Promise<void> {
+    let theirs = record;
+    if (!idList(record.friends).includes(userID)) {
+      try {
+        const fresh = parseUser((await getDoc(userDoc(record.userID))).data(), record.userID);
+        if (!fresh) return;
+        theirs = { ...record, ...fresh };
+      } catch (e) {
+        log.info('cannot tell whether the like is mutual', e);
+        return;
+      }
+    }
+    if (idList(theirs.friends).includes(userID) && currentSession() === session)
+      session.notices.showMatch(theirs);
   }
 
   private async undoStoredLike(userID: string, friendID: string, before: User): Promise<boolean> {

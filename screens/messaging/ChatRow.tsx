@@ -8,7 +8,8 @@ import { ChatIcon } from '../../components/ChatIcon';
 import { AppStyles } from '../../config';
 import type { ListedChannel } from '../../services/channelRecord';
 import { timeFormat } from '../../services/geo';
-import { chatTitle, formatMessage, isUnreadFor } from './homeLogic';
+import { chatTitle, formatMessage } from './homeLogic';
+import { isUnreadFor } from '../../services/channelRecord';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
 export const DELETE_ACTION_WIDTH = 75;

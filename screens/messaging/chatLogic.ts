@@ -1,6 +1,7 @@
 // The conversation screen: one channel between the signed-in user and one other person. The
 // messages are the conversation's (services/conversation.ts); the screen owns the field, the
 // pickers, the alerts, the viewer and card detail, and its own registrations.
+import { currentSession } from '../../core/global';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { CloudError, onDocSnapshot, type DocSnapshot, type Unsubscribe } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
@@ -9,7 +10,7 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { PickerError, pickImage, type PickedImage, type PickOptions } from '../../platform/picker';
 import { setStatusBar } from '../../platform/statusBar';
-import type { ChatChannel } from '../../services/channelRecord';
+import { isStoredChannel, type ChatChannel } from '../../services/channelRecord';
 import { ChannelGoneError, type Message } from '../../services/chat';
 import {
   Conversations,
@@ -61,6 +62,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** The messages shown: the view binds to it beside this logic. */
   readonly conversation: Conversation;
   private release: (() => void) | null = null;
+  private stopWatch: (() => void) | null = null;
+  /** The stored channel the session was told is open; undefined before the first look. */
+  private shownChannel: string | null | undefined = undefined;
   private stopUser: Unsubscribe | null = null;
   private stopBack: (() => void) | null = null;
   /** Where failed sends give their text back and report. */
@@ -113,9 +117,25 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.release?.();
     this.release = this.conversation.hold();
     this.conversation.markRead();
+    this.stopWatch?.();
+    this.stopWatch = this.conversation.subscribe(() => this.onConversationChange());
+    this.onConversationChange();
+  }
+
+  /** The session hears which conversation is on screen, so no banner tells of it. */
+  private onConversationChange(): void {
+    const { channel } = this.conversation.state;
+    const id = isStoredChannel(channel) ? channel.id : null;
+    if (id === this.shownChannel) return;
+    this.shownChannel = id;
+    currentSession()?.notices.setOpenChannel(id);
   }
 
   override close(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    if (this.shownChannel !== undefined) currentSession()?.notices.setOpenChannel(null);
+    this.shownChannel = undefined;
     this.release?.();
     this.release = null;
     this.stopUser?.();
@@ -199,7 +219,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
     this.setState({ input: '', downloadUrl: '', photo: null });
-    return this.conversation.send(me, content, url, this.port);
+    const sent = await this.conversation.send(me, content, url, this.port);
+    if (sent) currentSession()?.messageSent();
+    return sent;
   }
 
   // ---- photos

@@ -18,10 +18,9 @@ import {
   firstWord,
   formatMessage,
   HomeLogic,
-  isUnreadFor,
-  PHOTO_MESSAGE_TEXT,
   REMOVE_FRIEND_TITLE,
 } from '../homeLogic';
+import { isUnreadFor, PHOTO_MESSAGE_TEXT } from '../../../services/channelRecord';
 
 let p: PlatformFakes;
 let world: ReturnType<typeof createMemoryWorld>;
