@@ -16,15 +16,10 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): Cl
     async hasPermission() {
       return notifications()?.permission === 'granted';
     },
+    // Not asked at sign-in: the web build asks after the first message or from the profile's
+    // switch, moments that explain themselves (platform/notifications.ts).
     async requestPermission() {
-      const n = notifications();
-      if (!n) return false;
-      try {
-        return (await n.requestPermission()) === 'granted';
-      } catch (e) {
-        log.warn('permission request failed:', describe(e));
-        return false;
-      }
+      return notifications()?.permission === 'granted';
     },
     async getToken() {
       if (

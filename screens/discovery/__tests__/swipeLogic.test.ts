@@ -244,6 +244,38 @@ describe('like', () => {
     expect(ids(s.state.recommendations)).toEqual([]);
   });
 
+  describe('the match moment', () => {
+    it.each<[string, string[], string[], boolean, number]>([
+      ['their card already held my like', [ME], [ME], true, 0],
+      ['they liked me after their card was loaded', [], [ME], true, 1],
+      ['they have not liked me', [], [], false, 1],
+      ['their card held a like they have taken back', [ME], [], true, 0],
+    ])('%s', async (_what, onCard, stored, shown, extraReads) => {
+      w.seed('u1', person(1, { friends: onCard }));
+      const { s } = await openScreen({ own: { likesCount: 0 } });
+      const card = s.state.recommendations.find((r) => r.userID === 'u1')!;
+      w.seed('u1', { ...w.read('u1'), friends: stored });
+      const reads = jest.spyOn(w.b.db, 'getDoc');
+      await s.onSwipe('like', card, 0);
+      await flush();
+      expect(currentSession()!.notices.state.match?.user.userID).toBe(shown ? 'u1' : undefined);
+      expect(reads.mock.calls.filter(([ref]) => ref.path.endsWith('/u1'))).toHaveLength(extraReads);
+    });
+
+    it('a like whose writes fail shows no match', async () => {
+      w.seed('u1', person(1, { friends: [ME] }));
+      const { s } = await openScreen({ own: { likesCount: 0 } });
+      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u1')!,
+        0,
+      );
+      await flush();
+      expect(currentSession()!.notices.state.match).toBeNull();
+    });
+  });
+
   it('a like of an existing friend writes nothing and does not count', async () => {
     const { s } = await likeFirst({ likesCount: 3, dateLastLike: today(9), friends: ['u1'] });
     expect(w.read(ME)).toMatchObject({ likesCount: 3, friends: ['u1'] });
