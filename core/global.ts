@@ -129,10 +129,11 @@ export function registerScreen<K extends ScreenRefName>(name: K, screen: Slots[K
 }
 
 /**
- * Back to the cold-start fields, with nobody signed in; for tests. A new session cannot do this:
- * the Top-100 list and the start-over flags outlast a sign-out.
+ * The app starts: GLOBAL holds its cold-start fields, nobody is signed in, no screen is live. The
+ * root view calls it as it mounts, so a root mounted again (a reload of the web build's root
+ * without a page load) starts as a fresh process would; tests start each case the same way.
  */
-export function resetGlobalForTests(): void {
+export function startGlobal(): void {
   session?.close();
   session = null;
   Object.assign(record, initialFields());

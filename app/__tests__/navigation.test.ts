@@ -1,7 +1,7 @@
 import { setCloudBackend } from '../../cloud';
 import { setDeviceStorageImpl } from '../../platform/storage';
 import { AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../../core/actions';
-import { resetGlobalForTests } from '../../core/global';
+import { startGlobal } from '../../core/global';
 import { type NavHandle } from '../../core/navigation';
 import { createNavHandle } from '../navHandle';
 import { focusedPath, navReducer, navSync, type NavState } from '../reducers/nav';
@@ -52,7 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   setCloudBackend(null);
   setDeviceStorageImpl(null);
-  resetGlobalForTests();
+  startGlobal();
 });
 
 describe('navigation reducer', () => {

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { GLOBAL, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, startGlobal } from '../../core/global';
 import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../../core/routes';
 import { parseStoredUser } from '../../services/user/copies';
 import { isNewerVersion, isProfileComplete, LoadLogic, runStartup, UPDATE_TITLE } from '../startup';
@@ -89,7 +89,7 @@ describe('runStartup', () => {
 
   beforeEach(() => {
     p = installPlatformFakes();
-    resetGlobalForTests();
+    startGlobal();
     Object.assign(config, defaults);
     p.http.on(manifest, { json: { version: '1.0.40' } });
   });
@@ -206,7 +206,7 @@ describe('LoadLogic', () => {
   let p: PlatformFakes;
   beforeEach(() => {
     p = installPlatformFakes();
-    resetGlobalForTests();
+    startGlobal();
   });
   afterEach(() => p.uninstall());
 

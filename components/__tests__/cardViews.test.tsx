@@ -2,7 +2,7 @@ import type { User } from '../../services/user/record';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, registerScreen, startGlobal } from '../../core/global';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { recordingNav, screenKit } from '../../app/testSupport/screenKit';
 import { CardDetail } from '../CardDetail';
@@ -14,7 +14,7 @@ const ANNA: User = { userID: 'anna', firstName: 'Анна', age: '25', profilePi
 let p: PlatformFakes;
 beforeEach(() => {
   p = installPlatformFakes();
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(() => p.uninstall());
 

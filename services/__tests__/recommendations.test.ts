@@ -1,7 +1,7 @@
 import type { User } from '../user/record';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../core/global';
 import { beginSession, endSession } from '../session';
 import { patchSharedUser, setSharedUser } from '../user/copies';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
@@ -27,7 +27,7 @@ let w: World;
 beforeEach(() => {
   p = installPlatformFakes();
   w = makeWorld();
-  resetGlobalForTests();
+  startGlobal();
   config.useDistance = false;
   config.distanceValue = 300;
   beginSession({ userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../core/global';
 import { createMemoryBackend } from '../../cloud/testing';
 import { screenKit, type RecordingNav } from '../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
@@ -26,7 +26,7 @@ beforeEach(() => {
   p.location.setPosition(HERE);
   w = makeWorld();
   w.seed(ME, { ...person(0), phone: MY_PHONE, fingerprint: 'fake-device-fingerprint' });
-  resetGlobalForTests();
+  startGlobal();
   config.checkDoubleLogin = false;
 });
 afterEach(() => {

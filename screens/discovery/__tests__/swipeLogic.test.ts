@@ -1,5 +1,5 @@
 import { AppConfig } from '../../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../../core/global';
 import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import { openConversation } from '../../../services/testing/conversations';
@@ -38,7 +38,7 @@ beforeEach(() => {
   p = installPlatformFakes();
   p.location.setPosition(HERE);
   w = makeWorld();
-  resetGlobalForTests();
+  startGlobal();
   config.checkDoubleLogin = false;
   config.timeoutCheckFingerprintInSeconds = 300;
 });

@@ -3,7 +3,7 @@ import { beginSession } from '../../../services/session';
 import type { User } from '../../../services/user/record';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { createAppStore } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
@@ -75,7 +75,7 @@ beforeEach(() => {
   b = createMemoryBackend();
   counter = countReads(b);
   setCloudBackend(counter.backend);
-  resetGlobalForTests();
+  startGlobal();
 });
 
 afterEach(() => {

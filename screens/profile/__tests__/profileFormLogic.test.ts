@@ -1,5 +1,5 @@
 import { AT_IS_PROFILE_COMPLETE } from '../../../core/actions';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { updateDoc } from '../../../cloud';
 import { userDoc } from '../../../services/collections';
@@ -69,7 +69,7 @@ describe('profile form', () => {
     form.setAge('25');
     form.chooseGender('Female');
   };
-  beforeEach(() => resetGlobalForTests());
+  beforeEach(() => startGlobal());
   afterEach(() => {
     form.close();
     h.uninstall();

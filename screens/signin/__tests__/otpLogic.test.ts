@@ -1,7 +1,7 @@
 import { getDoc, setCloudBackend, setDoc, CloudError } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { APP_IDENTIFIER } from '../../../config';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { createAppStore } from '../../../app/store';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
@@ -42,7 +42,7 @@ beforeEach(() => {
   p.location.setPosition(HERE);
   b = createMemoryBackend();
   setCloudBackend(b);
-  resetGlobalForTests();
+  startGlobal();
   appStore = createAppStore();
 });
 
