@@ -6,7 +6,6 @@ import {
   bringToFront,
   deckButton,
   freshPhone,
-  front,
   pickFile,
   picture,
   signUp,
@@ -15,7 +14,12 @@ import {
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).first().click();
+// The chats tab also tells how many conversations wait: "Чаты, непрочитанных: 1".
+const tab = (page: Page, name: string) =>
+  page
+    .getByRole('tab', { name: new RegExp(`^${name}(, непрочитанных: \\d+)?$`) })
+    .first()
+    .click();
 const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
@@ -103,7 +107,6 @@ async function slideLeft(page: Page, row: Locator) {
     const b = bob.page;
 
     // Alice likes Bob's card, which makes him her friend.
-    await seen(front(a), 30000);
     await likeFromDeck(a, 'Борис');
 
     // She opens the conversation from the friends strip, through his card.

@@ -246,7 +246,7 @@ async function signIn(page: Page, phone: string) {
     const { page } = app;
     await signIn(page, D_PHONE);
     await seen(page.getByTestId('swipe-screen'), 30000);
-    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await page.getByRole('tab', { name: /^Чаты/ }).click();
     await seen(page.getByTestId('home-screen'));
 
     const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
