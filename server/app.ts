@@ -12,6 +12,7 @@ import { decodeValue, encodeValue } from '../cloud/engine/codec';
 import { checkObjectName, sniffImageType } from '../cloud/engine/images';
 import { CodeBook } from '../cloud/engine/phoneCodes';
 import { CloudError, type DocumentData } from '../cloud/types';
+import { emulatorUser } from './authEmulator';
 import type { ServerConfig } from './config';
 import {
   ClientGone,
@@ -176,6 +177,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     return s ? { ...s, token: m[1] } : null;
   };
 
+  // Beside the Firebase emulators, a build signed in there stores its photos here.
+  const photoCaller = async (req: http.IncomingMessage): Promise<{ uid: string } | null> =>
+    callerOf(req) ??
+    (local && config.authEmulator ? emulatorUser(config.authEmulator, req.headers.authorization) : null);
+
   function send(res: http.ServerResponse, status: number, body: unknown): void {
     const text = JSON.stringify(body);
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -251,7 +257,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
 
   async function upload(req: http.IncomingMessage, name: string): Promise<unknown> {
-    const caller = callerOf(req);
+    const caller = await photoCaller(req);
     if (!caller) throw new HttpError(403, 'permission-denied', 'sign in to upload');
     if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
     const bytes = await readBody(req, config.maxUploadBytes);
@@ -411,7 +417,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const name = decodeURIComponent(fileApi[1]);
       if (m === 'PUT' && !fileApi[2]) return send(res, 200, await upload(req, name));
       if (m === 'GET' && fileApi[2]) {
-        if (!callerOf(req)) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
+        if (!(await photoCaller(req)))
+          throw new HttpError(403, 'permission-denied', 'sign in to read photos');
         const rec = checkObjectName(name) ? store.file(name) : null;
         if (!rec) throw new HttpError(404, 'not-found', 'no such file');
         return send(res, 200, { url: downloadUrl(rec.name, rec.token) });
