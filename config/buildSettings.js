@@ -67,15 +67,18 @@ function parseFirebaseEmulators(text) {
 /** Only a demo project, which exists on the emulators alone, may be pointed at them. */
 const isDemoProject = (projectId) => typeof projectId === 'string' && /^demo-[a-z0-9-]+$/.test(projectId);
 
-/** The project id of APP_FIREBASE_CONFIG, or null. */
-function firebaseProjectId(json) {
+/** APP_FIREBASE_CONFIG read as the app reads it: a record with an API key and a project id, or null. */
+function firebaseWebConfig(json) {
   try {
     const parsed = JSON.parse(json ?? '');
-    return typeof parsed?.projectId === 'string' ? parsed.projectId : null;
+    const given = (k) => typeof parsed?.[k] === 'string' && parsed[k].trim() !== '';
+    return given('apiKey') && given('projectId') ? parsed : null;
   } catch {
     return null;
   }
 }
+
+const firebaseProjectId = (json) => firebaseWebConfig(json)?.projectId ?? null;
 
 /**
  * Whether the build runs on the emulators: APP_FIREBASE_EMULATORS well formed, for a demo project.
@@ -120,6 +123,7 @@ function missingBuildSettings(env) {
     ? isDemoProject(firebaseProjectId(env.APP_FIREBASE_CONFIG))
     : !emulated;
   return [
+    ...(firebaseWebConfig(env.APP_FIREBASE_CONFIG) ? [] : ['APP_FIREBASE_CONFIG']),
     ...FIREBASE_BUILD_SERVERS.filter((name) => !server(env[name])),
     ...firebaseBuildCredentials(env).filter(blank),
     ...(emulators ? ['APP_FIREBASE_EMULATORS'] : []),

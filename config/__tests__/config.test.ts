@@ -231,6 +231,7 @@ describe('configuration record', () => {
 describe('settings a Firebase build must name', () => {
   const good = {
     APP_CLOUD_BACKEND: 'firebase',
+    APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"sevrin-prod","appId":"a"}',
     APP_OPERATOR_URL: 'https://cms.operator.example',
     APP_MODERATION_URL: 'https://api.moderation.example',
     APP_IPIFY_URL: 'https://api.ipify.example',
@@ -244,7 +245,18 @@ describe('settings a Firebase build must name', () => {
 
   it.each<[string, Record<string, string>, string[]]>([
     ['all named', good, []],
-    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, [...all, ...credentials]],
+    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, ['APP_FIREBASE_CONFIG', ...all, ...credentials]],
+    // select.ts would only find out when the app starts.
+    [
+      'an unreadable web configuration',
+      { ...good, APP_FIREBASE_CONFIG: '{apiKey:1}' },
+      ['APP_FIREBASE_CONFIG'],
+    ],
+    [
+      'a web configuration without its API key',
+      { ...good, APP_FIREBASE_CONFIG: '{"apiKey":" ","projectId":"sevrin-prod"}' },
+      ['APP_FIREBASE_CONFIG'],
+    ],
     // Without credentials the services refuse every call, and an unjudged photo passes.
     ['no moderation secret', { ...good, APP_MODERATION_API_SECRET: '' }, ['APP_MODERATION_API_SECRET']],
     ['a blank moderation user', { ...good, APP_MODERATION_API_USER: '  ' }, ['APP_MODERATION_API_USER']],
@@ -446,6 +458,47 @@ describe('the emulator switch of a development build', () => {
     } finally {
       for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
       Object.assign(process.env, saved);
+    }
+  });
+});
+
+describe('phone builds with EAS (eas.json)', () => {
+  type Profile = { extends?: string; env?: Record<string, string> };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const profiles = (require('../../eas.json') as { build: Record<string, Profile> }).build;
+  /** A profile's settings with those of the profiles it extends under them. */
+  const envOf = (name: string): Record<string, string> => {
+    const p = profiles[name];
+    return { ...(p.extends ? envOf(p.extends) : {}), ...p.env };
+  };
+  const editions = Object.keys(EDITIONS);
+
+  it.each(editions)('%s has a profile that builds that edition on Firebase', (edition) => {
+    expect(profiles[edition]).toBeDefined();
+    expect(envOf(edition)).toMatchObject({ APP_PARTNER_NAME: edition, APP_CLOUD_BACKEND: 'firebase' });
+  });
+
+  it('keeps every credential out of the tree; a profile left unfilled stops its build', () => {
+    for (const name of Object.keys(profiles)) {
+      const env = envOf(name);
+      for (const secret of ['APP_MODERATION_API_USER', 'APP_MODERATION_API_SECRET', 'APP_IPSTACK_ACCESS_KEY'])
+        expect(env).not.toHaveProperty(secret);
+      const secrets = {
+        APP_MODERATION_API_USER: 'u',
+        APP_MODERATION_API_SECRET: 's',
+        APP_IPSTACK_ACCESS_KEY: 'k',
+      };
+      expect(missingBuildSettings({ ...env, ...secrets })).toEqual(
+        expect.arrayContaining(['APP_FIREBASE_CONFIG', 'APP_OPERATOR_URL']),
+      );
+      // Filled in, it builds: the services it names are beyond this machine.
+      const filled = {
+        ...env,
+        ...secrets,
+        APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"sevrin-prod"}',
+        APP_OPERATOR_URL: 'https://cms.operator.example',
+      };
+      expect(missingBuildSettings(filled)).toEqual([]);
     }
   });
 });
