@@ -464,7 +464,6 @@ describe('the emulator switch of a development build', () => {
 
 describe('phone builds with EAS (eas.json)', () => {
   type Profile = { extends?: string; env?: Record<string, string> };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const profiles = (require('../../eas.json') as { build: Record<string, Profile> }).build;
   /** A profile's settings with those of the profiles it extends under them. */
   const envOf = (name: string): Record<string, string> => {
