@@ -17,6 +17,7 @@ const settings = (): Record<string, string | undefined> => ({
   APP_IPSTACK_URL: process.env.APP_IPSTACK_URL,
   APP_IPSTACK_ACCESS_KEY: process.env.APP_IPSTACK_ACCESS_KEY,
   APP_FIREBASE_CONFIG: process.env.APP_FIREBASE_CONFIG,
+  APP_FIREBASE_EMULATORS: process.env.APP_FIREBASE_EMULATORS,
   APP_GPLAY_URL: process.env.APP_GPLAY_URL,
   APP_APPSTORE_URL: process.env.APP_APPSTORE_URL,
   APP_IDENTIFIER: process.env.APP_IDENTIFIER,
@@ -34,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const missing = missingBuildSettings(extra);
   if (missing.length > 0) {
     throw new Error(
-      `A build on the Firebase back end needs each outside service's http(s) address beyond this machine and its credentials; missing or unusable: ${missing.join(', ')}`,
+      `A build on the Firebase back end needs each outside service's http(s) address beyond this machine and its credentials, and APP_FIREBASE_EMULATORS (loopback only) exactly when its project is a demo- one; missing or unusable: ${missing.join(', ')}`,
     );
   }
   return {

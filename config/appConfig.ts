@@ -1,4 +1,5 @@
 // The configuration record: constant settings fixed when the app is built.
+import { isDemoProject, parseFirebaseEmulators } from './buildSettings';
 import type { BuildExtra } from './env';
 
 export type CloudBackendKind = 'local' | 'firebase';
@@ -10,6 +11,18 @@ export interface FirebaseWebConfig {
   storageBucket?: string;
   messagingSenderId?: string;
   appId?: string;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/** Development builds on a demo project: where its emulators listen. */
+export interface FirebaseEmulators {
+  auth: EmulatorAddress;
+  firestore: EmulatorAddress;
+  functions?: EmulatorAddress;
 }
 
 export interface AppConfigRecord {
@@ -41,6 +54,8 @@ export interface AppConfigRecord {
   ipstackUrl: string;
   ipstackAccessKey: string;
   firebase: FirebaseWebConfig | null;
+  /** Set only for a Firebase build of a demo project; its photos are then the local server's. */
+  firebaseEmulators: FirebaseEmulators | null;
   storageDownloadPrefix: string;
   appIdentifier: string;
 }
@@ -84,6 +99,10 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
   const moderation = trimSlash(text(env.APP_MODERATION_URL, local));
   const firebase = parseFirebase(env.APP_FIREBASE_CONFIG);
   const backend: CloudBackendKind = env.APP_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const emulators =
+    backend === 'firebase' && isDemoProject(firebase?.projectId)
+      ? (parseFirebaseEmulators(env.APP_FIREBASE_EMULATORS) as FirebaseEmulators | null)
+      : null;
   return {
     name: 'Sevrin',
     displayName: 'Sevrin',
@@ -114,8 +133,9 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
     ipstackUrl: trimSlash(text(env.APP_IPSTACK_URL, `${local}/ipstack`)),
     ipstackAccessKey: text(env.APP_IPSTACK_ACCESS_KEY, ''),
     firebase,
+    firebaseEmulators: emulators,
     storageDownloadPrefix:
-      backend === 'firebase' && firebase?.storageBucket
+      backend === 'firebase' && !emulators && firebase?.storageBucket
         ? `https://firebasestorage.googleapis.com/v0/b/${firebase.storageBucket}/o/`
         : `${local}/files/`,
     appIdentifier: text(env.APP_IDENTIFIER, DEFAULT_APP_IDENTIFIER),

@@ -2,15 +2,7 @@ import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { hasServer, press, seen, waitForText } from './helpers';
-import {
-  bringToFront,
-  deckButton,
-  freshPhone,
-  pickFile,
-  picture,
-  signUp,
-  type Person,
-} from './people';
+import { bringToFront, deckButton, freshPhone, pickFile, picture, signUp, type Person } from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { hasServer, press, seen, waitForText } from './helpers';
+import { hasServer, onFirebase, press, seen, waitForText } from './helpers';
 import { bringToFront, deckButton, freshPhone, picture, signUp, type Person } from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
@@ -110,7 +110,8 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
     await deckButton(a, 'Нравится').click();
     await waitForText(a, 'Это взаимно!');
     await waitForText(a, 'Вы понравились друг другу');
-    await seen(banner(b, 'Взаимная симпатия'), 20000);
+    // The server side tells him; on Firebase that is a push message, which a web page does not get.
+    if (!onFirebase()) await seen(banner(b, 'Взаимная симпатия'), 20000);
 
     // "Написать" opens the conversation with him; she writes while he is on the deck.
     await press(a, 'Написать');

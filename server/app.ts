@@ -66,6 +66,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     sessions,
     maxUploadBytes: config.maxUploadBytes,
     publicUrl: () => publicUrl,
+    authEmulator: local ? config.authEmulator : undefined,
   });
   const standIns = createStandIns({ config, store });
   const about: Endpoints = ({ method, path, res }) => {

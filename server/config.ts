@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { authEmulatorFromEnv, type AuthEmulatorSetting } from './authEmulator';
 
 export interface ServerConfig {
   host: string;
@@ -24,6 +25,8 @@ export interface ServerConfig {
   /** Sign-in codes sent per minute to one client address, and in all. */
   smsPerAddressPerMinute: number;
   smsPerMinute: number;
+  /** Local mode beside the Firebase emulators: ID tokens of this Auth emulator may store photos. */
+  authEmulator?: AuthEmulatorSetting;
   /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
   slowReaderMs?: number;
 }
@@ -61,5 +64,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       'SERVER_SMS_PER_ADDRESS_PER_MINUTE',
     ),
     smsPerMinute: num(env.SERVER_SMS_PER_MINUTE, 100, 'SERVER_SMS_PER_MINUTE'),
+    authEmulator: authEmulatorFromEnv(
+      env.SERVER_AUTH_EMULATOR,
+      env.SERVER_AUTH_EMULATOR_PROJECT,
+      env.SERVER_MODE ?? '',
+    ),
   };
 }
