@@ -2,18 +2,12 @@
 // confirmed through the JS SDK so Firestore and Storage see the signed-in user.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
-import {
-  PhoneAuthProvider,
-  initializeAuth,
-  signInWithCredential,
-  type Auth,
-  type Persistence,
-} from 'firebase/auth';
+import { initializeAuth, type Auth, type Persistence } from 'firebase/auth';
 import type { CloudAuth } from '../types';
 import { CloudError } from '../types';
 import type { AuthOptions } from './auth';
 import { nativePhoneVerifier } from './nativePhoneVerifier';
-import { createCloudAuth } from './phoneAuth';
+import { createCloudAuth, credentialConfirm } from './phoneAuth';
 
 // Present only in the SDK's React Native build, which Metro picks on phones.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -32,11 +26,7 @@ export function createFirebaseAuth(
       throw new CloudError('unavailable', 'Вход по номеру телефона не настроен в этой сборке.');
     }
     const verificationId = await nativePhoneVerifier.verify(phone);
-    return {
-      verificationId,
-      confirm: async (code) =>
-        (await signInWithCredential(sdk, PhoneAuthProvider.credential(verificationId, code))).user,
-    };
+    return { verificationId, confirm: credentialConfirm(sdk, verificationId) };
   });
   return { sdk, cloud };
 }
