@@ -228,7 +228,7 @@ describe('the back button in a browser', () => {
       }
     };
     g.document = {
-      querySelector: (sel: string) => (sel === '[aria-modal="true"]' ? {} : null),
+      querySelector: (sel: string) => (sel.startsWith('[aria-modal="true"]') ? {} : null),
       activeElement: { dispatchEvent: (e: (typeof sent)[number]) => sent.push(e) },
     };
     const screen = jest.fn(() => true);

@@ -4,9 +4,13 @@ import type { BackButtonImpl } from '../backButton';
 
 const handlers: (() => boolean)[] = [];
 
-/** What the Escape key would close: the dialogs all mark themselves modal. */
+// A modal dialog takes the Escape key once it is shown (react-native-web names it a dialog only
+// then); one still sliding in is left to the handlers, as the sheets register one.
+const OPEN_DIALOG = '[aria-modal="true"]:is([role="dialog"], [role="alertdialog"])';
+
+/** What the Escape key would close. */
 function closeOpenDialog(): boolean {
-  if (typeof document === 'undefined' || !document.querySelector('[aria-modal="true"]')) return false;
+  if (typeof document === 'undefined' || !document.querySelector(OPEN_DIALOG)) return false;
   const target = document.activeElement ?? document.body;
   for (const type of ['keydown', 'keyup'] as const) {
     target.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', code: 'Escape', bubbles: true }));
