@@ -151,6 +151,11 @@ export interface ConfirmationResult {
 export interface CloudAuth {
   /** Sends a code to an E.164 number ("+" and 8 to 15 digits). */
   signInWithPhoneNumber(phoneNumber: string): Promise<ConfirmationResult>;
+  /**
+   * The pending confirmation of an earlier `signInWithPhoneNumber`, from its `verificationId`
+   * alone: a reloaded page confirms the code of the request it made before.
+   */
+  resumeConfirmation(verificationId: string): ConfirmationResult;
   /** Fires at once with the current user (or null), then on every change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
   currentUser(): CloudUser | null;

@@ -3,10 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
 import {
-  PhoneAuthProvider,
   connectAuthEmulator,
   initializeAuth,
-  signInWithCredential,
   signInWithPhoneNumber,
   type Auth,
   type Persistence,
@@ -16,7 +14,7 @@ import { CloudError } from '../types';
 import type { AuthOptions } from './auth';
 import { emulatorVerifier } from './emulatorVerifier';
 import { nativePhoneVerifier } from './nativePhoneVerifier';
-import { createCloudAuth } from './phoneAuth';
+import { createCloudAuth, credentialConfirm } from './phoneAuth';
 
 // Present only in the SDK's React Native build, which Metro picks on phones.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -48,11 +46,7 @@ export function createFirebaseAuth(
       throw new CloudError('unavailable', 'Вход по номеру телефона не настроен в этой сборке.');
     }
     const verificationId = await nativePhoneVerifier.verify(phone);
-    return {
-      verificationId,
-      confirm: async (code) =>
-        (await signInWithCredential(sdk, PhoneAuthProvider.credential(verificationId, code))).user,
-    };
+    return { verificationId, confirm: credentialConfirm(sdk, verificationId) };
   });
   return { sdk, cloud };
 }

@@ -25,6 +25,7 @@ import {
   type CloudNotices,
   type CloudStorage,
   type CloudUser,
+  type ConfirmationResult,
   type DocSnapshot,
   type ServerNotice,
   type QuerySnapshot,
@@ -416,28 +417,32 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   }
   const ready = restore();
 
+  const confirmation = (verificationId: string): ConfirmationResult => ({
+    verificationId,
+    async confirm(code: string) {
+      await ready;
+      const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', {
+        verificationId,
+        code,
+      });
+      token = r.token;
+      await tokens.setItem(SESSION_KEY, JSON.stringify({ token: r.token, user: r.user })).catch((e) => {
+        log.warn('could not keep the session', e);
+      });
+      setUser(r.user);
+      return r.user;
+    },
+  });
+
   const auth: CloudAuth = {
     async signInWithPhoneNumber(phoneNumber) {
       await ready;
       const { verificationId } = await call<{ verificationId: string }>('POST', '/v1/auth/send', {
         phoneNumber,
       });
-      return {
-        verificationId,
-        async confirm(code: string) {
-          const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', {
-            verificationId,
-            code,
-          });
-          token = r.token;
-          await tokens.setItem(SESSION_KEY, JSON.stringify({ token: r.token, user: r.user })).catch((e) => {
-            log.warn('could not keep the session', e);
-          });
-          setUser(r.user);
-          return r.user;
-        },
-      };
+      return confirmation(verificationId);
     },
+    resumeConfirmation: confirmation,
     onAuthStateChanged(listener) {
       let live = true;
       const wrapped = (u: CloudUser | null) => live && listener(u);

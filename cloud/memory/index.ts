@@ -200,24 +200,27 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     newId: newDocumentId,
   };
 
+  const confirmation = (verificationId: string) => ({
+    verificationId,
+    confirm: (typed: string) =>
+      async(() => {
+        const confirmed = world.codes.confirm(verificationId, typed);
+        let id = world.uidByPhone.get(confirmed);
+        if (!id) world.uidByPhone.set(confirmed, (id = newDocumentId() + newDocumentId().slice(0, 8)));
+        const u = { uid: id, phoneNumber: confirmed };
+        setUser(u);
+        return u;
+      }),
+  });
+
   const auth: CloudAuth = {
     signInWithPhoneNumber: (phoneNumber) =>
       async(() => {
         const { verificationId, code, phone } = world.codes.send(phoneNumber);
         world.sent.push({ phone, code, at: world.now() });
-        return {
-          verificationId,
-          confirm: (typed: string) =>
-            async(() => {
-              const confirmed = world.codes.confirm(verificationId, typed);
-              let id = world.uidByPhone.get(confirmed);
-              if (!id) world.uidByPhone.set(confirmed, (id = newDocumentId() + newDocumentId().slice(0, 8)));
-              const u = { uid: id, phoneNumber: confirmed };
-              setUser(u);
-              return u;
-            }),
-        };
+        return confirmation(verificationId);
       }),
+    resumeConfirmation: confirmation,
     onAuthStateChanged: (listener) => {
       let live = true;
       const wrapped = (u: CloudUser | null) => live && listener(u);

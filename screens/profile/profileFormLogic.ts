@@ -1,6 +1,13 @@
 // The profile form: the text part of the profile, checked and written in one update.
 import { AT_IS_PROFILE_COMPLETE } from '../../core/actions';
-import { BOTH, genderToRuMe, genderToRuSearchWhom } from '../../core/gender';
+import { readDraft, writeDraft } from '../../core/drafts';
+import {
+  BOTH,
+  GENDER_CHOICES,
+  GENDER_PRE_CHOICES,
+  genderToRuMe,
+  genderToRuSearchWhom,
+} from '../../core/gender';
 import { GLOBAL } from '../../core/global';
 import { PROFILE_SCREEN, SWIPE_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
@@ -86,13 +93,34 @@ export interface ProfileFormState extends ProfileFields {
 
 const FIELDS = ['firstName', 'bio', 'age', 'school', 'gender', 'genderPre', 'phone'] as const;
 type FieldName = (typeof FIELDS)[number];
+type Typed = Exclude<FieldName, 'phone'>;
+
+/** What the tab kept of the fields typed before a reload of the page, checked as input. */
+function keptDraft(): Partial<Pick<ProfileFields, Typed>> {
+  const d = readDraft(PROFILE_SCREEN) ?? {};
+  const text = (v: unknown) => (typeof v === 'string' && v.length <= 2000 ? v : undefined);
+  const name = text(d.firstName);
+  const out: Partial<Pick<ProfileFields, Typed>> = {
+    firstName: name === undefined ? undefined : filterName(name),
+    bio: text(d.bio),
+    age: text(d.age),
+    school: text(d.school),
+    gender: GENDER_CHOICES.some((c) => c.value === d.gender) ? (d.gender as string) : undefined,
+    genderPre: GENDER_PRE_CHOICES.some((c) => c.value === d.genderPre) ? (d.genderPre as string) : undefined,
+  };
+  for (const k of Object.keys(out) as Typed[]) if (out[k] === undefined) delete out[k];
+  return out;
+}
 
 export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
   readonly userRef: DocRef | null;
   readonly lastScreen?: string;
+  /** Fields the person changed: the tab keeps them, and the document's values do not replace them. */
+  private readonly edited: Set<Typed>;
 
   constructor(private readonly deps: ScreenInputs<typeof PROFILE_SCREEN>) {
     const userData = deps.store.userData();
+    const draft = keptDraft();
     super({
       firstName: null,
       bio: null,
@@ -103,7 +131,9 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
       showGender: false,
       showGenderPre: false,
       phone: typeof userData?.phone === 'string' ? userData.phone : '',
+      ...draft,
     });
+    this.edited = new Set(Object.keys(draft) as Typed[]);
     this.userRef = userData?.userID ? userDoc(userData.userID) : null;
     this.lastScreen = deps.params?.lastScreen || undefined;
   }
@@ -150,34 +180,43 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     const patch: Partial<ProfileFormState> = {};
     for (const f of FIELDS) {
       const v = data[f];
-      if (!isBlank(v)) (patch as Record<FieldName, unknown>)[f] = v;
+      if (!isBlank(v) && !this.edited.has(f as Typed)) (patch as Record<FieldName, unknown>)[f] = v;
     }
     this.setState(patch);
   }
 
+  private edit(patch: Partial<Pick<ProfileFields, Typed>>): void {
+    if (this.closed) return;
+    this.setState(patch);
+    for (const k of Object.keys(patch) as Typed[]) this.edited.add(k);
+    const kept: Record<string, unknown> = {};
+    for (const k of this.edited) kept[k] = this.state[k];
+    writeDraft(PROFILE_SCREEN, kept);
+  }
+
   setFirstName(text: string): void {
-    this.setState({ firstName: filterName(text) });
+    this.edit({ firstName: filterName(text) });
   }
   setBio(text: string): void {
-    this.setState({ bio: text });
+    this.edit({ bio: text });
   }
   setAge(text: string): void {
-    this.setState({ age: text });
+    this.edit({ age: text });
   }
   setSchool(text: string): void {
-    this.setState({ school: text });
+    this.edit({ school: text });
   }
   toggleGender(): void {
     this.setState({ showGender: !this.state.showGender });
   }
   chooseGender(value: string): void {
-    this.setState({ gender: value });
+    this.edit({ gender: value });
   }
   toggleGenderPre(): void {
     this.setState({ showGenderPre: !this.state.showGenderPre });
   }
   chooseGenderPre(value: string): void {
-    this.setState({ genderPre: value });
+    this.edit({ genderPre: value });
   }
 
   cancel(): void {

@@ -240,4 +240,34 @@ describe('profile form', () => {
     expect(h.store.auth.userData?.firstName).toBe('Ольга');
     expect(h.p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
   });
+
+  it('what was typed outlives the page: a form made again keeps it over the document', async () => {
+    await open({ firstName: 'Ольга', age: 30, gender: 'Female', bio: 'старое' }, {});
+    form.setFirstName('Вера-Ника');
+    form.chooseGender('Male');
+    form.setBio('');
+    // A reload of the page: a new form in the same tab, before and after its document loads.
+    const again = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    const typed = { firstName: 'ВераНика', gender: 'Male', bio: '' };
+    expect(again.state).toMatchObject(typed);
+    await again.onFirstShow();
+    expect(again.state).toMatchObject({ ...typed, age: 30, genderPre: 'Both', phone: PHONE });
+    again.close();
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['not JSON', '{firstName', {}],
+    ['a list', ['Вера'], {}],
+    ['wrong kinds', { firstName: 7, age: 30, bio: { x: 1 }, school: null }, {}],
+    ['a gender not offered', { gender: "Don't show", genderPre: 'Nobody' }, {}],
+    ['a name with what the field removes', { firstName: 'Вера <b>' }, { firstName: 'Вераb' }],
+    ['an overlong text', { bio: 'я'.repeat(2001), school: 'МГУ' }, { school: 'МГУ' }],
+    ['the phone, which is not typed', { phone: '+1000' }, {}],
+  ])('a kept draft that is %s gives only checked fields', async (_label, kept, taken) => {
+    h = await setUpProfileWorld({});
+    h.p.tabStorage.data.set('draft:Profile', typeof kept === 'string' ? kept : JSON.stringify(kept));
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    const blank = { firstName: null, bio: null, age: null, school: null, gender: null, genderPre: 'Both' };
+    expect(form.state).toMatchObject({ ...blank, phone: PHONE, ...taken });
+  });
 });

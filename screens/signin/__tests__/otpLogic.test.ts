@@ -439,6 +439,17 @@ describe('resend timer', () => {
     expect(b.auth.currentUser()).not.toBeNull();
   });
 
+  it('a resend puts the newest request on the route, which confirms the newest code once resumed', async () => {
+    const { c, nav } = await openOtp();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await c.resendOTP();
+    const set = nav.calls.flatMap((call) => (call.kind === 'setParams' ? [call.params] : []));
+    expect(set).toEqual([{ confirmResult: c.confirmResult }]);
+    // What a reloaded page does with the request id the tab kept.
+    const resumed = b.auth.resumeConfirmation(c.confirmResult!.verificationId);
+    await expect(resumed.confirm(b.lastCode(PHONE) as string)).resolves.toMatchObject({ phoneNumber: PHONE });
+  });
+
   it('a refused resend keeps the timer and the old confirmation and tells the user', async () => {
     const { c } = await openOtp();
     await jest.advanceTimersByTimeAsync(61_000);
