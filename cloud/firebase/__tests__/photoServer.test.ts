@@ -50,6 +50,7 @@ beforeAll(async () => {
     dataDir: dir,
     mode: 'local',
     authEmulator: { url: emulator.url, projectId: PROJECT },
+    demoPeople: false,
   });
 });
 
