@@ -93,6 +93,19 @@ export class ServerStore {
     };
   }
 
+  /**
+   * Stores many documents in one transaction, past the engine and its rules: for seeding a database
+   * that no server has open (benchmarks).
+   */
+  bulkInsert(docs: Iterable<StoredDoc>): void {
+    const put = this.db.prepare(
+      'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    );
+    this.db.transaction(() => {
+      for (const d of docs) put.run(d.path, JSON.stringify(encodeValue(d.data)));
+    })();
+  }
+
   /** The account's uid, made on the first sign-in of the number and kept for good. */
   uidForPhone(phone: string): string {
     const row = this.stmt.accountUid.get(phone) as { uid: string } | undefined;
