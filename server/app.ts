@@ -195,7 +195,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
       case 'query': {
         const spec = decodeValue(map(body.query, 'query')) as Parameters<Engine['query']>[1];
-        return { docs: engine.query(caller, spec).map(wireDoc) };
+        return { docs: (await engine.queryAsync(caller, spec)).map(wireDoc) };
       }
       case 'set':
         engine.setDoc(
