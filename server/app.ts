@@ -22,6 +22,8 @@ import {
   readJsonBody,
   STORAGE_FULL,
 } from './limits';
+import { storedText } from './docStore';
+import { JsonParts } from './reply';
 import { randomToken, ServerStore, sha256 } from './store';
 
 export interface RunningServer {
@@ -116,7 +118,12 @@ const wireDoc = (d: StoredDoc) => ({ id: d.id, path: d.path, data: encodeValue(d
 const wireTexts = new WeakMap<StoredDoc, string>();
 function docJson(d: StoredDoc): string {
   let text = wireTexts.get(d);
-  if (text === undefined) wireTexts.set(d, (text = JSON.stringify(wireDoc(d))));
+  if (text !== undefined) return text;
+  const data = storedText(d);
+  text = data
+    ? `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${data}}`
+    : JSON.stringify(wireDoc(d));
+  wireTexts.set(d, text);
   return text;
 }
 
@@ -177,8 +184,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 
   function send(res: http.ServerResponse, status: number, body: unknown): void {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+    if (body instanceof JsonParts) return body.write(res, status, headers);
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.writeHead(status, headers);
     res.end(text);
   }
 
@@ -195,7 +204,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
       case 'query': {
         const spec = decodeValue(map(body.query, 'query')) as Parameters<Engine['query']>[1];
-        return { docs: (await engine.queryAsync(caller, spec)).map(wireDoc) };
+        return new JsonParts('{"docs":[', (await engine.queryAsync(caller, spec)).map(docJson), ']}');
       }
       case 'set':
         engine.setDoc(

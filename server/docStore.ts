@@ -42,6 +42,18 @@ const decode = (coll: string, id: string, text: string): StoredDoc => ({
   data: decodeValue(JSON.parse(text)) as StoredDoc['data'],
 });
 
+// The stored text of documents a query read, which is their data's wire form: a large result
+// is then sent without encoding each document again.
+const texts = new WeakMap<StoredDoc, string>();
+const decodeKept = (coll: string, id: string, text: string): StoredDoc => {
+  const d = decode(coll, id, text);
+  texts.set(d, text);
+  return d;
+};
+
+/** The data of a document a query read, as JSON in the wire form (codec.ts), when it is known. */
+export const storedText = (d: StoredDoc): string | undefined => texts.get(d);
+
 /** The reading statements of one connection. */
 class Reads implements DocReader {
   private readonly doc: Database.Statement;
@@ -69,7 +81,7 @@ class Reads implements DocReader {
   get(path: string): StoredDoc | undefined {
     const { coll, id } = split(path);
     const text = this.text(coll, id);
-    return text === undefined ? undefined : decode(coll, id, text);
+    return text === undefined ? undefined : decodeKept(coll, id, text);
   }
 
   private stmt(sql: string): Database.Statement {
@@ -109,7 +121,7 @@ class Reads implements DocReader {
     sql += ` ORDER BY id${reverse ? ' DESC' : ''} LIMIT ?`;
     args.push(max);
     return (this.stmt(sql).all(...args) as { id: string; data: string }[]).map((r) =>
-      decode(coll, r.id, r.data),
+      decodeKept(coll, r.id, r.data),
     );
   }
 }

@@ -119,6 +119,8 @@ export function planQuery(q: CompiledQuery, catalogue: IndexCatalogue): Plan {
   return { kind: 'index', space, lo, hi, reverse, ordered };
 }
 
+const MAX_BATCH = 128;
+
 /** Results beyond this many documents are refused: the client is to page with a limit. */
 export const MAX_RESULT_DOCS = 10_000;
 
@@ -170,9 +172,10 @@ export function* execute(q: CompiledQuery, plan: Plan, r: DocReader): Generator<
     }
     return best.result();
   }
-  // Small batches first: a limited query that finds what it needs at once reads little.
-  let batch = Math.min(Math.max(q.limit ?? 64, 16), 256);
-  const grow = () => (batch = Math.min(batch * 2, 1024));
+  // Small batches first: a limited query that finds what it needs at once reads little. Each batch
+  // reads its documents too, so a batch is kept to about a millisecond, one step of a sliced run.
+  let batch = Math.min(Math.max(q.limit ?? 32, 16), MAX_BATCH);
+  const grow = () => (batch = Math.min(batch * 2, MAX_BATCH));
   if (plan.kind === 'scan') {
     const best = plan.ordered ? null : new Best(docComparator(q), q.limit);
     const out: StoredDoc[] = [];
