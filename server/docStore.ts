@@ -26,8 +26,8 @@ const CACHE_DOCS = 20_000;
 const CACHE_BYTES = 8 * 1024 * 1024;
 // Connections for queries read in slices, each with its own page cache.
 const READERS = 3;
-const READER_CACHE_KIB = 8 * 1024;
-const WRITER_CACHE_KIB = 32 * 1024;
+const READER_CACHE_KIB = 4 * 1024;
+const WRITER_CACHE_KIB = 8 * 1024;
 // Documents re-keyed per statement when the indexes change.
 const REBUILD_BATCH = 5_000;
 
@@ -64,6 +64,8 @@ class Reads implements DocReader {
     private readonly db: Database.Database,
     /** The number of a space, when it is known already. */
     private readonly known: (name: string) => number | undefined,
+    /** The document as held already (the same version), so that readers share one copy. */
+    private readonly held: (path: string) => StoredDoc | undefined = () => undefined,
   ) {
     this.doc = db.prepare('SELECT data FROM documents WHERE coll = ? AND id = ?').pluck();
     this.spaceNo = db.prepare('SELECT n FROM index_spaces WHERE name = ?').pluck();
@@ -120,8 +122,8 @@ class Reads implements DocReader {
     }
     sql += ` ORDER BY id${reverse ? ' DESC' : ''} LIMIT ?`;
     args.push(max);
-    return (this.stmt(sql).all(...args) as { id: string; data: string }[]).map((r) =>
-      decodeKept(coll, r.id, r.data),
+    return (this.stmt(sql).all(...args) as { id: string; data: string }[]).map(
+      (r) => this.held(`${coll}/${r.id}`) ?? decodeKept(coll, r.id, r.data),
     );
   }
 }
@@ -148,7 +150,12 @@ export class SqliteDocStore implements Persistence {
   ) {
     db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
     db.exec(SCHEMA);
-    this.reads = new Reads(db, (name) => this.spaces.get(name));
+    // The cache holds the latest version of what it holds, which this connection reads too.
+    this.reads = new Reads(
+      db,
+      (name) => this.spaces.get(name),
+      (p) => this.cache.get(p)?.doc,
+    );
     this.stmt = {
       put: db.prepare(
         'INSERT INTO documents (coll, id, data) VALUES (?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data',

@@ -294,7 +294,15 @@ export class Engine {
       l.next(d);
       return;
     }
-    const changes = this.nextResult(l);
+    let changes: DocChangeRecord[] | null;
+    try {
+      changes = this.nextResult(l);
+    } catch (e) {
+      // A result beyond the bound ends the listener, as a refusal does.
+      this.unregister(l);
+      l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+      return;
+    }
     if (changes) l.next(l.last!, changes);
   }
 

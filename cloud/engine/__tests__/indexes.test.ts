@@ -171,12 +171,14 @@ describe("the app's query shapes", () => {
     expect(page.docs).toBeLessThanOrEqual(spec.limit + 1);
   });
 
-  it('refuses a result beyond the bound, but not a limited page of the same query', () => {
+  it('refuses a result beyond the bound, also to a listener, but not a limited page of it', async () => {
     const big = new Engine({ accessRules: false });
     for (let i = 0; i < 10_001; i++) big.seedDoc(`${COLLECTION}/i${i}`, { a: 1 });
-    expect(() => big.query('x', { collection: COLLECTION, filters: [], orders: [] })).toThrow(
-      /at most 10000/,
-    );
-    expect(big.query('x', { collection: COLLECTION, filters: [], orders: [], limit: 3 })).toHaveLength(3);
+    const all = { collection: COLLECTION, filters: [], orders: [] };
+    expect(() => big.query('x', all)).toThrow(/at most 10000/);
+    expect(big.query('x', { ...all, limit: 3 })).toHaveLength(3);
+    const got = await new Promise((resolve) => big.listenQuery('x', all, resolve, (e) => resolve(e.code)));
+    expect(got).toBe('resource-exhausted');
+    expect(big.listenerCount).toBe(0);
   });
 });
