@@ -41,6 +41,8 @@ const LOAD_MS = 10_000;
 const LOAD_SEND_EVERY_MS = 200;
 const DELIVERY_TIMEOUT_MS = 5_000;
 const START_TIMEOUT_MS = 120_000;
+/** The whole run stops here whatever happens, naming the size it was at. */
+const RUN_TIMEOUT_MS = 20 * 60_000;
 const BIG = 'bigchat';
 const ROOT = path.resolve(__dirname, '..');
 
@@ -208,8 +210,14 @@ async function startServer(dir: string): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await listeningUrl(child, START_TIMEOUT_MS);
-  return { url, child, startMs: now() - t0 };
+  running = child;
+  try {
+    const url = await listeningUrl(child, START_TIMEOUT_MS);
+    return { url, child, startMs: now() - t0 };
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
 }
 
 function client(url: string, i: number, token: string): LocalBackend {
@@ -478,10 +486,21 @@ function fmt(v: Stat | number | string | undefined): string {
   return `${n(v.p50)} / ${n(v.p99)}${v.lost ? ` (${v.lost} late)` : ''}`;
 }
 
+let running: ChildProcess | null = null;
+
 async function main(): Promise<void> {
   setLogQuiet(true);
+  let at = 0;
+  setTimeout(() => {
+    console.log(`[Bench] stopped after ${RUN_TIMEOUT_MS / 60_000} minutes, at ${at} users`);
+    running?.kill('SIGKILL');
+    process.exit(1);
+  }, RUN_TIMEOUT_MS).unref();
   const rows: Row[] = [];
-  for (const users of SIZES) rows.push(await measure(users));
+  for (const users of SIZES) {
+    at = users;
+    rows.push(await measure(users));
+  }
   const names = [
     'start (s)',
     'memory after start (MiB)',
