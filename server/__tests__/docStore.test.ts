@@ -121,7 +121,10 @@ describe('documents in SQLite', () => {
   it('keep documents past the cache readable, and a snapshot as it was taken', () => {
     const { store } = open();
     const e = engineOn(store);
-    for (let i = 0; i < 25_000; i++) e.seedDoc(`${COLLECTION}/c${i}`, { a: i });
+    // One transaction around them all (each write is its own savepoint then), to save time.
+    store.db.transaction(() => {
+      for (let i = 0; i < 25_000; i++) e.seedDoc(`${COLLECTION}/c${i}`, { a: i });
+    })();
     expect(e.getDoc('x', `${COLLECTION}/c0`)?.data).toEqual({ a: 0 });
     const snap = store.persistence().snapshot()!;
     expect(snap.get(`${COLLECTION}/c1`)?.data).toEqual({ a: 1 });
@@ -144,9 +147,12 @@ describe('documents in SQLite', () => {
       orders: [{ field: 'z', direction: 'asc' as const }],
     };
     beforeAll(() => {
-      engine = engineOn(open().store, catalogue, 2);
-      for (let i = 0; i < SLOW; i++)
-        engine.seedDoc(`${COLLECTION}/s${i}`, { z: i % 1000, pad: 'x'.repeat(40) });
+      const { store } = open();
+      engine = engineOn(store, catalogue, 2);
+      store.db.transaction(() => {
+        for (let i = 0; i < SLOW; i++)
+          engine.seedDoc(`${COLLECTION}/s${i}`, { z: i % 1000, pad: 'x'.repeat(40) });
+      })();
       engine.seedDoc('watched/one', { n: 0 });
     });
 
