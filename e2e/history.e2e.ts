@@ -203,14 +203,14 @@ const welcomeText = 'Новые знакомства рядом';
     await addButton.click();
     await seen(page.getByTestId('profile-form-screen'));
     await atPath(page, '/profile/fill');
-    await page.getByTestId('profile-first-name').fill('Вера');
+    await page.getByTestId('profile-first-name').fill('Ядвига');
     await page.getByTestId('profile-age').fill('31');
 
     await page.reload({ waitUntil: 'load' });
     await seen(page.getByTestId('profile-form-screen'), 30000);
     await until(
       () => page.getByTestId('profile-first-name').inputValue(),
-      (v) => v === 'Вера',
+      (v) => v === 'Ядвига',
     );
     await expect(page.getByTestId('profile-age').inputValue()).resolves.toBe('31');
 

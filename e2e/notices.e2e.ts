@@ -80,7 +80,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
     [anna, boris] = await Promise.all([
       signUp({
         phone: freshPhone('51'),
-        firstName: 'Анна',
+        firstName: 'Ульяна',
         age: '26',
         gender: 'Female',
         genderPre: 'Male',
@@ -89,7 +89,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
       }),
       signUp({
         phone: freshPhone('52'),
-        firstName: 'Борис',
+        firstName: 'Тимофей',
         age: '28',
         gender: 'Male',
         genderPre: 'Female',
@@ -100,13 +100,13 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
     const a = anna.page;
     const b = boris.page;
 
-    // Boris likes Anna first: nothing happens for either of them yet.
-    await bringToFront(b, 'Анна');
+    // Timofei likes Uliana first: nothing happens for either of them yet.
+    await bringToFront(b, 'Ульяна');
     await deckButton(b, 'Нравится').click();
     await expect(b.getByText('Это взаимно!').count()).resolves.toBe(0);
 
-    // Anna likes him back: the match moment for her, a banner for him.
-    await bringToFront(a, 'Борис');
+    // Uliana likes him back: the match moment for her, a banner for him.
+    await bringToFront(a, 'Тимофей');
     await deckButton(a, 'Нравится').click();
     await waitForText(a, 'Это взаимно!');
     await waitForText(a, 'Вы понравились друг другу');
@@ -118,9 +118,9 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
     await seen(a.getByTestId('chat-screen'));
     await fakeNotices(b);
     await sendText(a, 'Привет!');
-    const fromAnna = banner(b, 'Анна');
+    const fromAnna = banner(b, 'Ульяна');
     await seen(fromAnna, 20000);
-    await expect(fromAnna.getAttribute('aria-label')).resolves.toBe('Анна: Привет!');
+    await expect(fromAnna.getAttribute('aria-label')).resolves.toBe('Ульяна: Привет!');
     await until(
       () => chatsTab(b).getAttribute('aria-label'),
       (n) => n === 'Чаты, непрочитанных: 1',
@@ -147,10 +147,10 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
       (n) => n.length === 1,
       'notices on the hidden page',
     );
-    expect(await noticesOf(b)).toEqual([{ title: 'Анна', body: 'Ты тут?', tag: expect.any(String) }]);
+    expect(await noticesOf(b)).toEqual([{ title: 'Ульяна', body: 'Ты тут?', tag: expect.any(String) }]);
     await setHidden(b, false);
     await sendText(a, 'Вижу, тут');
-    await seen(banner(b, 'Анна: Вижу, тут'), 20000);
+    await seen(banner(b, 'Ульяна: Вижу, тут'), 20000);
     expect(await noticesOf(b)).toHaveLength(1);
   });
 });
