@@ -2,6 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { AppStyles } from '../config';
 import { TAB_LABELS, tabBarMetrics, tabTint } from './mainTabs';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from './StatusBarArea';
 
@@ -26,7 +27,7 @@ export function HeaderTabs({
     <View style={styles.top} testID="header-tabs-top">
       <StatusBarArea color={statusBarColor} />
       <View style={[styles.bar, { maxHeight: m.maxHeight, paddingTop: m.paddingTop }]} testID="header-tabs">
-        <View style={[styles.row, { marginBottom: m.marginBottom }]}>
+        <View style={[styles.row, { marginBottom: m.marginBottom }]} role="tablist">
           {tabs.map((picture, position) => (
             <Pressable
               key={position}
@@ -35,7 +36,8 @@ export function HeaderTabs({
               accessibilityLabel={TAB_LABELS[position]}
               aria-selected={position === id}
               onPress={() => goToPage(position)}
-              style={[styles.tab, { borderRadius: m.radius }]}
+              // A line under the current tab tells it apart by more than its colour.
+              style={[styles.tab, { borderRadius: m.radius }, position === id && styles.current]}
             >
               <Image
                 source={picture}
@@ -56,5 +58,13 @@ const styles = StyleSheet.create({
   top: { width: '100%' },
   bar: { width: '100%', backgroundColor: 'white' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
-  tab: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  tab: {
+    width: '20%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  current: { borderBottomColor: AppStyles.edition.deepTheme },
 });
