@@ -30,7 +30,7 @@ export default function App(): React.ReactElement {
       <SafeAreaProvider>
         <Provider store={store}>
           <AppNavigator />
-          <PlatformHost tintColor={AppStyles.colorSet.mainThemeForegroundColor} />
+          <PlatformHost tintColor={AppStyles.edition.deepTheme} />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -28,7 +28,8 @@ const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export const CLOSE_LABEL = 'Закрыть анкету';
 export const CHAT_LABEL = 'Написать сообщение';
-const CHAT_TINT = '#44d48c';
+// The like button's green, deep enough for an icon on white.
+const CHAT_TINT = '#2e9a62';
 const GRID_DOT = '#db6470';
 const THUMB = 100;
 const DIM = 'rgba(0,0,0,0.2)';
@@ -270,7 +271,7 @@ const styles = StyleSheet.create({
     width: 55,
     height: 55,
     borderRadius: 27.5,
-    backgroundColor: colorSet.mainThemeForegroundColor,
+    backgroundColor: AppStyles.edition.deepTheme,
     alignItems: 'center',
     justifyContent: 'center',
   },

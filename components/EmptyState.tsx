@@ -76,12 +76,12 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 24 },
   narrow: { width: '75%', paddingHorizontal: 0 },
   photo: { overflow: 'hidden', backgroundColor: colorSet.grayBgColor, marginBottom: 16 },
-  retry: { marginTop: 16, color: colorSet.mainThemeForegroundColor },
+  retry: { marginTop: 16, color: AppStyles.edition.deepTheme },
   text: {
     textAlign: 'center',
     fontWeight: '500',
     fontSize: fontSet.normal,
-    color: 'rgba(0,0,0,0.3)',
+    color: colorSet.mainSubtextColor,
     fontFamily: fontFamily.default,
   },
 });

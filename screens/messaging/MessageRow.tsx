@@ -35,7 +35,8 @@ export const MessageRow = React.memo(function MessageRow({
   onPressPicture,
   onPressPhoto,
 }: MessageRowProps): React.ReactElement {
-  const tint = mine ? colorSet.mainThemeForegroundColor : colorSet.hairlineColor;
+  // White text stands on mine: the theme's deep tone.
+  const tint = mine ? AppStyles.edition.deepTheme : colorSet.hairlineColor;
   const picture = (
     <Pressable
       accessibilityRole="button"
