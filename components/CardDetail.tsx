@@ -57,6 +57,7 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
     <View style={styles.view} testID="card-detail">
       <ScrollView bounces={false} overScrollMode="never" showsVerticalScrollIndicator={false}>
         <TopPager
+          name={shown(card.firstName)}
           photos={state.myPhotos}
           width={width}
           height={height * 0.5}
@@ -155,7 +156,13 @@ function pageOf(e: NativeSyntheticEvent<NativeScrollEvent>, width: number): numb
   return width > 0 ? Math.round(e.nativeEvent.contentOffset.x / width) : 0;
 }
 
-function TopPager(props: { photos: string[]; width: number; height: number; onMenu: () => void }) {
+function TopPager(props: {
+  name: string;
+  photos: string[];
+  width: number;
+  height: number;
+  onMenu: () => void;
+}) {
   const [page, setPage] = useState(0);
   const n = props.photos.length;
   const dotWidth = n > 0 ? Math.floor(props.width / n) - 4 : 0;
@@ -171,7 +178,12 @@ function TopPager(props: { photos: string[]; width: number; height: number; onMe
       >
         {props.photos.map((uri, i) => (
           <View key={`${i}-${uri}`} style={{ width: props.width, height: props.height }}>
-            <Photo source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <Photo
+              source={{ uri }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              accessibilityLabel={n > 1 ? `${props.name}, фото ${i + 1} из ${n}` : props.name}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={COMPLAINT_BUTTON_LABEL}
@@ -240,7 +252,13 @@ function GridPager(props: {
                   testID={`card-detail-thumb-${p * 6 + i}`}
                 >
                   {props.ready ? (
-                    <Photo source={{ uri }} style={styles.thumbImage} contentFit="cover" />
+                    // The button names it.
+                    <Photo
+                      source={{ uri }}
+                      style={styles.thumbImage}
+                      contentFit="cover"
+                      accessibilityLabel=""
+                    />
                   ) : null}
                 </Pressable>
               ))}

@@ -55,7 +55,12 @@ export function EmptyState({ profilePictureURL, isProfileComplete, errorMessage,
         <View style={styles.content}>
           <View style={[styles.photo, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
             {photo ? (
-              <Photo source={{ uri: photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
+              <Photo
+                source={{ uri: photo }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                accessibilityLabel=""
+              />
             ) : null}
           </View>
           <Text style={styles.text}>{NOBODY_NEAR_TEXT}</Text>

@@ -48,7 +48,13 @@ export function SwipeCard({
     <View style={styles.place}>
       <View style={[styles.panel, { width: panelWidth, height: panelHeight }]} testID="swipe-card">
         {url ? (
-          <Photo source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={150} />
+          <Photo
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={150}
+            accessibilityLabel={line.trim()}
+          />
         ) : null}
         <Pressable
           accessibilityRole="button"
