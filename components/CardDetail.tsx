@@ -177,7 +177,12 @@ function TopPager(props: {
         scrollEventThrottle={16}
       >
         {props.photos.map((uri, i) => (
-          <View key={`${i}-${uri}`} style={{ width: props.width, height: props.height }}>
+          // Only the page in view is there for a screen reader and the keyboard.
+          <View
+            key={`${i}-${uri}`}
+            style={{ width: props.width, height: props.height }}
+            aria-hidden={i !== page}
+          >
             <Photo
               source={{ uri }}
               style={StyleSheet.absoluteFill}

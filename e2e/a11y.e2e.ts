@@ -58,6 +58,10 @@ const focused = (page: Page) =>
     };
   });
 
+/** The name of the front card's button that opens its detail ("Подробнее: Тимур, 30"). */
+const frontLabel = async (page: Page) =>
+  (await front(page).getByTestId('swipe-card-open').getAttribute('aria-label')) ?? '';
+
 /** Waits until the focus is on what `want` describes (a dialog takes it once it has faded in). */
 async function focusOn(page: Page, want: { role: string; name: string }, timeoutMs = 5000) {
   const end = Date.now() + timeoutMs;
@@ -201,9 +205,9 @@ async function tabRound(page: Page, max = 40) {
   });
 
   it('Tab on the deck stops on the tabs, the front card and the deck buttons only', async () => {
-    // Both men are in the deck, one under the other.
-    await expect(page.locator('[data-testid="swipe-card"]').count()).resolves.toBe(2);
-    const name = await frontName(page);
+    // Both men are in the deck (with other tests' people, when they ran first), one under the other.
+    await expect(page.locator('[data-testid="swipe-card"]').count()).resolves.toBeGreaterThan(1);
+    const open = await frontLabel(page);
     const stops = await tabRound(page);
     const where = stops.map((s) =>
       s.ids.includes('header-tabs')
@@ -216,7 +220,7 @@ async function tabRound(page: Page, max = 40) {
     );
     expect(where.filter((w) => w.startsWith('elsewhere'))).toEqual([]);
     expect(stops.filter((s) => s.ids.includes('deck-front-card')).map((s) => s.name)).toEqual([
-      `Подробнее: ${name}, 30`,
+      open,
       'Неприятный контакт',
     ]);
     expect(new Set(where)).toEqual(new Set(['tabs', 'front card', 'deck buttons']));
@@ -244,7 +248,7 @@ async function tabRound(page: Page, max = 40) {
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });
     // Once the sheet has slid away, the focus is back on the card that opened it.
-    await focusOn(page, { role: 'button', name: `Подробнее: ${await frontName(page)}, 30` });
+    await focusOn(page, { role: 'button', name: await frontLabel(page) });
   });
 
   it('likes by the keyboard and finds no serious finding on Top 100, chats and my profile', async () => {

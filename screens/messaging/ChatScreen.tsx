@@ -56,7 +56,9 @@ function Chat({
   const list = useMessageList(
     talk.threads,
     () => void logic.loadEarlier(),
-    talk.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null,
+    talk.loadingEarlier ? (
+      <ActivityIndicator color={colorSet.mainThemeForegroundColor} accessibilityLabel="Загрузка сообщений" />
+    ) : null,
   );
 
   return (

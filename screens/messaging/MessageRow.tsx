@@ -51,12 +51,9 @@ export const MessageRow = React.memo(function MessageRow({
   let body: React.ReactElement;
   if (message.url === PLACEHOLDER_URL) {
     body = (
-      <View
-        style={[styles.photo, styles.pending, { borderColor: tint }]}
-        accessibilityLabel={UPLOADING_LABEL}
-        testID="message-photo-pending"
-      >
-        <ActivityIndicator color={colorSet.mainThemeForegroundColor} />
+      <View style={[styles.photo, styles.pending, { borderColor: tint }]} testID="message-photo-pending">
+        {/* The spinner carries the name: a browser names no plain box. */}
+        <ActivityIndicator color={colorSet.mainThemeForegroundColor} accessibilityLabel={UPLOADING_LABEL} />
         <Tail mine={mine} tint={tint} photo />
       </View>
     );
