@@ -34,7 +34,7 @@ export default function App(): React.ReactElement {
         <Provider store={store}>
           <AppNavigator />
           <NoticesHost />
-          <PlatformHost tintColor={AppStyles.colorSet.mainThemeForegroundColor} />
+          <PlatformHost tintColor={AppStyles.edition.deepTheme} />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

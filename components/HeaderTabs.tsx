@@ -29,7 +29,7 @@ export function HeaderTabs({
     <View style={styles.top} testID="header-tabs-top">
       <StatusBarArea color={statusBarColor} />
       <View style={[styles.bar, { maxHeight: m.maxHeight, paddingTop: m.paddingTop }]} testID="header-tabs">
-        <View style={[styles.row, { marginBottom: m.marginBottom }]}>
+        <View style={[styles.row, { marginBottom: m.marginBottom }]} role="tablist">
           {tabs.map((picture, position) => (
             <Pressable
               key={position}
@@ -38,7 +38,8 @@ export function HeaderTabs({
               accessibilityLabel={tabLabel(position, unread)}
               aria-selected={position === id}
               onPress={() => goToPage(position)}
-              style={[styles.tab, { borderRadius: m.radius }]}
+              // A line under the current tab tells it apart by more than its colour.
+              style={[styles.tab, { borderRadius: m.radius }, position === id && styles.current]}
             >
               <Image
                 source={picture}
@@ -47,7 +48,7 @@ export function HeaderTabs({
               />
               {position === TAB_HOME_ID && unread > 0 ? (
                 <View
-                  style={[styles.badge, { backgroundColor: AppStyles.colorSet.mainThemeForegroundColor }]}
+                  style={[styles.badge, { backgroundColor: AppStyles.edition.deepTheme }]}
                   accessible={false}
                   importantForAccessibility="no-hide-descendants"
                   aria-hidden
@@ -70,7 +71,14 @@ const styles = StyleSheet.create({
   top: { width: '100%' },
   bar: { width: '100%', backgroundColor: 'white' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
-  tab: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  tab: {
+    width: '20%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
   badge: {
     position: 'absolute',
     top: 0,
@@ -83,4 +91,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: 'white', fontSize: 11, fontWeight: '700' },
+  current: { borderBottomColor: AppStyles.edition.deepTheme },
 });

@@ -59,10 +59,11 @@ export function navigateToPage(id: number, props: TabScreenInputs): void {
   props.navigation.navigate(name);
 }
 
-export const TAB_INACTIVE_TINT = 'rgb(209,215,223)';
+// Grey-blue icons that still stand out from the white strip (3 : 1).
+export const TAB_INACTIVE_TINT = '#868c94';
 
 export const tabTint = (position: number, selectedId: number): string =>
-  position === selectedId ? AppStyles.colorSet.mainThemeForegroundColor : TAB_INACTIVE_TINT;
+  position === selectedId ? AppStyles.edition.deepTheme : TAB_INACTIVE_TINT;
 
 export const tabBarMetrics = () => ({
   maxHeight: IS_ANDROID ? size(70) : size(60),

@@ -12,7 +12,9 @@ const tab = (page: Page, name: string) =>
     .getByRole('tab', { name: new RegExp(`^${name}(, непрочитанных: \\d+)?$`) })
     .first()
     .click();
-const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
+// A row is named by what it shows: the title, then the last message and its time.
+const chatRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') });
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
 const weightOf = (l: Locator) =>

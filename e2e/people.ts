@@ -73,6 +73,8 @@ export interface PersonSpec {
   genderPre: 'Male' | 'Female' | 'Both';
   photo: PictureFile;
   geolocation: { latitude: number; longitude: number };
+  /** The browser window; a phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Person extends AppHandle {
@@ -88,7 +90,7 @@ export function freshPhone(series: string): string {
 
 /** Signs a new person up in a browser context of their own and brings them to the swipe screen. */
 export async function signUp(spec: PersonSpec): Promise<Person> {
-  const app = await openApp({ geolocation: spec.geolocation, keep: true });
+  const app = await openApp({ geolocation: spec.geolocation, viewport: spec.viewport, keep: true });
   const { page } = app;
   await throughWalkthrough(page);
   await press(page, 'Вход');

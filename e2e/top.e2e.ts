@@ -254,7 +254,8 @@ async function signIn(page: Page, phone: string) {
 
       const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
       await seen(friend, 20000);
-      const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
+      // A row is named by what it shows, its title first.
+      const row = page.getByRole('button', { name: /^Эльмира Назаровна(?!\p{L})/u });
       await seen(row, 20000);
       const line = row.getByTestId('chat-row-message');
       await expect(line.textContent()).resolves.toMatch(new RegExp(`^${LONG_MESSAGE} · \\d{1,2}:\\d{2}$`));

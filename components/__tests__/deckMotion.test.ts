@@ -55,8 +55,8 @@ it('tilts 5 degrees on Android and 10 elsewhere', () => {
 
 it.each([
   ['Belmora', { pass: 'gray', like: '#F1047D' }],
-  ['CorvaneTJ', { pass: '#e8315b', like: '#44d48c' }],
-  ['unknown', { pass: '#e8315b', like: '#44d48c' }],
+  ['CorvaneTJ', { pass: '#e8315b', like: '#2e9a62' }],
+  ['unknown', { pass: '#e8315b', like: '#2e9a62' }],
 ])('button tints of %p', (edition, tints) => {
   expect(actionTints(buildAppStyles(edition))).toEqual(tints);
 });

@@ -67,7 +67,12 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
           }
           ListFooterComponent={
             state.refreshing ? (
-              <ActivityIndicator size="large" color={colorSet.mainThemeForegroundColor} style={styles.more} />
+              <ActivityIndicator
+                size="large"
+                color={colorSet.mainThemeForegroundColor}
+                style={styles.more}
+                accessibilityLabel="Загрузка"
+              />
             ) : null
           }
           renderItem={({ item }) => (

@@ -61,6 +61,8 @@ export function ChatRow({ channel, myId, onOpen, onDelete }: ChatRowProps): Reac
             accessibilityRole="button"
             accessibilityLabel={DELETE_CHAT_LABEL}
             onPress={askDelete}
+            // Reached by the keyboard, the row slides aside so the focused control shows.
+            onFocus={() => swipeable.current?.openRight()}
             style={styles.deleteButton}
             testID={`chat-delete-${channel.id}`}
           >
@@ -71,7 +73,7 @@ export function ChatRow({ channel, myId, onOpen, onDelete }: ChatRowProps): Reac
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Чат: ${title.trim() || 'без имени'}`}
+        // No label of its own: a screen reader says what the row shows, name, message and time.
         accessibilityActions={[{ name: 'delete', label: DELETE_CHAT_LABEL }]}
         onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && askDelete()}
         onPress={() => {

@@ -25,6 +25,7 @@ import { DARK_CONTENT_GROUND, StatusBarArea } from '../../components/StatusBarAr
 import { AppStyles, IS_IOS } from '../../config';
 import { parseChatChannel, type ChatChannel } from '../../services/channelRecord';
 import { ChatLogic, INPUT_PLACEHOLDER } from './chatLogic';
+import { enterSends, useMessageList } from './messageList';
 import { MessageRow } from './MessageRow';
 import { BACK_LABEL, CAMERA_LABEL, INPUT_LABEL, PARTNER_LABEL, SEND_LABEL } from './chatTexts';
 
@@ -52,6 +53,13 @@ function Chat({
   const partnerName =
     typeof partner.firstName === 'string' && partner.firstName !== '' ? partner.firstName : ' ';
   const canSend = logic.canSend;
+  const list = useMessageList(
+    talk.threads,
+    () => void logic.loadEarlier(),
+    talk.loadingEarlier ? (
+      <ActivityIndicator color={colorSet.mainThemeForegroundColor} accessibilityLabel="Загрузка сообщений" />
+    ) : null,
+  );
 
   return (
     <View style={styles.screen} testID="chat-screen">
@@ -70,7 +78,8 @@ function Chat({
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={PARTNER_LABEL}
+          // Named by the name it shows, once there is one.
+          accessibilityLabel={partnerName.trim() || PARTNER_LABEL}
           onPress={() => logic.showProfile('other')}
           style={styles.partner}
           testID="chat-partner"
@@ -86,8 +95,7 @@ function Chat({
       {/* Android draws edge to edge, so the window no longer shrinks for the keyboard there either. */}
       <KeyboardAvoidingView style={styles.body} behavior={IS_IOS ? 'padding' : 'height'}>
         <FlatList
-          inverted
-          data={talk.threads}
+          {...list}
           keyExtractor={(m) => m.id}
           renderItem={({ item }) => (
             <MessageRow
@@ -97,11 +105,6 @@ function Chat({
               onPressPhoto={() => logic.openImageViewer(item.id)}
             />
           )}
-          onEndReached={() => void logic.loadEarlier()}
-          onEndReachedThreshold={0.3}
-          ListFooterComponent={
-            talk.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
-          }
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           testID="chat-messages"
@@ -116,7 +119,7 @@ function Chat({
           >
             <Image
               source={iconSet.camera_filled}
-              style={[styles.barIcon, { tintColor: colorSet.mainThemeForegroundColor }]}
+              style={[styles.barIcon, { tintColor: AppStyles.edition.deepTheme }]}
               resizeMode="contain"
             />
           </Pressable>
@@ -128,6 +131,7 @@ function Chat({
             placeholder={INPUT_PLACEHOLDER}
             placeholderTextColor={colorSet.mainSubtextColor}
             accessibilityLabel={INPUT_LABEL}
+            {...enterSends(() => logic.onSend())}
             underlineColorAndroid="transparent"
             testID="chat-input"
           />
@@ -143,7 +147,7 @@ function Chat({
           >
             <Image
               source={iconSet.share}
-              style={[styles.barIcon, { tintColor: colorSet.mainThemeForegroundColor }]}
+              style={[styles.barIcon, { tintColor: AppStyles.edition.deepTheme }]}
               resizeMode="contain"
             />
           </Pressable>
@@ -196,12 +200,12 @@ const styles = StyleSheet.create({
     fontSize: 32,
     lineHeight: 34,
     marginRight: 4,
-    color: colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     fontFamily: fontFamily.default,
   },
   backText: {
     fontSize: fontSet.normal,
-    color: colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     fontFamily: fontFamily.default,
   },
   partner: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },

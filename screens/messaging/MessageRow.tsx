@@ -35,7 +35,8 @@ export const MessageRow = React.memo(function MessageRow({
   onPressPicture,
   onPressPhoto,
 }: MessageRowProps): React.ReactElement {
-  const tint = mine ? colorSet.mainThemeForegroundColor : colorSet.hairlineColor;
+  // White text stands on mine: the theme's deep tone.
+  const tint = mine ? AppStyles.edition.deepTheme : colorSet.hairlineColor;
   const picture = (
     <Pressable
       accessibilityRole="button"
@@ -50,12 +51,9 @@ export const MessageRow = React.memo(function MessageRow({
   let body: React.ReactElement;
   if (message.url === PLACEHOLDER_URL) {
     body = (
-      <View
-        style={[styles.photo, styles.pending, { borderColor: tint }]}
-        accessibilityLabel={UPLOADING_LABEL}
-        testID="message-photo-pending"
-      >
-        <ActivityIndicator color={colorSet.mainThemeForegroundColor} />
+      <View style={[styles.photo, styles.pending, { borderColor: tint }]} testID="message-photo-pending">
+        {/* The spinner carries the name: a browser names no plain box. */}
+        <ActivityIndicator color={colorSet.mainThemeForegroundColor} accessibilityLabel={UPLOADING_LABEL} />
         <Tail mine={mine} tint={tint} photo />
       </View>
     );

@@ -38,7 +38,9 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.barTitle}>Анкета</Text>
+        <Text style={styles.barTitle} accessibilityRole="header">
+          Анкета
+        </Text>
         <View style={[styles.barSide, styles.barRight]}>
           <Pressable accessibilityRole="button" onPress={() => logic.saveProfile()} testID="profile-done">
             <Text style={styles.barButton}>Готово</Text>
@@ -220,7 +222,7 @@ const styles = StyleSheet.create({
   barTitle: { fontSize: fontSet.middle, fontWeight: 'bold', color: 'black', fontFamily: fontFamily.default },
   barButton: {
     fontSize: fontSet.normal,
-    color: colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     fontFamily: fontFamily.default,
   },
   body: { flex: 1, backgroundColor: '#efeff4' },

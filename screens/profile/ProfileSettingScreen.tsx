@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileImage: { width: TILE, height: TILE },
-  addTile: { backgroundColor: colorSet.mainThemeForegroundColor },
+  addTile: { backgroundColor: AppStyles.edition.deepTheme },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
