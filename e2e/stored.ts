@@ -17,8 +17,31 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<T> 
 export async function session(phone: string) {
   const { verificationId } = await post<{ verificationId: string }>('/v1/auth/send', { phoneNumber: phone });
   const code = await readSmsCode(phone);
-  const { token } = await post<{ token: string }>('/v1/auth/confirm', { verificationId, code });
+  const { token, user } = await post<{ token: string; user: { uid: string } }>('/v1/auth/confirm', {
+    verificationId,
+    code,
+  });
   return {
+    /** The user id sign-in gave this number. */
+    uid: user.uid,
+    /** Writes the whole document; `created_at` as milliseconds becomes a stored time. */
+    async create(userID: string, data: Record<string, unknown>, createdAt = Date.now()): Promise<void> {
+      const created_at = { __timestamp__: [Math.floor(createdAt / 1000), (createdAt % 1000) * 1e6] };
+      await post('/v1/db', { op: 'set', path: `users/${userID}`, data: { ...data, created_at } }, token);
+    },
+    /** Stores a photo of this person's and returns its download address. */
+    async upload(name: string, bytes: Buffer): Promise<string> {
+      const put = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}` },
+        body: new Uint8Array(bytes),
+      });
+      if (!put.ok) throw new Error(`upload ${name}: ${put.status}`);
+      const res = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}/url`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { url: string }).url;
+    },
     async user(userID: string): Promise<Record<string, unknown> | null> {
       const r = await post<{ doc: { data: unknown } | null }>(
         '/v1/db',
