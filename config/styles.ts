@@ -18,6 +18,7 @@ export type IconKey =
   | 'Trash'
   | 'camera_filled'
   | 'share'
+  | 'undo'
   | 'boederImgSend'
   | 'textBoederImgSend'
   | 'boederImgReceive'
@@ -48,6 +49,7 @@ const ICONS: Record<Exclude<IconKey, 'Logo'>, ImageSourcePropType> = {
   Trash: require('../assets/icons/Trash.png'),
   camera_filled: require('../assets/icons/camera_filled.png'),
   share: require('../assets/icons/share.png'),
+  undo: require('../assets/icons/undo.png'),
   boederImgSend: require('../assets/icons/boederImgSend.png'),
   textBoederImgSend: require('../assets/icons/textBoederImgSend.png'),
   boederImgReceive: require('../assets/icons/boederImgReceive.png'),

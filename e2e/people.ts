@@ -1,5 +1,6 @@
 // People for browser tests of two or more users: each signs up through the real sign-in,
-// picks a first photo and fills in the form, and lands on the swipe screen.
+// picks a first photo and fills in the form, and lands on the swipe screen; or, for people who
+// only need to be found, is stored straight through the server's API.
 import type { Page } from 'playwright-core';
 import { deflateSync } from 'zlib';
 
@@ -12,7 +13,8 @@ import {
   waitForText,
   type AppHandle,
 } from './helpers';
-import { until } from './stored';
+import { encodeGeohash } from '../services/geo';
+import { session, until, type Session } from './stored';
 
 /** A small solid-colour PNG, built here so tests need no binary fixture. */
 export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -124,6 +126,46 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
   });
   if (!userID) throw new Error(`${spec.firstName} has no stored record after sign-up`);
   return { ...app, spec, userID };
+}
+
+export interface StoredPersonSpec extends Omit<PersonSpec, 'photo' | 'geolocation'> {
+  rgb: [number, number, number];
+  geolocation?: { latitude: number; longitude: number };
+  /** More fields of the document (`blocked`, `ageFrom`, ...). */
+  extra?: Record<string, unknown>;
+  /** When the account was made, in milliseconds; now by default. The deck shows the newest first. */
+  createdAt?: number;
+}
+
+/**
+ * A person stored straight through the server's API, without a browser: signed in once for a
+ * session of their own, their photo uploaded and their finished document written. Much quicker
+ * than `signUp` when a test needs many people who never act themselves.
+ */
+export async function storePerson(spec: StoredPersonSpec): Promise<{ userID: string; stored: Session }> {
+  const stored = await session(spec.phone);
+  const url = await stored.upload(`${stored.uid}-1.png`, png(32, 32, spec.rgb));
+  const at = spec.geolocation ?? { latitude: 38.5598, longitude: 68.787 };
+  await stored.create(
+    stored.uid,
+    {
+      userID: stored.uid,
+      firstName: spec.firstName,
+      age: spec.age,
+      gender: spec.gender,
+      genderPre: spec.genderPre,
+      phone: spec.phone,
+      profilePictureURL: url,
+      photos: [url],
+      position: { ...at, geohash: encodeGeohash(at.latitude, at.longitude) },
+      friends: [],
+      likesCount: 0,
+      dateLastLike: null,
+      ...spec.extra,
+    },
+    spec.createdAt,
+  );
+  return { userID: stored.uid, stored };
 }
 
 export const front = (page: Page) => page.getByTestId('deck-front-card');

@@ -20,15 +20,44 @@ export function session(phone: string): Promise<Session> {
 }
 
 export interface Session {
+  /** The user id sign-in gave this number. */
+  uid: string;
+  /** Writes the whole document; `createdAt` in milliseconds becomes its stored `created_at`. */
+  create(userID: string, data: Record<string, unknown>, createdAt?: number): Promise<void>;
+  /** Stores a photo of this person's and returns its download address. */
+  upload(name: string, bytes: Buffer): Promise<string>;
   user(userID: string): Promise<Record<string, unknown> | null>;
   update(userID: string, data: Record<string, unknown>): Promise<void>;
+}
+
+/** A photo into the local server's file store, signed in with `token` (a session's or the Auth emulator's). */
+async function uploadPhoto(token: string, name: string, bytes: Buffer): Promise<string> {
+  const put = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}` },
+    body: new Uint8Array(bytes),
+  });
+  if (!put.ok) throw new Error(`upload ${name}: ${put.status}`);
+  const res = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}/url`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { url: string }).url;
 }
 
 async function serverSession(phone: string): Promise<Session> {
   const { verificationId } = await post<{ verificationId: string }>('/v1/auth/send', { phoneNumber: phone });
   const code = await readSmsCode(phone);
-  const { token } = await post<{ token: string }>('/v1/auth/confirm', { verificationId, code });
+  const { token, user } = await post<{ token: string; user: { uid: string } }>('/v1/auth/confirm', {
+    verificationId,
+    code,
+  });
   return {
+    uid: user.uid,
+    async create(userID, data, createdAt = Date.now()) {
+      const created_at = { __timestamp__: [Math.floor(createdAt / 1000), (createdAt % 1000) * 1e6] };
+      await post('/v1/db', { op: 'set', path: `users/${userID}`, data: { ...data, created_at } }, token);
+    },
+    upload: (name, bytes) => uploadPhoto(token, name, bytes),
     async user(userID: string): Promise<Record<string, unknown> | null> {
       const r = await post<{ doc: { data: unknown } | null }>(
         '/v1/db',
@@ -98,10 +127,13 @@ async function emulatorSession(phone: string): Promise<Session> {
     },
   );
   const code = await readSmsCode(phone);
-  const { idToken } = await postJson<{ idToken: string }>(`${idp}/accounts:signInWithPhoneNumber?key=e2e`, {
-    sessionInfo,
-    code,
-  });
+  const { idToken, localId } = await postJson<{ idToken: string; localId: string }>(
+    `${idp}/accounts:signInWithPhoneNumber?key=e2e`,
+    {
+      sessionInfo,
+      code,
+    },
+  );
   const docs = `${env('E2E_FIRESTORE_EMULATOR_URL')}/v1/projects/${env('E2E_FIREBASE_PROJECT')}/databases/(default)/documents`;
   const call = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(url, {
@@ -113,6 +145,15 @@ async function emulatorSession(phone: string): Promise<Session> {
     return res.status === 404 ? null : ((await res.json()) as { fields?: Record<string, RestValue> });
   };
   return {
+    uid: localId,
+    async create(userID, data, createdAt = Date.now()) {
+      const fields = {
+        ...toRestFields(data),
+        created_at: { timestampValue: new Date(createdAt).toISOString() },
+      };
+      await call('PATCH', `${docs}/users/${encodeURIComponent(userID)}`, { fields });
+    },
+    upload: (name, bytes) => uploadPhoto(idToken, name, bytes),
     async user(userID) {
       const d = await call('GET', `${docs}/users/${encodeURIComponent(userID)}`);
       return d ? fromRestFields(d.fields) : null;

@@ -202,6 +202,13 @@ describe('who is listed', () => {
     expect(qualifies(person(1, fields))).toBe(ok);
   });
 
+  it('leaves out whom the signed-in person blocked and who blocked them', async () => {
+    await seed([person(0), person(1, { blocked: ['me'] }), person(2), person(3, { blocked: ['u009'] })]);
+    signedIn({ blocked: ['u002'] });
+    await getTopUsers();
+    expect(ids()).toEqual(['u000', 'u003']);
+  });
+
   it('lists the signed-in person when they qualify', async () => {
     await seed([person(0, { userID: 'me' })]);
     signedIn();

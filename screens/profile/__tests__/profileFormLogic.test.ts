@@ -7,6 +7,9 @@ import {
   filterName,
   INVALID_PROFILE_MESSAGE,
   INVALID_PROFILE_TITLE,
+  INVALID_RANGE_MESSAGE,
+  INVALID_RANGE_TITLE,
+  isValidAgeRange,
   isValidProfile,
   ProfileFormLogic,
   SAVE_PROFILE_FAILED_MESSAGE,
@@ -49,6 +52,25 @@ describe('profile check', () => {
     ['no gender', { gender: null as never }, false],
   ])('%s', (_name, change, valid) => {
     expect(isValidProfile({ ...base, ...change } as Parameters<typeof isValidProfile>[0])).toBe(valid);
+  });
+});
+
+describe('age range check', () => {
+  it.each<[string, string | number | null, string | number | null, boolean]>([
+    ['no range', null, null, true],
+    ['both ends empty texts', '', ' ', true],
+    ['only "от"', '25', '', true],
+    ['only "до"', null, '30', true],
+    ['18 to 99', '18', '99', true],
+    ['one age', '30', '30', true],
+    ['numbers as loaded', 20, 35, true],
+    ['"от" 17', '17', '30', false],
+    ['"до" 100', '20', '100', false],
+    ['"от" above "до"', '40', '30', false],
+    ['a fraction', '25.5', '30', false],
+    ['not a number', 'двадцать', '', false],
+  ])('%s', (_name, from, to, valid) => {
+    expect(isValidAgeRange(from, to)).toBe(valid);
   });
 });
 
@@ -224,6 +246,52 @@ describe('profile form', () => {
     form.saveProfile();
     await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
     expect(await h.userDocData()).toMatchObject({ age: 30, genderPre: 'Male' });
+  });
+
+  it('the age range is stored as numbers, shown again, and an end cleared is removed', async () => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, { isProfileComplete: true });
+    fill();
+    form.setAgeFrom('25');
+    form.setAgeTo(' 35 ');
+    form.saveProfile();
+    expect(GLOBAL.userData).toMatchObject({ ageFrom: 25, ageTo: 35 });
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    expect(await h.userDocData()).toMatchObject({ ageFrom: 25, ageTo: 35 });
+
+    form.close();
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    await form.onFirstShow();
+    expect([form.state.ageFrom, form.state.ageTo]).toEqual([25, 35]);
+    form.setAgeTo('');
+    form.saveProfile();
+    expect(GLOBAL.userData?.ageTo).toBeUndefined();
+    await settle();
+    const stored = (await h.userDocData()) ?? {};
+    expect(['ageFrom' in stored, 'ageTo' in stored]).toEqual([true, false]);
+  });
+
+  it('a form without a range writes none', async () => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {});
+    fill();
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = (await h.userDocData()) ?? {};
+    expect(['ageFrom' in stored, 'ageTo' in stored]).toEqual([false, false]);
+  });
+
+  it('an age range out of order shows its alert and writes nothing', async () => {
+    await open({}, {}, 'Profile');
+    fill();
+    form.setAgeFrom('40');
+    form.setAgeTo('30');
+    form.saveProfile();
+    expect(h.p.dialogs.current()).toMatchObject({
+      title: INVALID_RANGE_TITLE,
+      message: INVALID_RANGE_MESSAGE,
+    });
+    expect(h.navCalls).toEqual([]);
+    await settle();
+    expect((await h.userDocData())?.firstName).toBeNull();
   });
 
   it('a failed save puts the shared record back and tells the user', async () => {
