@@ -10,7 +10,7 @@ import { logger } from '../../platform/log';
 import { PickerError, pickImage, type PickedImage, type PickOptions } from '../../platform/picker';
 import { setStatusBar } from '../../platform/statusBar';
 import type { ChatChannel } from '../../services/channelRecord';
-import { ChannelGoneError, type Message } from '../../services/chat';
+import { ChannelGoneError, isBlank, type Message } from '../../services/chat';
 import {
   Conversations,
   PLACEHOLDER_URL,
@@ -112,7 +112,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     );
     this.release?.();
     this.release = this.conversation.hold();
-    this.conversation.markRead();
+    this.conversation.markRead(this.me()?.userID);
   }
 
   override close(): void {
@@ -145,6 +145,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     if (user) this.setState({ chatUserProfile: user });
   }
 
+  /** The other person is signed in with the app open and in front. */
+  get partnerOnline(): boolean {
+    const other = this.state.chatUserProfile;
+    return other.isOnline === true && other.active === true;
+  }
+
   // ---- messages
 
   /** The page before the oldest shown, as the person scrolls up. */
@@ -158,9 +164,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ input });
   }
 
-  /** Blanks count as text: only an empty field disables sending. */
+  /** Only blanks would make an empty bubble: they count as nothing to send. */
   get canSend(): boolean {
-    return this.state.input !== '';
+    return !isBlank(this.state.input);
   }
 
   onSend(): void {
@@ -195,7 +201,8 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       return false;
     }
     if (this.refusedByBlock(me)) return false;
-    const content = this.state.input;
+    // Blanks typed before a photo are no caption.
+    const content = isBlank(this.state.input) ? '' : this.state.input;
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
     this.setState({ input: '', downloadUrl: '', photo: null });
@@ -270,13 +277,13 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** Every photo of the conversation, in list order. */
   get viewerPhotos(): Message[] {
-    return this.conversation.state.threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
+    return photoMessages(this.conversation.state.threads);
   }
 
-  /** Only one's own photos open the viewer. */
+  /** Any photo of the conversation, mine or theirs, opens the viewer. */
   openImageViewer(messageId: string): void {
     const m = this.conversation.state.threads.find((x) => x.id === messageId);
-    if (!m || !this.isMine(m) || m.url === PLACEHOLDER_URL) return;
+    if (!m || m.url === '' || m.url === PLACEHOLDER_URL) return;
     const index = this.viewerPhotos.findIndex((x) => x.id === messageId);
     if (index < 0) return;
     this.setState({ isImageViewerVisible: true, tappedImageIndex: index });
@@ -302,6 +309,10 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ isUserProfileDetailVisible: visible });
   }
 }
+
+/** The messages that carry a photo (not one still uploading), in list order. */
+export const photoMessages = (threads: readonly Message[]): Message[] =>
+  threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
 
 export const SEND_FAILED = 'Не удалось отправить сообщение. Попробуйте ещё раз.';
 
