@@ -141,6 +141,10 @@ function Chat({
             ListFooterComponent={
               talk.loadingEarlier ? <ActivityIndicator color={colorSet.mainThemeForegroundColor} /> : null
             }
+            // Fewer rows kept drawn beyond the screen and smaller batches: scrolling a long
+            // history then stays within the frame budget (npm run bench:chat-scroll).
+            windowSize={11}
+            maxToRenderPerBatch={8}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
             testID="chat-messages"
