@@ -70,9 +70,10 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
               <ActivityIndicator size="large" color={colorSet.mainThemeForegroundColor} style={styles.more} />
             ) : null
           }
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <TopListItem
               selectedItem={item}
+              place={index + 1}
               url={text(item.profilePictureURL)}
               name={text(item.firstName)}
               age={text(item.age)}
