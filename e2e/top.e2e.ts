@@ -188,6 +188,15 @@ async function signIn(page: Page, phone: string) {
     );
     const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
     await seen(tile, 20000);
+    // Each tile shows its place, and screen readers are told it: 1, 2, 3, … in list order.
+    const labels = await page
+      .getByTestId('top-screen')
+      .getByRole('button', { name: /^Анкета: / })
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    const places = labels.map((l) => /, (\d+)-е место$/.exec(l)?.[1]);
+    expect(places).toEqual(labels.map((_, i) => String(i + 1)));
+    const hers = places[labels.findIndex((l) => l.startsWith('Анкета: Бахор, 26,'))];
+    await expect(tile.getByTestId('top-tile-place').textContent()).resolves.toBe(hers);
     // Never liked, A is not in the list.
     await expect(page.getByRole('button', { name: /^Анкета: Алишер/ }).count()).resolves.toBe(0);
 

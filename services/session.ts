@@ -86,7 +86,7 @@ export class Session extends StateHolder<SessionState> {
   readonly held = new HeldFields();
   readonly positionWatch = new PositionWatch();
   /** Open conversations by channel, so a second view of one (or a banner) reuses it. */
-  readonly conversations = new Conversations();
+  readonly conversations: Conversations;
   /** Bumped by every reset of the Top-100 list, so a page asked for before it is not laid over the fresh list. */
   topGeneration = 0;
 
@@ -108,6 +108,8 @@ export class Session extends StateHolder<SessionState> {
       this.notices.channelsChanged(patch.channels, patch.isLoaded),
     );
     void readNoticesOn().then((noticesOn) => this.setState({ noticesOn }));
+    // The list already hears every channel of the person: open conversations follow it.
+    this.conversations = new Conversations(this.channelList);
   }
 
   protected setState(patch: Partial<SessionState>): void {

@@ -75,9 +75,10 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
               />
             ) : null
           }
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <TopListItem
               selectedItem={item}
+              place={index + 1}
               url={text(item.profilePictureURL)}
               name={text(item.firstName)}
               age={text(item.age)}

@@ -11,7 +11,7 @@ import { logger } from '../../platform/log';
 import { PickerError, pickImage, type PickedImage, type PickOptions } from '../../platform/picker';
 import { setStatusBar } from '../../platform/statusBar';
 import { isStoredChannel, type ChatChannel } from '../../services/channelRecord';
-import { ChannelGoneError, type Message } from '../../services/chat';
+import { ChannelGoneError, isBlank, type Message } from '../../services/chat';
 import {
   Conversations,
   PLACEHOLDER_URL,
@@ -116,7 +116,7 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     );
     this.release?.();
     this.release = this.conversation.hold();
-    this.conversation.markRead();
+    this.conversation.markRead(this.me()?.userID);
     this.stopWatch?.();
     this.stopWatch = this.conversation.subscribe(() => this.onConversationChange());
     this.onConversationChange();
@@ -165,6 +165,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     if (user) this.setState({ chatUserProfile: user });
   }
 
+  /** The other person is signed in with the app open and in front. */
+  get partnerOnline(): boolean {
+    const other = this.state.chatUserProfile;
+    return other.isOnline === true && other.active === true;
+  }
+
   // ---- messages
 
   /** The page before the oldest shown, as the person scrolls up. */
@@ -178,9 +184,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ input });
   }
 
-  /** Blanks count as text: only an empty field disables sending. */
+  /** Only blanks would make an empty bubble: they count as nothing to send. */
   get canSend(): boolean {
-    return this.state.input !== '';
+    return !isBlank(this.state.input);
   }
 
   onSend(): void {
@@ -215,7 +221,8 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       return false;
     }
     if (this.refusedByBlock(me)) return false;
-    const content = this.state.input;
+    // Blanks typed before a photo are no caption.
+    const content = isBlank(this.state.input) ? '' : this.state.input;
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
     this.setState({ input: '', downloadUrl: '', photo: null });
@@ -292,13 +299,13 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** Every photo of the conversation, in list order. */
   get viewerPhotos(): Message[] {
-    return this.conversation.state.threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
+    return photoMessages(this.conversation.state.threads);
   }
 
-  /** Only one's own photos open the viewer. */
+  /** Any photo of the conversation, mine or theirs, opens the viewer. */
   openImageViewer(messageId: string): void {
     const m = this.conversation.state.threads.find((x) => x.id === messageId);
-    if (!m || !this.isMine(m) || m.url === PLACEHOLDER_URL) return;
+    if (!m || m.url === '' || m.url === PLACEHOLDER_URL) return;
     const index = this.viewerPhotos.findIndex((x) => x.id === messageId);
     if (index < 0) return;
     this.setState({ isImageViewerVisible: true, tappedImageIndex: index });
@@ -324,6 +331,10 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ isUserProfileDetailVisible: visible });
   }
 }
+
+/** The messages that carry a photo (not one still uploading), in list order. */
+export const photoMessages = (threads: readonly Message[]): Message[] =>
+  threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
 
 export const SEND_FAILED = 'Не удалось отправить сообщение. Попробуйте ещё раз.';
 
