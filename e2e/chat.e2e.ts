@@ -13,8 +13,11 @@ const tab = (page: Page, name: string) =>
     .first()
     .click();
 // A row is named by what it shows: the title, then the last message and its time.
+// (The banner of a new message is named by its sender too: it is not a row.)
 const chatRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') });
+  page
+    .getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') })
+    .and(page.locator('[data-testid^="chat-row-"]'));
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
 const weightOf = (l: Locator) =>

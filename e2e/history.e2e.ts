@@ -131,7 +131,11 @@ const welcomeText = 'Новые знакомства рядом';
     await seen(a.getByTestId('home-screen'));
     await atPath(a, '/chats');
     // The chats' row names the same channel.
-    await a.getByRole('button', { name: 'Чат: Богдан', exact: true }).click();
+    // A row is named by what it shows, its title first.
+    await a
+      .getByRole('button', { name: /^Богдан(?!\p{L})/u })
+      .and(a.locator('[data-testid^="chat-row-"]'))
+      .click();
     await seen(messages(a).getByText('Привет из истории', { exact: true }));
     await atPath(a, chat);
   });

@@ -98,7 +98,7 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
             {NOTICES_ROW}
           </Text>
           <Switch
-            accessibilityRole="switch"
+            // The switch's own control carries the role; a second one on its frame nests them.
             accessibilityLabel={NOTICES_ROW}
             value={state.noticesOn}
             onValueChange={(on) => void logic.setNoticesOn(on)}
