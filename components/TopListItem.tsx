@@ -48,7 +48,13 @@ export function TopListItem({
       testID={`top-tile-${selectedItem.userID}`}
     >
       <Avatar uri={url} />
-      <View style={[styles.place, { backgroundColor: MEDALS[place - 1] ?? 'rgba(0,0,0,0.55)' }]}>
+      {/* The tile's name already says the place; the number alone would be read twice. */}
+      <View
+        style={[styles.place, { backgroundColor: MEDALS[place - 1] ?? 'rgba(0,0,0,0.55)' }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <Text style={styles.placeText} testID="top-tile-place">
           {place}
         </Text>

@@ -186,8 +186,13 @@ export async function frontName(page: Page): Promise<string> {
 export async function bringToFront(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
     if ((await front(page).count()) === 0) {
-      await press(page, 'Искать снова');
-      await seen(front(page), 15000);
+      // A deck still loading shows neither a card nor its empty state yet: wait for one of them.
+      const again = page.getByRole('button', { name: 'Искать снова', exact: true });
+      await seen(front(page).or(again), 30000);
+      if ((await front(page).count()) === 0) {
+        await press(page, 'Искать снова');
+        await seen(front(page), 15000);
+      }
     }
     const before = await frontName(page);
     if (before === name) return;
