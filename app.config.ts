@@ -11,6 +11,7 @@ const settings = (): Record<string, string | undefined> => ({
   APP_LOCAL_SERVER_URL: process.env.APP_LOCAL_SERVER_URL,
   APP_OPERATOR_URL: process.env.APP_OPERATOR_URL,
   APP_FIREBASE_CONFIG: process.env.APP_FIREBASE_CONFIG,
+  APP_FIREBASE_EMULATORS: process.env.APP_FIREBASE_EMULATORS,
   APP_GPLAY_URL: process.env.APP_GPLAY_URL,
   APP_APPSTORE_URL: process.env.APP_APPSTORE_URL,
   APP_IDENTIFIER: process.env.APP_IDENTIFIER,
@@ -30,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const missing = missingBuildSettings(extra);
   if (missing.length > 0) {
     throw new Error(
-      `A build on the Firebase back end needs the operator's http(s) address beyond this machine; missing or unusable: ${missing.join(', ')}`,
+      `A build on the Firebase back end needs its web configuration, the operator's http(s) address beyond this machine, and APP_FIREBASE_EMULATORS (loopback only) exactly when its project is a demo- one; missing or unusable: ${missing.join(', ')}`,
     );
   }
   return {

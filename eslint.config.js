@@ -63,9 +63,17 @@ module.exports = defineConfig([
   {
     // The cloud is reached through cloud/index.ts only (tests through cloud/testing.ts), so the
     // back end can be swapped without touching a screen. The cloud's and the server's own code
-    // and tests, and the cloud and chat benchmarks, are the exceptions.
+    // and tests, and the cloud, chat and scale benchmarks, are the exceptions.
     files: ['**/*.{js,jsx,ts,tsx}'],
-    ignores: ['cloud/**', 'server/**', 'bench/cloud.ts', 'bench/chat.ts', 'functions/src/__tests__/**'],
+    ignores: [
+      'cloud/**',
+      'server/**',
+      'bench/cloud.ts',
+      'bench/chat.ts',
+      'bench/notices.ts',
+      'bench/scale.ts',
+      'functions/src/__tests__/**',
+    ],
     rules: { 'no-restricted-imports': ['error', { paths: importPaths, patterns: importPatterns }] },
   },
   {

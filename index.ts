@@ -1,3 +1,5 @@
+// First: the page shell narrows the window the app reads before any module reads it.
+import './platform/pageShell';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

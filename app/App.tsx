@@ -1,6 +1,6 @@
 // Root view: the store, the navigator bound to it, and the platform's own dialog layer.
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,9 +8,11 @@ import { Provider } from 'react-redux';
 
 import '../cloud/select';
 import { AppStyles } from '../config';
+import { startGlobal } from '../core/global';
 import { PlatformHost } from '../platform/PlatformHost';
 import { logger } from '../platform/log';
 import { AppNavigator } from './AppNavigator';
+import { NoticesHost } from './NoticesHost';
 import { store } from './store';
 
 const log = logger('App');
@@ -19,6 +21,7 @@ const log = logger('App');
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function App(): React.ReactElement {
+  useState(startGlobal);
   const shown = useRef(false);
   const onLayout = useCallback(() => {
     if (shown.current) return;
@@ -30,7 +33,8 @@ export default function App(): React.ReactElement {
       <SafeAreaProvider>
         <Provider store={store}>
           <AppNavigator />
-          <PlatformHost tintColor={AppStyles.colorSet.mainThemeForegroundColor} />
+          <NoticesHost />
+          <PlatformHost tintColor={AppStyles.edition.deepTheme} />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

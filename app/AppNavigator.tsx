@@ -14,6 +14,7 @@ import { useStore } from 'react-redux';
 
 import { AppStyles } from '../config';
 import { type NavEvent, type ScreenProps } from '../core/navigation';
+import { followNavigation } from './appHistory';
 import { createNavHandle } from './navHandle';
 import { NAVIGATORS } from './navTree';
 import { navSync, sameNavigation, type NavState } from './reducers/nav';
@@ -175,6 +176,7 @@ export function AppNavigator(): React.ReactElement {
   );
 
   useEffect(() => onNavStateChange((state) => apply(state)), [apply]);
+  useEffect(() => followNavigation(), []);
 
   const onReady = useCallback(() => {
     ready.current = true;

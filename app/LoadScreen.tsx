@@ -20,10 +20,13 @@ export default function LoadScreen({ navigation }: LoadScreenProps): React.React
   );
 
   return (
-    <View style={styles.container} testID="load-screen">
+    // The edition's colour, as the launch screen before it; under words, its deep tone.
+    <View style={[styles.container, updateRequired && styles.words]} testID="load-screen">
       {updateRequired ? (
         <>
-          <Text style={styles.heading}>Требуется обновление</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Требуется обновление
+          </Text>
           <Text style={styles.text}>
             Если приложение не обновилось автоматически, удалите его вручную и установите последнюю версию из
             магазина приложений.
@@ -42,6 +45,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: AppStyles.colorSet.mainThemeForegroundColor,
   },
+  words: { backgroundColor: AppStyles.edition.deepTheme },
   heading: {
     fontSize: 22,
     color: AppStyles.colorSet.mainThemeBackgroundColor,

@@ -12,9 +12,20 @@ import { beginSession } from '../services/session';
 import { mergeStoreUser, parseStoredUser } from '../services/user/copies';
 import { AT_IS_PROFILE_COMPLETE, AT_IS_PROFILE_PICTURE } from '../core/actions';
 import type { NavHandle } from '../core/navigation';
-import { HOME_STACK, LOAD_SCREEN, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../core/routes';
+import {
+  HOME_STACK,
+  LOAD_SCREEN,
+  LOGIN_STACK,
+  SWIPE_SCREEN,
+  WELCOME_SCREEN,
+  WORK_THROUGH_SCREEN,
+} from '../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../core/screenLogic';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../core/storageKeys';
+import { startPlan, type StartAddress, type StackName } from './addresses';
+import { startAddress } from './appHistory';
+import { navOpen } from './reducers/nav';
+import { resolveRequests } from './restore';
 
 const log = logger('LoadScreen');
 
@@ -87,6 +98,23 @@ export type StartupRoute = 'update' | typeof WORK_THROUGH_SCREEN | typeof LOGIN_
 export interface StartupHooks {
   /** Called when an update is required, before the notice is shown. */
   onUpdateRequired?: () => void;
+  /** Where the page was opened (the web build): the stack opens on the screens it names. */
+  address?: StartAddress | null;
+}
+
+/** Opens `stack` on the screens the address names that can open, else on its first screen. */
+async function openStack(
+  navigation: NavHandle,
+  stack: StackName,
+  address: StartAddress | null | undefined,
+  me: string | null,
+): Promise<void> {
+  const plan = startPlan(stack, address ?? null);
+  const routes = plan ? await resolveRequests(plan, me) : [];
+  const first = stack === HOME_STACK ? SWIPE_SCREEN : WELCOME_SCREEN;
+  if (routes.length > 1 || (routes.length === 1 && routes[0].name !== first)) {
+    navigation.dispatch(navOpen(stack, routes));
+  } else navigation.replace(stack);
 }
 
 /** Runs the start-up sequence once and returns where it went. */
@@ -131,7 +159,7 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
       log.warn('stored user record is not a record; signing in again');
       deviceStorage.removeItem(STORAGE_LOGGED_DATA).catch((e) => log.warn('cannot remove stored record', e));
     }
-    navigation.replace(LOGIN_STACK);
+    await openStack(navigation, LOGIN_STACK, hooks.address, null);
     return LOGIN_STACK;
   }
 
@@ -144,7 +172,7 @@ export async function runStartup(navigation: NavHandle, hooks: StartupHooks = {}
   // The stored record signs its owner in: it becomes the shared and the store's copy.
   beginSession(record);
   mergeStoreUser(navigation, record);
-  navigation.replace(HOME_STACK);
+  await openStack(navigation, HOME_STACK, hooks.address, record.userID);
   return HOME_STACK;
 }
 
@@ -168,6 +196,7 @@ export class LoadLogic extends ScreenLogic<LoadState> {
     this.started = true;
     return runStartup(this.navigation, {
       onUpdateRequired: () => this.setState({ updateRequired: true }),
+      address: startAddress(),
     }).catch((e) => {
       log.error('start-up failed', e);
       return undefined;

@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { doc } from '../cloud/index';
 import { Engine } from '../cloud/engine';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
+import { listeningUrl, memoryStore, now, pct, rss, sleep } from './support/common';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
@@ -182,17 +182,6 @@ const WRITERS = 20;
 const WRITES_EACH = 100;
 const USERS = 200;
 const ROUNDS = 3;
-
-/** Resident memory of a process in MB, now and at its peak so far (Linux). */
-function rss(pid: number): { now: number; peak: number } {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-  } catch {
-    return { now: NaN, peak: NaN };
-  }
-}
 
 /**
  * The heavy client: a bare socket that listens to `users` many times over and counts the bytes it

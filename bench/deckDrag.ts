@@ -1,17 +1,28 @@
-// Deck drag benchmark: frame intervals (requestAnimationFrame in the page) while a card is
-// dragged with the mouse for one second, beside the same for the idle page, in one headless
-// Chromium run against the local server and a fresh web build.
-//   npm run bench:deck            (BENCH_ROUNDS=5 for more rounds)
-import type { Page } from 'playwright-core';
+// Deck swipe benchmark, in one headless Chromium run against the local server and a fresh web
+// build: 300 people are stored, a viewer signs up and swipes 200 cards with the mouse, each one
+// dragged past the threshold (every tenth to the right, a like; the rest to the left). It prints
+// the frame intervals (requestAnimationFrame in the page) while swiping beside the idle page, and
+// the page's elements, DOM nodes and event listeners after 0, 100 and 200 swipes (garbage
+// collected first), which stay flat when a swiped card leaves nothing behind.
+//   npm run bench:deck            (BENCH_PEOPLE=300 BENCH_SWIPES=200 BENCH_CPU_SLOWDOWN=4)
+import type { CDPSession, Page } from 'playwright-core';
 
 // The browser-test helpers register a jest hook when loaded; this script is no jest run.
 (globalThis as { afterAll?: unknown }).afterAll ??= () => undefined;
 
-const ROUNDS = Math.min(20, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3));
-const DRAG_MS = 1000;
-/** BENCH_CPU_SLOWDOWN=4 also measures with the page's CPU slowed down four times, as on a cheap phone. */
-const SLOWDOWN = Math.min(20, Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1) || 1));
+const bounded = (name: string, fallback: number, max: number) =>
+  Math.min(max, Math.max(1, Number(process.env[name] ?? fallback) || fallback));
+const PEOPLE = bounded('BENCH_PEOPLE', 300, 2000);
+const SWIPES = bounded('BENCH_SWIPES', 200, 1000);
+/** The counts are taken every this many swipes. */
+const COUNT_EVERY = 100;
+const IDLE_MS = 3000;
+/** BENCH_CPU_SLOWDOWN=4 slows the page's CPU down four times, as on a cheap phone. */
+const SLOWDOWN = bounded('BENCH_CPU_SLOWDOWN', 1, 20);
 const LONG_FRAME_MS = 20;
+/** How far past the centre a swipe drags the card, as a share of the width (the threshold is 0.75). */
+const SWIPE_REACH = 0.9;
+const SWIPE_MOVES = 12;
 
 interface Figures {
   frames: number;
@@ -36,13 +47,10 @@ const RECORDER = `(() => {
   // A loop of an earlier recording must not go on adding frames to this one.
   const gen = (window.__gen = (window.__gen || 0) + 1);
   window.__recording = true;
-  window.__reach = 0;
   let last = 0;
   const tick = (t) => {
     if (!window.__recording || window.__gen !== gen) return;
     window.__frames.push(t - last);
-    const card = document.querySelector('[data-testid="deck-front-card"]');
-    if (card) window.__reach = Math.max(window.__reach, Math.abs(card.getBoundingClientRect().left));
     last = t;
     requestAnimationFrame(tick);
   };
@@ -52,78 +60,76 @@ const RECORDER = `(() => {
   });
 })()`;
 
-interface Recording {
-  intervals: number[];
-  /** Furthest the front card got from its place, in page pixels. */
-  reach: number;
-  wallMs: number;
-}
-
 /** Frame intervals recorded in the page while `action` runs. */
-async function frames(page: Page, action: () => Promise<void>): Promise<Recording> {
+async function frames(page: Page, action: () => Promise<void>): Promise<number[]> {
   // Plain text, not a function: the bundler's helpers would not exist in the page.
   await page.evaluate(RECORDER);
-  const started = Date.now();
   await action();
-  const wallMs = Date.now() - started;
-  const [intervals, reach] = (await page.evaluate(
-    'window.__recording = false, [window.__frames, window.__reach]',
-  )) as [number[], number];
-  return { intervals, reach, wallMs };
+  return (await page.evaluate('window.__recording = false, window.__frames')) as number[];
 }
 
-/** One second of dragging the front card out to 0.6 of the width and back, by the wall clock. */
-async function drag(page: Page): Promise<void> {
-  const box = await page.getByTestId('deck-front-card').boundingBox();
-  if (!box) throw new Error('no front card to drag');
+const FRONT = '[data-testid="deck-front-card"]';
+
+/** The front card's name and age as its open control reads them, and its offset; null without one. */
+const FRONT_STATE = `(() => {
+  const card = document.querySelector('${FRONT}');
+  if (!card) return null;
+  const open = card.querySelector('[data-testid="swipe-card-open"]');
+  return { label: open ? open.getAttribute('aria-label') : '', left: card.getBoundingClientRect().left };
+})()`;
+
+type FrontState = { label: string; left: number } | null;
+const frontState = (page: Page) => page.evaluate(FRONT_STATE) as Promise<FrontState>;
+
+/** Waits until another card is at the front, upright in its place. */
+async function nextFront(page: Page, before: string): Promise<void> {
+  const end = Date.now() + 30000;
+  for (;;) {
+    const s = await frontState(page);
+    if (s && s.label !== before && Math.abs(s.left) < 2) return;
+    if (Date.now() > end) throw new Error(`no new front card after "${before}": ${JSON.stringify(s)}`);
+    await page.waitForTimeout(20);
+  }
+}
+
+/** One swipe with the mouse, past the threshold, released beyond it. */
+async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+  const box = await page.locator(FRONT).boundingBox();
+  const before = (await frontState(page))?.label ?? '';
+  if (!box) throw new Error('no front card to swipe');
   const width = page.viewportSize()?.width ?? 390;
   const x0 = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x0, y);
   await page.mouse.down();
-  const start = Date.now();
-  for (;;) {
-    const t = (Date.now() - start) / DRAG_MS;
-    if (t >= 1) break;
-    const reach = 0.6 * width * (t < 0.5 ? 2 * t : 2 - 2 * t);
-    await page.mouse.move(x0 + reach, y);
-    await new Promise((r) => setTimeout(r, 8));
+  for (let i = 1; i <= SWIPE_MOVES; i++) {
+    await page.mouse.move(x0 + (direction * SWIPE_REACH * width * i) / SWIPE_MOVES, y);
+    await page.waitForTimeout(16);
   }
-  await page.mouse.move(x0, y);
   await page.mouse.up();
+  await nextFront(page, before);
+}
+
+interface Counts {
+  elements: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** What the page holds once garbage is collected: elements in the document, DOM nodes, listeners. */
+async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+  return { elements, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const pc = (n: number) => `${(100 * n).toFixed(1)} %`;
 const line = (name: string, f: Figures) =>
-  `${name.padEnd(6)} frames ${String(f.frames).padStart(4)}  median ${ms(f.median).padStart(8)}  p95 ${ms(f.p95).padStart(8)}  over ${LONG_FRAME_MS} ms ${pc(f.longShare).padStart(7)}`;
-
-async function measure(page: Page, rate: number): Promise<void> {
-  const idle: number[] = [];
-  const dragged: number[] = [];
-  const reaches: string[] = [];
-  const walls: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    idle.push(...(await frames(page, () => page.waitForTimeout(DRAG_MS))).intervals);
-    const d = await frames(page, () => drag(page));
-    dragged.push(...d.intervals);
-    reaches.push(d.reach.toFixed(0));
-    walls.push(d.wallMs);
-    await page.waitForTimeout(600);
-  }
-  const a = figures(idle);
-  const b = figures(dragged);
-  console.log(
-    `deck drag in headless Chromium, ${ROUNDS} rounds of ${DRAG_MS} ms${rate > 1 ? `, CPU slowed ${rate}×` : ''}`,
-  );
-  console.log(line('idle', a));
-  console.log(line('drag', b));
-  console.log(`drags took ${walls.join(', ')} ms; the card went out ${reaches.join(', ')} px and back`);
-  const extra = b.longShare - a.longShare;
-  console.log(
-    `extra long frames while dragging: ${(100 * extra).toFixed(1)} percentage points (goal: at most 10) — ${extra <= 0.1 ? 'met' : 'NOT met'}`,
-  );
-}
+  `${name.padEnd(16)} frames ${String(f.frames).padStart(5)}  median ${ms(f.median).padStart(8)}  p95 ${ms(f.p95).padStart(8)}  over ${LONG_FRAME_MS} ms ${pc(f.longShare).padStart(7)}`;
 
 /**
  * tsx keeps function names by wrapping them in a `__name` helper, and the browser-test helpers hand
@@ -140,38 +146,97 @@ async function nameHelperInPages(): Promise<void> {
   };
 }
 
+/** The people to swipe, stored a few at a time through the server's API (older than the viewer). */
+async function storePeople(): Promise<void> {
+  const { storePerson } = await import('../e2e/people');
+  const started = Date.now();
+  const base = Date.now() - PEOPLE * 60_000;
+  const BATCH = 20;
+  for (let from = 0; from < PEOPLE; from += BATCH) {
+    const batch = [];
+    for (let i = from; i < Math.min(PEOPLE, from + BATCH); i++) {
+      const female = i % 2 === 0;
+      batch.push(
+        storePerson({
+          phone: `+99297${String(1000000 + i).slice(-7)}`,
+          firstName: `${female ? 'Анна' : 'Иван'}${i}`,
+          age: String(18 + (i % 40)),
+          gender: female ? 'Female' : 'Male',
+          genderPre: 'Both',
+          rgb: [(i * 53) % 256, (i * 97) % 256, (i * 151) % 256],
+          createdAt: base + i * 60_000,
+        }),
+      );
+    }
+    await Promise.all(batch);
+  }
+  console.log(`${PEOPLE} people stored in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 async function main(): Promise<void> {
   const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
   const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
   await globalSetup();
   await nameHelperInPages();
   const { freshPhone, picture, signUp } = await import('../e2e/people');
-  const here = { latitude: 38.5598, longitude: 68.787 };
-  const person = (firstName: string, gender: 'Male' | 'Female', rgb: [number, number, number]) =>
-    signUp({
-      phone: freshPhone('8'),
-      firstName,
-      age: '26',
-      gender,
-      genderPre: gender === 'Male' ? 'Female' : 'Male',
-      photo: picture(firstName, rgb),
-      geolocation: here,
-    });
   let close: (() => Promise<void>) | null = null;
   try {
-    await (await person('Дина', 'Female', [200, 80, 80])).close();
-    await (await person('Ева', 'Female', [80, 80, 200])).close();
-    const viewer = await person('Борис', 'Male', [90, 160, 90]);
+    await storePeople();
+    const viewer = await signUp({
+      phone: freshPhone('8'),
+      firstName: 'Борис',
+      age: '30',
+      gender: 'Male',
+      genderPre: 'Both',
+      photo: picture('Борис', [90, 160, 90]),
+      geolocation: { latitude: 38.5598, longitude: 68.787 },
+    });
     close = () => viewer.close();
     const { page } = viewer;
-    await page.getByTestId('deck-front-card').waitFor({ timeout: 30000 });
+    await page.locator(FRONT).waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
 
     const cdp = await page.context().newCDPSession(page);
-    for (const rate of SLOWDOWN > 1 ? [1, SLOWDOWN] : [1]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await measure(page, rate);
+    await cdp.send('Performance.enable');
+    if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+    const table: [number, Counts][] = [[0, await counts(page, cdp)]];
+    const idle = await frames(page, () => page.waitForTimeout(IDLE_MS));
+    const swiping: number[] = [];
+    const started = Date.now();
+    for (let done = 0; done < SWIPES;) {
+      const upTo = Math.min(SWIPES, done + COUNT_EVERY);
+      swiping.push(
+        ...(await frames(page, async () => {
+          for (; done < upTo; done++) await swipe(page, done % 10 === 9 ? 1 : -1);
+        })),
+      );
+      table.push([done, await counts(page, cdp)]);
     }
+    const wall = Date.now() - started;
+
+    const a = figures(idle);
+    const b = figures(swiping);
+    console.log(
+      `\ndeck swipes in headless Chromium: ${SWIPES} swipes past the threshold over ${PEOPLE} people` +
+        `${SLOWDOWN > 1 ? `, CPU slowed ${SLOWDOWN}×` : ''}, ${(wall / SWIPES).toFixed(0)} ms a swipe`,
+    );
+    console.log(line('idle', a));
+    console.log(line('swiping', b));
+    const extra = b.longShare - a.longShare;
+    console.log(`extra long frames while swiping: ${(100 * extra).toFixed(1)} percentage points`);
+    console.log('\nswipes  elements  DOM nodes  listeners');
+    for (const [n, c] of table) {
+      console.log(
+        `${String(n).padStart(6)}${String(c.elements).padStart(10)}${String(c.nodes).padStart(11)}${String(c.listeners).padStart(11)}`,
+      );
+    }
+    const [first, last] = [table[0], table[table.length - 1]];
+    const per = (k: keyof Counts) =>
+      ((last[1][k] - first[1][k]) / Math.max(1, last[0] - first[0])).toFixed(2);
+    console.log(
+      `per swipe: ${per('elements')} elements, ${per('nodes')} nodes, ${per('listeners')} listeners`,
+    );
     if (viewer.errors.length)
       console.log(
         'page errors:',

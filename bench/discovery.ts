@@ -7,7 +7,7 @@ import { setCloudBackend } from '../cloud/index';
 import { countReads, type ReadCounter } from '../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryWorld } from '../cloud/testing';
 import type { User } from '../services/user/record';
-import { resetGlobalForTests } from '../core/global';
+import { startGlobal } from '../core/global';
 import { createAppStore } from '../app/store';
 import { storeViewOf } from '../core/storeView';
 import { recordingNav } from '../app/testSupport/screenKit';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     ['unfinished profile (worst case)', false, 'Both', false],
   ];
   for (const [shape, useDistance, genderPre, complete] of shapes) {
-    resetGlobalForTests();
+    startGlobal();
     const viewer: User = { userID: ME, genderPre, position };
     setSharedUser(viewer);
     const search = new RecommendationSearch({ useDistance, distanceValue: 300 });
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
   }
 
   // Likes through the swipe screen: its own writes read nothing; the refills they cause do.
-  resetGlobalForTests();
+  startGlobal();
   world.engine.seedDoc(`users/${ME}`, {
     userID: ME,
     firstName: 'Я',

@@ -114,3 +114,4 @@ export const messaging = () => cloud().messaging;
 /** Calls a function of the back end by name (see duties/callables.ts for the ones there are). */
 export const callFunction = (name: string, data?: unknown): Promise<unknown> =>
   cloud().functions.call(name, data);
+export const notices = () => cloud().notices;

@@ -3,7 +3,8 @@
 import { AppConfig } from '../config';
 import { setCloudBackendFactory, type CloudBackend } from './index';
 
-type BackendSettings = Pick<typeof AppConfig, 'cloudBackend' | 'firebase' | 'localServerUrl'>;
+type BackendSettings = Pick<typeof AppConfig, 'cloudBackend' | 'firebase' | 'localServerUrl'> &
+  Partial<Pick<typeof AppConfig, 'firebaseEmulators'>>;
 
 export function buildConfiguredBackend(config: BackendSettings = AppConfig): CloudBackend {
   if (config.cloudBackend === 'firebase') {
@@ -14,7 +15,11 @@ export function buildConfiguredBackend(config: BackendSettings = AppConfig): Clo
     }
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
-    return createFirebaseBackend(config.firebase);
+    const emulators = config.firebaseEmulators;
+    return createFirebaseBackend(config.firebase, {
+      // No Storage emulator runs here: photos of a build on the emulators go to the local server.
+      emulators: emulators && { ...emulators, photoServerUrl: config.localServerUrl },
+    });
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createLocalBackend } = require('./local') as typeof import('./local');

@@ -151,6 +151,11 @@ export interface ConfirmationResult {
 export interface CloudAuth {
   /** Sends a code to an E.164 number ("+" and 8 to 15 digits). */
   signInWithPhoneNumber(phoneNumber: string): Promise<ConfirmationResult>;
+  /**
+   * The pending confirmation of an earlier `signInWithPhoneNumber`, from its `verificationId`
+   * alone: a reloaded page confirms the code of the request it made before.
+   */
+  resumeConfirmation(verificationId: string): ConfirmationResult;
   /** Fires at once with the current user (or null), then on every change. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
   currentUser(): CloudUser | null;
@@ -178,6 +183,36 @@ export interface CloudFunctions {
   call(name: string, data?: unknown): Promise<unknown>;
 }
 
+/** What the server side tells a signed-in user while the app is open: a new message, a mutual like. */
+export interface ServerNotice {
+  kind: 'message' | 'match';
+  title: string;
+  body: string;
+  /** Whose action it tells of. */
+  senderId: string;
+  channelId?: string;
+}
+
+export interface CloudNotices {
+  /** Calls `fn` for each notice to the signed-in user; the returned function stops it. */
+  onNotice(fn: (notice: ServerNotice) => void): Unsubscribe;
+}
+
+/** A notice as it arrives from outside (a socket, a push message's data): checked, or null. */
+export function parseServerNotice(v: unknown): ServerNotice | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const n = v as Record<string, unknown>;
+  const id = (x: unknown): x is string => typeof x === 'string' && x !== '' && !x.includes('/');
+  if ((n.kind !== 'message' && n.kind !== 'match') || !id(n.senderId)) return null;
+  return {
+    kind: n.kind,
+    title: typeof n.title === 'string' ? n.title : '',
+    body: typeof n.body === 'string' ? n.body : '',
+    senderId: n.senderId,
+    ...(id(n.channelId) ? { channelId: n.channelId } : {}),
+  };
+}
+
 export interface CloudBackend {
   readonly name: 'local' | 'firebase' | 'memory';
   db: CloudDb;
@@ -185,4 +220,5 @@ export interface CloudBackend {
   storage: CloudStorage;
   messaging: CloudMessaging;
   functions: CloudFunctions;
+  notices: CloudNotices;
 }

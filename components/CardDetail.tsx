@@ -28,7 +28,8 @@ const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 
 export const CLOSE_LABEL = 'Закрыть анкету';
 export const CHAT_LABEL = 'Написать сообщение';
-const CHAT_TINT = '#44d48c';
+// The like button's green, deep enough for an icon on white.
+const CHAT_TINT = '#2e9a62';
 const GRID_DOT = '#db6470';
 const THUMB = 100;
 const DIM = 'rgba(0,0,0,0.2)';
@@ -56,6 +57,7 @@ export function CardDetail(props: CardDetailProps): React.ReactElement {
     <View style={styles.view} testID="card-detail">
       <ScrollView bounces={false} overScrollMode="never" showsVerticalScrollIndicator={false}>
         <TopPager
+          name={shown(card.firstName)}
           photos={state.myPhotos}
           width={width}
           height={height * 0.5}
@@ -154,7 +156,13 @@ function pageOf(e: NativeSyntheticEvent<NativeScrollEvent>, width: number): numb
   return width > 0 ? Math.round(e.nativeEvent.contentOffset.x / width) : 0;
 }
 
-function TopPager(props: { photos: string[]; width: number; height: number; onMenu: () => void }) {
+function TopPager(props: {
+  name: string;
+  photos: string[];
+  width: number;
+  height: number;
+  onMenu: () => void;
+}) {
   const [page, setPage] = useState(0);
   const n = props.photos.length;
   const dotWidth = n > 0 ? Math.floor(props.width / n) - 4 : 0;
@@ -169,8 +177,18 @@ function TopPager(props: { photos: string[]; width: number; height: number; onMe
         scrollEventThrottle={16}
       >
         {props.photos.map((uri, i) => (
-          <View key={`${i}-${uri}`} style={{ width: props.width, height: props.height }}>
-            <Photo source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          // Only the page in view is there for a screen reader and the keyboard.
+          <View
+            key={`${i}-${uri}`}
+            style={{ width: props.width, height: props.height }}
+            aria-hidden={i !== page}
+          >
+            <Photo
+              source={{ uri }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              accessibilityLabel={n > 1 ? `${props.name}, фото ${i + 1} из ${n}` : props.name}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={COMPLAINT_BUTTON_LABEL}
@@ -239,7 +257,13 @@ function GridPager(props: {
                   testID={`card-detail-thumb-${p * 6 + i}`}
                 >
                   {props.ready ? (
-                    <Photo source={{ uri }} style={styles.thumbImage} contentFit="cover" />
+                    // The button names it.
+                    <Photo
+                      source={{ uri }}
+                      style={styles.thumbImage}
+                      contentFit="cover"
+                      accessibilityLabel=""
+                    />
                   ) : null}
                 </Pressable>
               ))}
@@ -270,7 +294,7 @@ const styles = StyleSheet.create({
     width: 55,
     height: 55,
     borderRadius: 27.5,
-    backgroundColor: colorSet.mainThemeForegroundColor,
+    backgroundColor: AppStyles.edition.deepTheme,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -55,7 +55,12 @@ export function EmptyState({ profilePictureURL, isProfileComplete, errorMessage,
         <View style={styles.content}>
           <View style={[styles.photo, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
             {photo ? (
-              <Photo source={{ uri: photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
+              <Photo
+                source={{ uri: photo }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                accessibilityLabel=""
+              />
             ) : null}
           </View>
           <Text style={styles.text}>{NOBODY_NEAR_TEXT}</Text>
@@ -76,12 +81,12 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 24 },
   narrow: { width: '75%', paddingHorizontal: 0 },
   photo: { overflow: 'hidden', backgroundColor: colorSet.grayBgColor, marginBottom: 16 },
-  retry: { marginTop: 16, color: colorSet.mainThemeForegroundColor },
+  retry: { marginTop: 16, color: AppStyles.edition.deepTheme },
   text: {
     textAlign: 'center',
     fontWeight: '500',
     fontSize: fontSet.normal,
-    color: 'rgba(0,0,0,0.3)',
+    color: colorSet.mainSubtextColor,
     fontFamily: fontFamily.default,
   },
 });

@@ -22,7 +22,12 @@ export function LoadingOverlay({
     <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
       <View style={[styles.backdrop, { backgroundColor: backdropColor(opacity) }]} testID="loading-overlay">
         <View style={[styles.box, activityWrapperStyle]}>
-          <ActivityIndicator animating={loading} color={activityColor} size={size} />
+          <ActivityIndicator
+            animating={loading}
+            color={activityColor}
+            size={size}
+            accessibilityLabel={title || 'Загрузка'}
+          />
           <Text numberOfLines={1} style={[styles.title, titleColor ? { color: titleColor } : null]}>
             {title}
           </Text>

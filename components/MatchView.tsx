@@ -29,7 +29,8 @@ function Photo({ uri, label }: { uri: string; label: string }): React.ReactEleme
 
 export function MatchView(props: MatchViewProps): React.ReactElement | null {
   if (!props.visible) return null;
-  const theme = AppStyles.colorSet.mainThemeForegroundColor;
+  // The darker tone of the edition's colour: white words on it and it on white stay readable.
+  const theme = AppStyles.edition.deepTheme;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={props.onContinue} statusBarTranslucent>
       <View style={[styles.ground, { backgroundColor: theme }]} accessibilityViewIsModal>

@@ -23,6 +23,8 @@ export interface SwipeCardProps {
 }
 
 const MARGIN = 10;
+/** Widest a card gets for its height: portraits stay portraits on a wide window. */
+const MAX_ASPECT = 4 / 5;
 /** The tap area starts this far below the card's top, so the complaint button stays outside it. */
 const TAP_AREA_TOP = 50;
 
@@ -36,15 +38,23 @@ export function SwipeCard({
   sendComplain,
 }: SwipeCardProps) {
   const { width, height } = useWindowDimensions();
+  const panelHeight = height * 0.68;
+  const panelWidth = Math.min(width - 2 * MARGIN, panelHeight * MAX_ASPECT);
   const line = nameLine(name, age);
   const km = distanceLine(distance);
   const drag = useDeckCardDrag();
   const pressedAt = useRef(0);
   return (
     <View style={styles.place}>
-      <View style={[styles.panel, { width: width - 2 * MARGIN, height: height * 0.68 }]} testID="swipe-card">
+      <View style={[styles.panel, { width: panelWidth, height: panelHeight }]} testID="swipe-card">
         {url ? (
-          <Photo source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={150} />
+          <Photo
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={150}
+            accessibilityLabel={line.trim()}
+          />
         ) : null}
         <Pressable
           accessibilityRole="button"

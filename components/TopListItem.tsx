@@ -1,4 +1,5 @@
-// One tile of the Top 100: the photo, with name and age on a dark band at the bottom.
+// One tile of the Top 100: the photo with its place in the list at the top left, and name and
+// age on a dark band at the bottom.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +9,8 @@ import { Avatar } from './Avatar';
 
 export interface TopListItemProps {
   selectedItem: User;
+  /** 1 for the most liked. */
+  place: number;
   url: string;
   name: string;
   age: string;
@@ -17,8 +20,15 @@ export interface TopListItemProps {
 
 const shown = (v: string) => (v === '' ? ' ' : v);
 
+/** Gold, silver and bronze for the first three. */
+const MEDALS = ['#D4A017', '#9EA3A8', '#B87333'];
+
+/** What a screen reader says of the place: "3-е место". */
+export const placeLabel = (place: number): string => `${place}-е место`;
+
 export function TopListItem({
   selectedItem,
+  place,
   url,
   name,
   age,
@@ -29,7 +39,7 @@ export function TopListItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Анкета: ${caption}`}
+      accessibilityLabel={`Анкета: ${caption}, ${placeLabel(place)}`}
       onPress={() => {
         handleSelectedUser(selectedItem);
         setShowMode(1);
@@ -38,6 +48,17 @@ export function TopListItem({
       testID={`top-tile-${selectedItem.userID}`}
     >
       <Avatar uri={url} />
+      {/* The tile's name already says the place; the number alone would be read twice. */}
+      <View
+        style={[styles.place, { backgroundColor: MEDALS[place - 1] ?? 'rgba(0,0,0,0.55)' }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Text style={styles.placeText} testID="top-tile-place">
+          {place}
+        </Text>
+      </View>
       <View style={styles.band}>
         <Text style={styles.caption} numberOfLines={1}>
           {caption}
@@ -61,6 +82,23 @@ const styles = StyleSheet.create({
     backgroundColor: 'grey',
     marginHorizontal: size(2.5),
     marginVertical: size(2.5),
+  },
+  place: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    minWidth: 28,
+    height: 28,
+    paddingHorizontal: 6,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeText: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontFamily: AppStyles.fontFamily.default,
+    fontSize: AppStyles.fontSet.normal,
   },
   band: {
     position: 'absolute',

@@ -28,6 +28,12 @@ export const TAB_HEADER: { tabs: ImageSourcePropType[] } = {
 /** Spoken names of the tabs, for screen readers and tests. */
 export const TAB_LABELS = ['Мой профиль', 'Знакомства', 'Топ 100', 'Чаты'] as const;
 
+/** A tab's spoken name; the chats tab also tells how many conversations wait to be read. */
+export function tabLabel(position: number, unread: number): string {
+  const name = TAB_LABELS[position] ?? '';
+  return position === TAB_HOME_ID && unread > 0 ? `${name}, непрочитанных: ${unread}` : name;
+}
+
 const TAB_ROUTES: Readonly<Record<number, RouteName>> = {
   [TAB_PROFILE_SETTING_ID]: PROFILE_SETTING_SCREEN,
   [TAB_SWIPE_ID]: SWIPE_SCREEN,
@@ -53,10 +59,11 @@ export function navigateToPage(id: number, props: TabScreenInputs): void {
   props.navigation.navigate(name);
 }
 
-export const TAB_INACTIVE_TINT = 'rgb(209,215,223)';
+// Grey-blue icons that still stand out from the white strip (3 : 1).
+export const TAB_INACTIVE_TINT = '#868c94';
 
 export const tabTint = (position: number, selectedId: number): string =>
-  position === selectedId ? AppStyles.colorSet.mainThemeForegroundColor : TAB_INACTIVE_TINT;
+  position === selectedId ? AppStyles.edition.deepTheme : TAB_INACTIVE_TINT;
 
 export const tabBarMetrics = () => ({
   maxHeight: IS_ANDROID ? size(70) : size(60),

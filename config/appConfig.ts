@@ -1,4 +1,5 @@
 // The configuration record: constant settings fixed when the app is built.
+import { isDemoProject, parseFirebaseEmulators } from './buildSettings';
 import type { BuildExtra } from './env';
 
 export type CloudBackendKind = 'local' | 'firebase';
@@ -12,6 +13,18 @@ export interface FirebaseWebConfig {
   appId?: string;
   /** Where the callable functions are deployed, when not in us-central1. */
   functionsRegion?: string;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/** Development builds on a demo project: where its emulators listen. */
+export interface FirebaseEmulators {
+  auth: EmulatorAddress;
+  firestore: EmulatorAddress;
+  functions?: EmulatorAddress;
 }
 
 export interface AppConfigRecord {
@@ -36,6 +49,8 @@ export interface AppConfigRecord {
   cloudBackend: CloudBackendKind;
   localServerUrl: string;
   firebase: FirebaseWebConfig | null;
+  /** Set only for a Firebase build of a demo project; its photos are then the local server's. */
+  firebaseEmulators: FirebaseEmulators | null;
   storageDownloadPrefix: string;
   appIdentifier: string;
 }
@@ -78,6 +93,10 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
   const operator = trimSlash(text(env.APP_OPERATOR_URL, local));
   const firebase = parseFirebase(env.APP_FIREBASE_CONFIG);
   const backend: CloudBackendKind = env.APP_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const emulators =
+    backend === 'firebase' && isDemoProject(firebase?.projectId)
+      ? (parseFirebaseEmulators(env.APP_FIREBASE_EMULATORS) as FirebaseEmulators | null)
+      : null;
   return {
     name: 'Sevrin',
     displayName: 'Sevrin',
@@ -101,8 +120,9 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
     cloudBackend: backend,
     localServerUrl: local,
     firebase,
+    firebaseEmulators: emulators,
     storageDownloadPrefix:
-      backend === 'firebase' && firebase?.storageBucket
+      backend === 'firebase' && !emulators && firebase?.storageBucket
         ? `https://firebasestorage.googleapis.com/v0/b/${firebase.storageBucket}/o/`
         : `${local}/files/`,
     appIdentifier: text(env.APP_IDENTIFIER, DEFAULT_APP_IDENTIFIER),

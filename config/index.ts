@@ -3,7 +3,13 @@ import { buildAppConfig, type AppConfigRecord } from './appConfig';
 import { readBuildExtra } from './env';
 import { buildAppStyles, type AppStylesRecord } from './styles';
 
-export type { AppConfigRecord, CloudBackendKind, FirebaseWebConfig } from './appConfig';
+export type {
+  AppConfigRecord,
+  CloudBackendKind,
+  EmulatorAddress,
+  FirebaseEmulators,
+  FirebaseWebConfig,
+} from './appConfig';
 export type { AppStylesRecord, ColorSet, EditionExtras, IconKey, LogoKey, Subscription } from './styles';
 export { DEVICE_HEIGHT, DEVICE_WIDTH, IS_ANDROID, IS_IOS, scale, size } from './device';
 

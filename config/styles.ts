@@ -18,6 +18,7 @@ export type IconKey =
   | 'Trash'
   | 'camera_filled'
   | 'share'
+  | 'undo'
   | 'boederImgSend'
   | 'textBoederImgSend'
   | 'boederImgReceive'
@@ -48,6 +49,7 @@ const ICONS: Record<Exclude<IconKey, 'Logo'>, ImageSourcePropType> = {
   Trash: require('../assets/icons/Trash.png'),
   camera_filled: require('../assets/icons/camera_filled.png'),
   share: require('../assets/icons/share.png'),
+  undo: require('../assets/icons/undo.png'),
   boederImgSend: require('../assets/icons/boederImgSend.png'),
   textBoederImgSend: require('../assets/icons/textBoederImgSend.png'),
   boederImgReceive: require('../assets/icons/boederImgReceive.png'),
@@ -87,6 +89,11 @@ export interface EditionExtras {
   subscription: Subscription | null;
   /** Icon tints of the deck's pass and like buttons. */
   actionTints: { pass: string; like: string };
+  /**
+   * The theme colour's darker tone, of the same hue: for text, icons and thin lines on white and
+   * for grounds under white text, where the theme colour itself may be too light to read.
+   */
+  deepTheme: string;
 }
 
 export interface AppStylesRecord {
@@ -111,29 +118,40 @@ export interface AppStylesRecord {
 
 interface EditionStyle {
   theme: string;
+  /** `EditionExtras.deepTheme`: at least 4.5 : 1 against white. */
+  deep: string;
   font: string;
   appName: string;
   logo: LogoKey;
   extras?: Partial<EditionExtras>;
 }
 
-const DEFAULT_EDITION: EditionStyle = { theme: 'purple', font: 'System', appName: 'Quillet', logo: 'Logo' };
+const DEFAULT_EDITION: EditionStyle = {
+  theme: 'purple',
+  deep: 'purple',
+  font: 'System',
+  appName: 'Quillet',
+  logo: 'Logo',
+};
 
-const DEFAULT_EXTRAS: EditionExtras = {
+const DEFAULT_EXTRAS: Omit<EditionExtras, 'deepTheme'> = {
   profileBand: null,
   welcomeLogoTint: null,
   subscription: null,
-  actionTints: { pass: '#e8315b', like: '#44d48c' },
+  // Icons on white: at least 3 : 1.
+  actionTints: { pass: '#e8315b', like: '#2e9a62' },
 };
 
 /** A record of its own for each build: the table's nested records are never shared. */
-function extrasOf(extras: Partial<EditionExtras> | undefined): EditionExtras {
-  return JSON.parse(JSON.stringify({ ...DEFAULT_EXTRAS, ...extras })) as EditionExtras;
+function extrasOf(edition: EditionStyle): EditionExtras {
+  const extras = { ...DEFAULT_EXTRAS, ...edition.extras, deepTheme: edition.deep };
+  return JSON.parse(JSON.stringify(extras)) as EditionExtras;
 }
 
 export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
   Varnel: {
     theme: 'rgb(101,45,134)',
+    deep: 'rgb(101,45,134)',
     font: 'PragmaticaBook-Reg',
     appName: 'Marnoo',
     logo: 'Logo_Varnel',
@@ -153,15 +171,22 @@ export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
       },
     },
   },
-  CorvaneTJ: { theme: '#00B956', font: 'CorvaneGraphikLC-Regular', appName: 'Sevrin', logo: 'Logo_Varnel' },
+  CorvaneTJ: {
+    theme: '#00B956',
+    deep: '#00813C',
+    font: 'CorvaneGraphikLC-Regular',
+    appName: 'Sevrin',
+    logo: 'Logo_Varnel',
+  },
   Belmora: {
     theme: '#F1047D',
+    deep: '#D90470',
     font: 'System',
     appName: 'Ulvara',
     logo: 'Logo_Pendrel',
     extras: { actionTints: { pass: 'gray', like: '#F1047D' } },
   },
-  Trenvic: { theme: '#e045f5', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
+  Trenvic: { theme: '#e045f5', deep: '#B237C3', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
 };
 
 // Editions' own fonts ship only in the phone builds; a browser without them would fall back to a
@@ -176,7 +201,8 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
       mainThemeBackgroundColor: 'white',
       mainThemeForegroundColor: DEFAULT_EDITION.theme,
       mainTextColor: '#464646',
-      mainSubtextColor: '#7c7c7c',
+      // Dark enough for small text on white and on the light greys.
+      mainSubtextColor: '#6b6b6b',
       hairlineColor: '#d6d6d6',
       grayBgColor: '#f5f5f5',
       onlineMarkColor: '#41C61B',
@@ -188,7 +214,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     appName: { default: DEFAULT_EDITION.appName },
     logoKey: DEFAULT_EDITION.logo,
     iconSet: { Logo: LOGOS[DEFAULT_EDITION.logo], ...ICONS },
-    edition: extrasOf(undefined),
+    edition: extrasOf(DEFAULT_EDITION),
   };
   // Own-property lookup only, so names like "constructor" fall back to the defaults.
   const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName)
@@ -200,7 +226,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     styles.appName.default = edition.appName;
     styles.logoKey = edition.logo;
     styles.iconSet.Logo = LOGOS[edition.logo];
-    styles.edition = extrasOf(edition.extras);
+    styles.edition = extrasOf(edition);
   }
   return styles;
 }

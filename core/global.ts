@@ -103,6 +103,17 @@ export const currentSession = (): Session | null => session;
 /** For services/session.ts only: sessions begin at sign-in and end at sign-out there. */
 export function setCurrentSession(next: Session | null): void {
   session = next;
+  for (const fn of [...sessionWatchers]) fn();
+}
+
+const sessionWatchers = new Set<() => void>();
+
+/** Calls `fn` when a session begins or ends (views that outlive sign-in bind to it). */
+export function onSessionChange(fn: () => void): () => void {
+  sessionWatchers.add(fn);
+  return () => {
+    sessionWatchers.delete(fn);
+  };
 }
 
 /**
@@ -118,10 +129,11 @@ export function registerScreen<K extends ScreenRefName>(name: K, screen: Slots[K
 }
 
 /**
- * Back to the cold-start fields, with nobody signed in; for tests. A new session cannot do this:
- * the Top-100 list and the start-over flags outlast a sign-out.
+ * The app starts: GLOBAL holds its cold-start fields, nobody is signed in, no screen is live. The
+ * root view calls it as it mounts, so a root mounted again (a reload of the web build's root
+ * without a page load) starts as a fresh process would; tests start each case the same way.
  */
-export function resetGlobalForTests(): void {
+export function startGlobal(): void {
   session?.close();
   session = null;
   Object.assign(record, initialFields());

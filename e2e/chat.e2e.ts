@@ -2,21 +2,22 @@ import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { hasServer, press, seen, waitForText } from './helpers';
-import {
-  bringToFront,
-  deckButton,
-  freshPhone,
-  front,
-  pickFile,
-  picture,
-  signUp,
-  type Person,
-} from './people';
+import { bringToFront, deckButton, freshPhone, pickFile, picture, signUp, type Person } from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).first().click();
-const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
+// The chats tab also tells how many conversations wait: "Чаты, непрочитанных: 1".
+const tab = (page: Page, name: string) =>
+  page
+    .getByRole('tab', { name: new RegExp(`^${name}(, непрочитанных: \\d+)?$`) })
+    .first()
+    .click();
+// A row is named by what it shows: the title, then the last message and its time.
+// (The banner of a new message is named by its sender too: it is not a row.)
+const chatRow = (page: Page, name: string) =>
+  page
+    .getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') })
+    .and(page.locator('[data-testid^="chat-row-"]'));
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
 const weightOf = (l: Locator) =>
@@ -69,9 +70,10 @@ async function slideLeft(page: Page, row: Locator) {
 (hasServer() ? describe : describe.skip)('a conversation between two people', () => {
   let alice: Person;
   let bob: Person;
+  const others: Person[] = [];
 
   afterAll(async () => {
-    for (const p of [alice, bob]) {
+    for (const p of new Set([alice, bob, ...others])) {
       if (!p) continue;
       expect(p.errors.map((e) => e.message)).toEqual([]);
       await p.close();
@@ -103,7 +105,6 @@ async function slideLeft(page: Page, row: Locator) {
     const b = bob.page;
 
     // Alice likes Bob's card, which makes him her friend.
-    await seen(front(a), 30000);
     await likeFromDeck(a, 'Борис');
 
     // She opens the conversation from the friends strip, through his card.
@@ -180,5 +181,83 @@ async function slideLeft(page: Page, row: Locator) {
     await chatRow(b, 'Алиса').waitFor({ state: 'detached', timeout: 20000 });
     await waitForText(a, 'Чатов пока нет');
     await waitForText(b, 'Чатов пока нет');
+  });
+
+  it('times and days, the read mark, who is online, blanks refused, a received photo opened', async () => {
+    // He first, so her deck finds him even when nobody else is about.
+    const gleb = await signUp({
+      phone: freshPhone('44'),
+      firstName: 'Глеб',
+      age: '28',
+      gender: 'Male',
+      genderPre: 'Female',
+      photo: picture('gleb', [30, 150, 120]),
+      geolocation: HERE,
+    });
+    const vera = await signUp({
+      phone: freshPhone('43'),
+      firstName: 'Злата',
+      age: '25',
+      gender: 'Female',
+      genderPre: 'Male',
+      photo: picture('vera', [200, 120, 40]),
+      geolocation: HERE,
+    });
+    others.push(vera, gleb);
+    const v = vera.page;
+    const g = gleb.page;
+
+    await likeFromDeck(v, 'Глеб');
+    await tab(v, 'Чаты');
+    await v.getByRole('button', { name: 'Анкета: Глеб', exact: true }).click();
+    await press(v, 'Написать сообщение');
+    await seen(v.getByTestId('chat-screen'));
+
+    // Nothing said yet: whom with, and an invitation to begin. His app is open and in front.
+    await seen(v.getByTestId('chat-empty'));
+    await waitForText(v, 'Сообщений пока нет. Отправьте первое — начните разговор!');
+    await waitForText(v, 'в сети');
+
+    // Blanks are nothing to send.
+    await v.getByRole('textbox', { name: 'Сообщение' }).fill('   \n  ');
+    await expect(v.getByRole('button', { name: 'Отправить', exact: true }).isDisabled()).resolves.toBe(true);
+
+    await sendText(v, 'Привет, Глеб!');
+    await seen(messages(v).getByText('Привет, Глеб!', { exact: true }));
+    await seen(messages(v).getByText('Сегодня', { exact: true }));
+    const time = messages(v).getByTestId('message-time').first();
+    await expect(time.textContent()).resolves.toMatch(/^\d{1,2}:\d{2}$/);
+    await expect(messages(v).getByText('Прочитано', { exact: true }).count()).resolves.toBe(0);
+
+    // He opens the conversation: her message is read.
+    await tab(g, 'Чаты');
+    await chatRow(g, 'Злата').click();
+    await seen(messages(g).getByText('Привет, Глеб!', { exact: true }));
+    await seen(messages(v).getByText('Прочитано', { exact: true }), 20000);
+    await snap(v, 'read');
+
+    // His photo opens full size on her screen too.
+    await g.getByRole('button', { name: 'Отправить фото', exact: true }).click();
+    await pickFile(
+      g,
+      () => g.getByRole('dialog').getByRole('button', { name: 'Из галереи', exact: true }).click(),
+      picture('mountains', [90, 110, 160]),
+    );
+    const received = messages(v).getByTestId('message-theirs').getByRole('button', { name: 'Открыть фото' });
+    await seen(received, 20000);
+    // The last message is his now: no read mark on hers.
+    await messages(v).getByText('Прочитано', { exact: true }).waitFor({ state: 'detached' });
+    await received.click();
+    await seen(v.getByTestId('photo-viewer-0'));
+    await v.getByRole('button', { name: 'Закрыть фото', exact: true }).click();
+    await v.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+
+    // His app goes to the background: no longer online.
+    await g.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await v.getByText('в сети', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
   });
 });

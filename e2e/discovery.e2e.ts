@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 
-import { hasServer, openApp, press, readSmsCode, seen, throughWalkthrough, waitForText } from './helpers';
+import { needsComposite, shapeOf } from '../scripts/lib/firestoreIndexes';
+import {
+  firestoreQueries,
+  hasServer,
+  onFirebase,
+  openApp,
+  press,
+  readSmsCode,
+  seen,
+  throughWalkthrough,
+  waitForText,
+} from './helpers';
 import {
   bringToFront,
   deckButton,
@@ -73,6 +84,11 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     page = artur.page;
     reader = await session(artur.spec.phone);
     await seen(front(page), 30000);
+    // The Firebase run holds the app's queries to firestore.indexes.json (helpers.ts): it must see them.
+    if (onFirebase()) {
+      const shapes = firestoreQueries().map(shapeOf);
+      expect(shapes.some((q) => q.collection === 'users' && needsComposite(q))).toBe(true);
+    }
   }, 240000);
 
   afterAll(async () => {

@@ -1,5 +1,8 @@
 // Once per e2e run: a local server with fresh data, a web build pointing at it, a loopback
-// static server for the build, and one Chromium that the test files connect to.
+// static server for the build, and one Chromium that the test files connect to. With
+// E2E_BACKEND=firebase the build is a Firebase one on the emulators (Auth from firebase-tools,
+// Firestore from Google's Debian package, with firestore.rules); the local server then stands in
+// for the outside services and stores the photos, as no Storage emulator runs here.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -19,6 +22,11 @@ const {
 const { exportWeb } = require('../scripts/lib/exportWeb');
 const { startStaticServer } = require('../scripts/lib/staticServer');
 const { findChromium, NO_CHROMIUM } = require('../scripts/lib/setup');
+const {
+  findFirestoreEmulator,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} = require('../scripts/lib/emulators');
 
 const OUT = path.join(__dirname, 'out');
 
@@ -46,7 +54,7 @@ function killGroup(child, sig) {
   }
 }
 
-async function startServer(state, secrets) {
+async function startServer(state, secrets, extraEnv = {}) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   state.dirs.push(dataDir);
@@ -60,6 +68,7 @@ async function startServer(state, secrets) {
       SERVER_DEMO_PEOPLE: '0',
       // Every browser test signs its people in from the one loopback address.
       SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
+      ...extraEnv,
     },
     stdio: ['ignore', log, log],
     detached: true,
@@ -81,14 +90,16 @@ module.exports = async function globalSetup() {
   // Pictures and logs of an earlier run would pass for this run's failures.
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
-  const state = { dirs: [], server: null, web: null, browser: null };
+  const state = { dirs: [], server: null, web: null, browser: null, emulators: [] };
   globalThis.__E2E_STATE__ = state;
   const started = Date.now();
+  const onFirebase = process.env.E2E_BACKEND === 'firebase';
   try {
     const secrets = localSecrets({});
+    const firebase = onFirebase ? await startEmulators(state) : null;
     let serverUrl;
     if (hasServer()) {
-      serverUrl = await startServer(state, secrets);
+      serverUrl = await startServer(state, secrets, firebase?.serverEnv);
     } else {
       // Nothing listens there: the app runs without its back end until the server exists.
       serverUrl = `http://127.0.0.1:${await freePort()}`;
@@ -96,10 +107,16 @@ module.exports = async function globalSetup() {
 
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-web-'));
     state.dirs.push(outDir);
-    // The browser tests are about the local back end, whatever the caller's shell selects.
+    // The back end is the run's, whatever the caller's shell selects.
     const env = appEnv(
       { serverUrl },
-      { ...process.env, ...pickAppOverrides(process.env), APP_CLOUD_BACKEND: 'local' },
+      {
+        ...process.env,
+        ...pickAppOverrides(process.env),
+        APP_CLOUD_BACKEND: 'local',
+        APP_FIREBASE_EMULATORS: '',
+        ...firebase?.appEnv,
+      },
     );
     // The build's server port is made up for this run, so its transforms can never serve
     // another: kept in the shared cache they would only add a full set to it on every run.
@@ -123,15 +140,51 @@ module.exports = async function globalSetup() {
       E2E_WS_ENDPOINT: state.browser.wsEndpoint(),
       E2E_OUT_DIR: OUT,
       E2E_BUILD_CACHE_DIR: cacheDir,
+      E2E_BACKEND: onFirebase ? 'firebase' : 'local',
+      ...firebase?.testEnv,
     });
     process.stdout.write(
-      `\n[e2e] app ${state.web.url}, server ${serverUrl}${hasServer() ? '' : ' (absent)'}, ready in ${Math.round((Date.now() - started) / 1000)} s\n`,
+      `\n[e2e] app ${state.web.url}, server ${serverUrl}${hasServer() ? '' : ' (absent)'}` +
+        `${firebase ? `, ${firebase.described}` : ''}, ready in ${Math.round((Date.now() - started) / 1000)} s\n`,
     );
   } catch (e) {
     await stopAll(state);
     throw e;
   }
 };
+
+/**
+ * The emulators of a Firebase run, for a demo project of the run's own, and the settings that
+ * point the server, the build and the tests at them.
+ */
+async function startEmulators(state) {
+  const found = findFirestoreEmulator();
+  if (found.launcher === null)
+    throw new Error(`[e2e] the Firebase run needs the Firestore emulator: ${found.reason}`);
+  const projectId = `demo-sevrin-e2e-${process.pid}`;
+  const started = await Promise.allSettled([
+    startFirestoreEmulator({ projectId }),
+    startAuthEmulator({ projectId }),
+  ]);
+  for (const r of started) if (r.status === 'fulfilled') state.emulators.push(r.value);
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  const [firestore, auth] = started.map((r) => r.value);
+  return {
+    serverEnv: { SERVER_AUTH_EMULATOR: `${auth.host}:${auth.port}`, SERVER_AUTH_EMULATOR_PROJECT: projectId },
+    appEnv: {
+      APP_CLOUD_BACKEND: 'firebase',
+      APP_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'demo-key', projectId, appId: 'demo-app' }),
+      APP_FIREBASE_EMULATORS: `auth=${auth.host}:${auth.port},firestore=${firestore.host}:${firestore.port}`,
+    },
+    testEnv: {
+      E2E_FIREBASE_PROJECT: projectId,
+      E2E_AUTH_EMULATOR_URL: auth.url,
+      E2E_FIRESTORE_EMULATOR_URL: firestore.url,
+    },
+    described: `Firebase emulators: auth ${auth.url}, firestore ${firestore.url}`,
+  };
+}
 
 /** APP_* settings a developer may fix for a run (an edition, say); addresses stay on the local server. */
 function pickAppOverrides(env) {
@@ -161,6 +214,7 @@ async function stopAll(state) {
       });
     });
   }
+  await Promise.all(state.emulators.map((e) => e.stop().catch(() => undefined)));
   for (const d of state.dirs) fs.rmSync(d, { recursive: true, force: true });
 }
 

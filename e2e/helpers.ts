@@ -1,6 +1,10 @@
-// What browser tests use: a fresh app in a fresh browser context, the server's development
-// endpoints, and small waiting helpers. The harness itself is in globalSetup.js.
+// What browser tests use: a fresh app in a fresh browser context, the sign-in codes and the
+// server's development endpoints on either back end, and small waiting helpers. The harness
+// itself is in globalSetup.js.
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
+
+import indexFile from '../firestore.indexes.json';
+import { missingIndexes, queriesInChannelBody } from '../scripts/lib/firestoreIndexes';
 
 declare global {
   var __E2E_CONTEXTS__: Set<BrowserContext> | undefined;
@@ -11,6 +15,17 @@ export const appUrl = (): string => need('E2E_APP_URL');
 export const serverUrl = (): string => need('E2E_SERVER_URL');
 /** False until the local server exists; tests that need it skip themselves. */
 export const hasServer = (): boolean => process.env.E2E_HAS_SERVER === '1';
+/** The run's build is a Firebase one on the emulators (the local server stands in for the rest). */
+export const onFirebase = (): boolean => process.env.E2E_BACKEND === 'firebase';
+
+/**
+ * `it`, or on the Firebase run a skipped test that says why: for the few tests that drive the
+ * local server's own document or file API.
+ */
+export function localOnly(reason: string): (name: string, fn: () => Promise<void>, timeout?: number) => void {
+  if (!onFirebase()) return (name, fn, timeout) => it(name, fn, timeout);
+  return (name) => it.skip(`${name} [local server only: ${reason}]`, () => undefined);
+}
 
 function need(name: string): string {
   const v = process.env[name];
@@ -25,6 +40,22 @@ export function browser(): Promise<Browser> {
   if (!browserPromise) browserPromise = chromium.connect(need('E2E_WS_ENDPOINT'));
   return browserPromise;
 }
+
+// The Firebase run: every query the app's pages sent. The emulator serves them all without an
+// index; production would refuse one whose composite index firestore.indexes.json lacks.
+const sentQueries: unknown[] = [];
+
+/** The queries this file's pages sent to the Firestore emulator so far. */
+export const firestoreQueries = (): readonly unknown[] => sentQueries;
+
+afterAll(() => {
+  const missing = missingIndexes(indexFile, sentQueries);
+  if (missing.length > 0) {
+    throw new Error(
+      `firestore.indexes.json lacks indexes for queries the app sent; add:\n${JSON.stringify(missing, null, 2)}`,
+    );
+  }
+});
 
 afterAll(async () => {
   if (!browserPromise) return;
@@ -65,6 +96,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
   });
   (options.keep ? globalThis.__E2E_KEPT__ : globalThis.__E2E_CONTEXTS__)?.add(context);
   const page = await context.newPage();
+  if (onFirebase()) {
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/google.firestore.v1.Firestore/Listen/channel'))
+        sentQueries.push(...queriesInChannelBody(r.postData()));
+    });
+  }
   const errors: Error[] = [];
   const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -236,16 +273,43 @@ export function pickSmsCode(body: unknown, phone: string): string | null {
   return null;
 }
 
-/** The code the local server "sent" to `phone` (waits for it to arrive). */
+type EmulatorCode = { phoneNumber?: string; code?: string; sessionInfo?: string };
+
+// Sends this test file has read a code of, by the emulator's session of each.
+const readSends = new Set<string>();
+
+/**
+ * The newest code the Auth emulator sent to `phone` that this file has not read before: its
+ * list keeps every send, so an earlier code of the same number would pass for the new one.
+ */
+export function pickEmulatorCode(body: unknown, phone: string, seen: Set<string> = readSends): string | null {
+  const want = digits(phone);
+  const list = (body as { verificationCodes?: EmulatorCode[] } | null)?.verificationCodes;
+  for (const r of [...(Array.isArray(list) ? list : [])].reverse()) {
+    if (!r || digits(r.phoneNumber) !== want || !r.code || !r.sessionInfo || seen.has(r.sessionInfo))
+      continue;
+    seen.add(r.sessionInfo);
+    return r.code;
+  }
+  return null;
+}
+
+/**
+ * The code "sent" to `phone` (waits for it to arrive): from the local server's `/dev/sms`, or on
+ * the Firebase run from the Auth emulator's list.
+ */
 export async function readSmsCode(phone: string, timeoutMs = 15000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
-  const url = `${serverUrl()}/dev/sms?phone=${encodeURIComponent(phone)}`;
+  const url = onFirebase()
+    ? `${need('E2E_AUTH_EMULATOR_URL')}/emulator/v1/projects/${need('E2E_FIREBASE_PROJECT')}/verificationCodes`
+    : `${serverUrl()}/dev/sms?phone=${encodeURIComponent(phone)}`;
+  const pick = onFirebase() ? pickEmulatorCode : pickSmsCode;
   let last = '';
   while (Date.now() < deadline) {
     try {
       const res = await fetch(url);
       if (res.ok) {
-        const code = pickSmsCode(await res.json(), phone);
+        const code = pick(await res.json(), phone);
         if (code) return code;
       } else last = `HTTP ${res.status}`;
     } catch (e) {

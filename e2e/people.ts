@@ -1,5 +1,6 @@
 // People for browser tests of two or more users: each signs up through the real sign-in,
-// picks a first photo and fills in the form, and lands on the swipe screen.
+// picks a first photo and fills in the form, and lands on the swipe screen; or, for people who
+// only need to be found, is stored straight through the server's API.
 import type { Page } from 'playwright-core';
 import { deflateSync } from 'zlib';
 
@@ -12,7 +13,8 @@ import {
   waitForText,
   type AppHandle,
 } from './helpers';
-import { until } from './stored';
+import { encodeGeohash } from '../services/geo';
+import { session, until, type Session } from './stored';
 
 /** A small solid-colour PNG, built here so tests need no binary fixture. */
 export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -73,6 +75,8 @@ export interface PersonSpec {
   genderPre: 'Male' | 'Female' | 'Both';
   photo: PictureFile;
   geolocation: { latitude: number; longitude: number };
+  /** The browser window; a phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Person extends AppHandle {
@@ -88,7 +92,7 @@ export function freshPhone(series: string): string {
 
 /** Signs a new person up in a browser context of their own and brings them to the swipe screen. */
 export async function signUp(spec: PersonSpec): Promise<Person> {
-  const app = await openApp({ geolocation: spec.geolocation, keep: true });
+  const app = await openApp({ geolocation: spec.geolocation, viewport: spec.viewport, keep: true });
   const { page } = app;
   await throughWalkthrough(page);
   await press(page, 'Вход');
@@ -124,6 +128,46 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
   return { ...app, spec, userID };
 }
 
+export interface StoredPersonSpec extends Omit<PersonSpec, 'photo' | 'geolocation'> {
+  rgb: [number, number, number];
+  geolocation?: { latitude: number; longitude: number };
+  /** More fields of the document (`blocked`, `ageFrom`, ...). */
+  extra?: Record<string, unknown>;
+  /** When the account was made, in milliseconds; now by default. The deck shows the newest first. */
+  createdAt?: number;
+}
+
+/**
+ * A person stored straight through the server's API, without a browser: signed in once for a
+ * session of their own, their photo uploaded and their finished document written. Much quicker
+ * than `signUp` when a test needs many people who never act themselves.
+ */
+export async function storePerson(spec: StoredPersonSpec): Promise<{ userID: string; stored: Session }> {
+  const stored = await session(spec.phone);
+  const url = await stored.upload(`${stored.uid}-1.png`, png(32, 32, spec.rgb));
+  const at = spec.geolocation ?? { latitude: 38.5598, longitude: 68.787 };
+  await stored.create(
+    stored.uid,
+    {
+      userID: stored.uid,
+      firstName: spec.firstName,
+      age: spec.age,
+      gender: spec.gender,
+      genderPre: spec.genderPre,
+      phone: spec.phone,
+      profilePictureURL: url,
+      photos: [url],
+      position: { ...at, geohash: encodeGeohash(at.latitude, at.longitude) },
+      friends: [],
+      likesCount: 0,
+      dateLastLike: null,
+      ...spec.extra,
+    },
+    spec.createdAt,
+  );
+  return { userID: stored.uid, stored };
+}
+
 export const front = (page: Page) => page.getByTestId('deck-front-card');
 export const deckButton = (page: Page, name: string) =>
   page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
@@ -142,8 +186,13 @@ export async function frontName(page: Page): Promise<string> {
 export async function bringToFront(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
     if ((await front(page).count()) === 0) {
-      await press(page, 'Искать снова');
-      await seen(front(page), 15000);
+      // A deck still loading shows neither a card nor its empty state yet: wait for one of them.
+      const again = page.getByRole('button', { name: 'Искать снова', exact: true });
+      await seen(front(page).or(again), 30000);
+      if ((await front(page).count()) === 0) {
+        await press(page, 'Искать снова');
+        await seen(front(page), 15000);
+      }
     }
     const before = await frontName(page);
     if (before === name) return;

@@ -14,8 +14,30 @@ const THEME: Record<string, string> = {
   Belmora: 'rgb(241, 4, 125)',
   Trenvic: 'rgb(224, 69, 245)',
 };
+// Its deep tone, the ground under the walkthrough's white words.
+const DEEP: Record<string, string> = {
+  CorvaneTJ: 'rgb(0, 129, 60)',
+  Varnel: 'rgb(101, 45, 134)',
+  Dastrel: 'rgb(128, 0, 128)',
+  Belmora: 'rgb(217, 4, 112)',
+  Trenvic: 'rgb(178, 55, 195)',
+};
 const edition = process.env.APP_PARTNER_NAME || 'CorvaneTJ';
 const themeColour = THEME[edition] ?? 'rgb(128, 0, 128)';
+const deepColour = DEEP[edition] ?? 'rgb(128, 0, 128)';
+
+/** Backgrounds of the app's big opaque areas. */
+const grounds = (page: Page) =>
+  page.evaluate(() => {
+    const opaque = (c: string) => c !== '' && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c);
+    return Array.from(document.querySelectorAll('#root div'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5;
+      })
+      .map((el) => getComputedStyle(el).backgroundColor)
+      .filter(opaque);
+  });
 
 async function waitForRoot(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -38,18 +60,10 @@ describe('first start in a browser', () => {
     const { page } = app;
     await waitForRoot(page);
 
-    // The start-up screen and the walkthrough are both painted in the edition's theme colour.
-    const colours = await page.evaluate(() => {
-      const opaque = (c: string) => c !== '' && c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c);
-      return Array.from(document.querySelectorAll('#root div'))
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.5;
-        })
-        .map((el) => getComputedStyle(el).backgroundColor)
-        .filter(opaque);
-    });
-    expect(colours).toContain(themeColour);
+    // The start-up screen is painted in the edition's theme colour, the walkthrough after it in
+    // the colour's deep tone: whichever is up by now.
+    const colours = await grounds(page);
+    expect(colours.filter((c) => c === themeColour || c === deepColour)).not.toEqual([]);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 
@@ -59,6 +73,7 @@ describe('first start in a browser', () => {
     await waitForRoot(page);
     await waitForRole(page, 'heading', FIRST_PAGE_TITLE, 20000);
     await waitForText(page, FIRST_PAGE_TEXT, 1000);
+    expect(await grounds(page)).toContain(deepColour);
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 });

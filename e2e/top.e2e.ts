@@ -4,6 +4,7 @@ import { join } from 'path';
 
 import {
   hasServer,
+  localOnly,
   openApp,
   press,
   readSmsCode,
@@ -187,6 +188,15 @@ async function signIn(page: Page, phone: string) {
     );
     const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
     await seen(tile, 20000);
+    // Each tile shows its place, and screen readers are told it: 1, 2, 3, … in list order.
+    const labels = await page
+      .getByTestId('top-screen')
+      .getByRole('button', { name: /^Анкета: / })
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    const places = labels.map((l) => /, (\d+)-е место$/.exec(l)?.[1]);
+    expect(places).toEqual(labels.map((_, i) => String(i + 1)));
+    const hers = places[labels.findIndex((l) => l.startsWith('Анкета: Бахор, 26,'))];
+    await expect(tile.getByTestId('top-tile-place').textContent()).resolves.toBe(hers);
     // Never liked, A is not in the list.
     await expect(page.getByRole('button', { name: /^Анкета: Алишер/ }).count()).resolves.toBe(0);
 
@@ -207,112 +217,116 @@ async function signIn(page: Page, phone: string) {
     await expect(page.getByTestId('card-detail').count()).resolves.toBe(0);
   });
 
-  it('lists friends and chats; opens a friend, removes one, deletes a chat', async () => {
-    const e = await person(
-      E_PHONE,
-      { firstName: 'Эльмира Назаровна', age: '28', gender: 'Female', genderPre: 'Male' },
-      2,
-    );
-    const d = await person(D_PHONE, {
-      firstName: 'Далер',
-      age: '31',
-      gender: 'Male',
-      genderPre: 'Female',
-      friends: [e.uid],
-    });
-    // E wrote last: the row is bold for D.
-    const { id } = await call('POST', '/v1/db', e.token, {
-      op: 'add',
-      collection: 'channels',
-      data: {
-        creator_id: e.uid,
-        friend_id: d.uid,
-        name: '',
-        lastMessage: LONG_MESSAGE,
-        lastMessageDate: { __fieldValue: 'serverTimestamp' },
-        unread: true,
-      },
-    });
-    await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
-    for (const user of [e.uid, d.uid]) {
-      await call('POST', '/v1/db', e.token, {
-        op: 'set',
-        path: `channel_participation/${id}_${user}`,
-        data: { channel: id, user },
+  localOnly("its people and their conversation are made through the local server's document API")(
+    'lists friends and chats; opens a friend, removes one, deletes a chat',
+    async () => {
+      const e = await person(
+        E_PHONE,
+        { firstName: 'Эльмира Назаровна', age: '28', gender: 'Female', genderPre: 'Male' },
+        2,
+      );
+      const d = await person(D_PHONE, {
+        firstName: 'Далер',
+        age: '31',
+        gender: 'Male',
+        genderPre: 'Female',
+        friends: [e.uid],
       });
-    }
+      // E wrote last: the row is bold for D.
+      const { id } = await call('POST', '/v1/db', e.token, {
+        op: 'add',
+        collection: 'channels',
+        data: {
+          creator_id: e.uid,
+          friend_id: d.uid,
+          name: '',
+          lastMessage: LONG_MESSAGE,
+          lastMessageDate: { __fieldValue: 'serverTimestamp' },
+          unread: true,
+        },
+      });
+      await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
+      for (const user of [e.uid, d.uid]) {
+        await call('POST', '/v1/db', e.token, {
+          op: 'set',
+          path: `channel_participation/${id}_${user}`,
+          data: { channel: id, user },
+        });
+      }
 
-    app = await openApp({ geolocation: HERE });
-    const { page } = app;
-    await signIn(page, D_PHONE);
-    await seen(page.getByTestId('swipe-screen'), 30000);
-    await page.getByRole('tab', { name: 'Чаты' }).click();
-    await seen(page.getByTestId('home-screen'));
+      app = await openApp({ geolocation: HERE });
+      const { page } = app;
+      await signIn(page, D_PHONE);
+      await seen(page.getByTestId('swipe-screen'), 30000);
+      await page.getByRole('tab', { name: /^Чаты/ }).click();
+      await seen(page.getByTestId('home-screen'));
 
-    const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
-    await seen(friend, 20000);
-    const row = page.getByRole('button', { name: 'Чат: Эльмира Назаровна' });
-    await seen(row, 20000);
-    const line = row.getByTestId('chat-row-message');
-    await expect(line.textContent()).resolves.toMatch(new RegExp(`^${LONG_MESSAGE} · \\d{1,2}:\\d{2}$`));
-    await expect(
-      line.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).fontWeight),
-    ).resolves.toBe('700');
-    // A message too long for the line gives way; its time stays in sight.
-    await expect(line.evaluate(timeInSight)).resolves.toBe(true);
-    await snap(page, 'home');
+      const friend = page.getByRole('button', { name: 'Анкета: Эльмира' });
+      await seen(friend, 20000);
+      // A row is named by what it shows, its title first.
+      const row = page.getByRole('button', { name: /^Эльмира Назаровна(?!\p{L})/u });
+      await seen(row, 20000);
+      const line = row.getByTestId('chat-row-message');
+      await expect(line.textContent()).resolves.toMatch(new RegExp(`^${LONG_MESSAGE} · \\d{1,2}:\\d{2}$`));
+      await expect(
+        line.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).fontWeight),
+      ).resolves.toBe('700');
+      // A message too long for the line gives way; its time stays in sight.
+      await expect(line.evaluate(timeInSight)).resolves.toBe(true);
+      await snap(page, 'home');
 
-    // The friend's card; its second photo opens the viewer on that photo, not on the first.
-    await friend.click();
-    await seen(page.getByTestId('card-detail'));
-    await page.getByTestId('card-detail').getByRole('button', { name: 'Фото 2', exact: true }).click();
-    await seen(page.getByTestId('photo-viewer-1'));
-    await page.getByRole('button', { name: 'Закрыть фото' }).click();
-    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
-    // From the card, the conversation that exists.
-    await page.getByRole('button', { name: 'Написать сообщение' }).click();
-    await seen(page.getByTestId('chat-screen'));
-    await page.getByTestId('chat-back').click();
-    await seen(page.getByTestId('home-screen'));
+      // The friend's card; its second photo opens the viewer on that photo, not on the first.
+      await friend.click();
+      await seen(page.getByTestId('card-detail'));
+      await page.getByTestId('card-detail').getByRole('button', { name: 'Фото 2', exact: true }).click();
+      await seen(page.getByTestId('photo-viewer-1'));
+      await page.getByRole('button', { name: 'Закрыть фото' }).click();
+      await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+      // From the card, the conversation that exists.
+      await page.getByRole('button', { name: 'Написать сообщение' }).click();
+      await seen(page.getByTestId('chat-screen'));
+      await page.getByTestId('chat-back').click();
+      await seen(page.getByTestId('home-screen'));
 
-    // A long press removes the friend; the conversation stays.
-    const at = (await friend.boundingBox())!;
-    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
-    await page.mouse.down();
-    // Held until the question shows, as a person does; a fixed hold can end before a busy page counts it.
-    await waitForText(page, 'Удаление пользователя');
-    await page.mouse.up();
-    await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
-    await press(page, 'Удалить');
-    await friend.waitFor({ state: 'detached' });
-    await seen(row);
-    const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
-    expect(stored.doc.data.friends).toEqual([]);
+      // A long press removes the friend; the conversation stays.
+      const at = (await friend.boundingBox())!;
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.down();
+      // Held until the question shows, as a person does; a fixed hold can end before a busy page counts it.
+      await waitForText(page, 'Удаление пользователя');
+      await page.mouse.up();
+      await waitForText(page, 'Удалить пользователя Эльмира Назаровна из друзей?');
+      await press(page, 'Удалить');
+      await friend.waitFor({ state: 'detached' });
+      await seen(row);
+      const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
+      expect(stored.doc.data.friends).toEqual([]);
 
-    // Swiped left, the row stays open on its delete control.
-    const box = (await row.boundingBox())!;
-    const middle = box.y + box.height / 2;
-    const remove = page.getByRole('button', { name: 'Удалить чат' });
-    await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
-    expect(await restingX(page, row)).toBeLessThan(box.x);
-    await snap(page, 'swiped');
-    await seen(remove, 2000);
+      // Swiped left, the row stays open on its delete control.
+      const box = (await row.boundingBox())!;
+      const middle = box.y + box.height / 2;
+      const remove = page.getByRole('button', { name: 'Удалить чат' });
+      await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
+      expect(await restingX(page, row)).toBeLessThan(box.x);
+      await snap(page, 'swiped');
+      await seen(remove, 2000);
 
-    // Dragged shut again, it closes; the release is no tap that opens the conversation.
-    await drag(page, { x: box.x + 40, y: middle }, 180);
-    expect(await restingX(page, row)).toBe(box.x);
-    await expect(page.getByTestId('chat-screen').count()).resolves.toBe(0);
+      // Dragged shut again, it closes; the release is no tap that opens the conversation.
+      await drag(page, { x: box.x + 40, y: middle }, 180);
+      expect(await restingX(page, row)).toBe(box.x);
+      await expect(page.getByTestId('chat-screen').count()).resolves.toBe(0);
 
-    await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
-    expect(await restingX(page, row)).toBeLessThan(box.x);
-    await seen(remove, 2000);
-    await remove.click();
-    await waitForText(page, 'Удаление чата');
-    await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
-    await press(page, 'OK');
-    await row.waitFor({ state: 'detached' });
-    await waitForText(page, 'Чатов пока нет');
-    const gone = await call('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
-    expect(gone.doc).toBeNull();
-  });
+      await drag(page, { x: box.x + box.width - 20, y: middle }, -180);
+      expect(await restingX(page, row)).toBeLessThan(box.x);
+      await seen(remove, 2000);
+      await remove.click();
+      await waitForText(page, 'Удаление чата');
+      await waitForText(page, 'Вы хотите удалить всю переписку с пользователем?');
+      await press(page, 'OK');
+      await row.waitFor({ state: 'detached' });
+      await waitForText(page, 'Чатов пока нет');
+      const gone = await call('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
+      expect(gone.doc).toBeNull();
+    },
+  );
 });

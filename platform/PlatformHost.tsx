@@ -24,7 +24,7 @@ export function PlatformHost({ tintColor = '#1f6feb' }: PlatformHostProps): Reac
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => closeWithoutChoice(top)}
+      onRequestClose={() => (top.kind === 'alert' ? escapeAlert(top) : closeWithoutChoice(top))}
       supportedOrientations={['portrait', 'landscape']}
     >
       {top.kind === 'alert' ? (
@@ -49,16 +49,31 @@ function closeWithoutChoice(entry: HostEntry): void {
   }
 }
 
+/**
+ * Escape in a browser (the only place this host draws alerts): a dialog that may be closed closes;
+ * otherwise the cancel button, or the only button of a notice, answers it. A choice with neither
+ * stays open.
+ */
+function escapeAlert(entry: Extract<HostEntry, { kind: 'alert' }>): void {
+  if (entry.options.cancelable) return closeWithoutChoice(entry);
+  const answer =
+    entry.buttons.find((b) => b.style === 'cancel') ?? (entry.buttons.length === 1 ? entry.buttons[0] : null);
+  if (answer) pressAlertButton(entry, answer);
+}
+
 function pressAlertButton(entry: Extract<HostEntry, { kind: 'alert' }>, button: AlertButton): void {
   // Remove first, so a handler that opens the next dialog sees a clear stage.
   if (removeEntry(entry.id)) button.onPress?.();
 }
 
-function Backdrop({ entry, label }: { entry: HostEntry; label: string }) {
+// Drawn after the dialog, so the browser's focus trap starts on the dialog's first button; a
+// pointer's way out only (Escape is the keyboard's), so no stop for Tab or a screen reader.
+function Backdrop({ entry }: { entry: HostEntry }) {
   return (
     <Pressable
       testID="platform-backdrop"
-      accessibilityLabel={label}
+      accessible={false}
+      focusable={false}
       style={StyleSheet.absoluteFill}
       onPress={() => closeWithoutChoice(entry)}
     />
@@ -69,7 +84,6 @@ function AlertView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'alert' 
   const stacked = entry.buttons.length > 2;
   return (
     <View style={styles.centre}>
-      <Backdrop entry={entry} label="Закрыть" />
       <View
         style={styles.alert}
         role="alertdialog"
@@ -99,6 +113,7 @@ function AlertView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'alert' 
           ))}
         </View>
       </View>
+      <Backdrop entry={entry} />
     </View>
   );
 }
@@ -130,7 +145,6 @@ function SheetView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'sheet' 
     cancelButtonIndex !== undefined && cancelButtonIndex >= 0 && cancelButtonIndex < options.length;
   return (
     <View style={styles.bottom}>
-      <Backdrop entry={entry} label="Закрыть" />
       <View style={styles.sheet} role="dialog" aria-modal accessibilityLabel={title || message}>
         <View style={styles.sheetGroup}>
           {title || message ? (
@@ -147,6 +161,7 @@ function SheetView({ entry, tint }: { entry: Extract<HostEntry, { kind: 'sheet' 
           </View>
         ) : null}
       </View>
+      <Backdrop entry={entry} />
     </View>
   );
 }
@@ -161,6 +176,7 @@ const styles = StyleSheet.create({
   },
   bottom: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
   alert: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 320,
     backgroundColor: '#fff',
@@ -194,7 +210,14 @@ const styles = StyleSheet.create({
   alertButtonText: { fontSize: 17, textAlign: 'center' },
   bold: { fontWeight: '700' },
   pressed: { backgroundColor: '#eee' },
-  sheet: { paddingHorizontal: 8, paddingBottom: 12, width: '100%', maxWidth: 500, alignSelf: 'center' },
+  sheet: {
+    zIndex: 1,
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+    width: '100%',
+    maxWidth: 500,
+    alignSelf: 'center',
+  },
   sheetGroup: { backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   sheetCancel: { marginTop: 8 },
   sheetHeader: {

@@ -26,6 +26,8 @@ import { type Notice, type NoticePermission, type NoticeTarget, setNotifications
 import { PickedImage, PickerError, PickOptions, setPickerImpl } from './picker';
 import { setStatusBarImpl, StatusBarSettings } from './statusBar';
 import { DeviceStorage, setDeviceStorageImpl } from './storage';
+import { setTabStorageImpl } from './tabStorage';
+import type { HistoryPort } from './browserHistory';
 
 export interface ShownAlert {
   title: string;
@@ -165,8 +167,29 @@ export function installPlatformFakes() {
     },
   };
 
+  // ---- tab storage (sessionStorage in a browser)
+  const tabData = new Map<string, string>();
+  setTabStorageImpl({
+    getItem: (key) => tabData.get(key) ?? null,
+    setItem: (key, value) => void tabData.set(key, value),
+    removeItem: (key) => void tabData.delete(key),
+  });
+  const tabStorage = {
+    data: tabData,
+    json<T = unknown>(key: string): T | undefined {
+      const v = tabData.get(key);
+      return v === undefined ? undefined : (JSON.parse(v) as T);
+    },
+  };
+
   // ---- hardware back button
   const backHandlers: (() => boolean)[] = [];
+  const pressBackHandlers = (): boolean => {
+    for (let i = backHandlers.length - 1; i >= 0; i--) {
+      if (backHandlers[i]()) return true;
+    }
+    return false;
+  };
   setBackButtonImpl({
     onHardwareBack(handler) {
       backHandlers.push(handler);
@@ -175,15 +198,11 @@ export function installPlatformFakes() {
         if (i >= 0) backHandlers.splice(i, 1);
       };
     },
+    press: pressBackHandlers,
   });
   const backButton = {
     /** Presses back: newest handler first, as on Android. Returns true when a handler consumed it. */
-    press(): boolean {
-      for (let i = backHandlers.length - 1; i >= 0; i--) {
-        if (backHandlers[i]()) return true;
-      }
-      return false;
-    },
+    press: pressBackHandlers,
     count: () => backHandlers.length,
   };
 
@@ -490,6 +509,7 @@ export function installPlatformFakes() {
     setDialogsImpl(null);
     setActionSheetImpl(null);
     setDeviceStorageImpl(null);
+    setTabStorageImpl(null);
     setBackButtonImpl(null);
     setAppStateImpl(null);
     setKeyboardImpl(null);
@@ -507,6 +527,7 @@ export function installPlatformFakes() {
     dialogs,
     actionSheets,
     storage,
+    tabStorage,
     backButton,
     appState,
     keyboard,
@@ -522,3 +543,65 @@ export function installPlatformFakes() {
 }
 
 export type PlatformFakes = ReturnType<typeof installPlatformFakes>;
+
+export interface FakeEntry {
+  state: unknown;
+  url: string;
+}
+
+/**
+ * A browser's session history for one tab, as the app sees it: push and replace at once, moves
+ * (`go`, the person's Back and Forward) reported a moment later, as a browser does.
+ */
+export function fakeBrowserHistory(firstUrl = '/') {
+  const entries: FakeEntry[] = [{ state: null, url: firstUrl }];
+  let index = 0;
+  let listeners = new Set<(state: unknown) => void>();
+  const port: HistoryPort = {
+    state: () => entries[index].state,
+    location: () => entries[index].url,
+    push(state, url) {
+      entries.splice(index + 1, entries.length, { state: clone(state), url });
+      index = entries.length - 1;
+    },
+    replace(state, url) {
+      entries[index] = { state: clone(state), url };
+    },
+    go(delta) {
+      const target = index + delta;
+      if (delta === 0 || target < 0 || target >= entries.length) return;
+      void Promise.resolve().then(() => {
+        index = target;
+        for (const fn of [...listeners]) fn(entries[index].state);
+      });
+    },
+    onPop(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+  return {
+    port,
+    entries,
+    index: () => index,
+    /** The addresses from the first entry to the current one. */
+    urls: () => entries.slice(0, index + 1).map((e) => e.url),
+    /** The addresses after the current one (what Forward reaches). */
+    ahead: () => entries.slice(index + 1).map((e) => e.url),
+    back: () => port.go(-1),
+    forward: () => port.go(1),
+    /** The page is loaded again: the entries stay, the page's listeners go. */
+    reload(): void {
+      listeners = new Set();
+    },
+    /** The person types an address: a new page at a new entry. */
+    visit(url: string): void {
+      listeners = new Set();
+      entries.splice(index + 1, entries.length, { state: null, url });
+      index = entries.length - 1;
+    },
+  };
+}
+
+/** A browser keeps a structured copy of each state, never the object itself. */
+const clone = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));

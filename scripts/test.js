@@ -6,6 +6,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { findFirestoreEmulator } = require('./lib/emulators');
 const setup = require('./lib/setup');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -46,16 +47,29 @@ const steps = [
     bin('jest'),
     ['--selectProjects', 'e2e', '--runInBand', ...(process.env.CI ? ['--ci'] : []), ...extra],
   ],
+  // The same browser tests on a Firebase build against the emulators, where they can run.
+  [
+    'browser-firebase (e2e on the Auth and Firestore emulators)',
+    bin('jest'),
+    ['--selectProjects', 'e2e', '--runInBand', ...(process.env.CI ? ['--ci'] : []), ...extra],
+    {
+      env: { E2E_BACKEND: 'firebase' },
+      unavailable: () => {
+        const found = findFirestoreEmulator();
+        return found.launcher === null ? `needs the Firestore emulator: ${found.reason}` : null;
+      },
+    },
+  ],
 ];
 
 // A step is named by its first word (`TEST_STEPS=types,lint`, and the closing line).
 const key = (name) => name.split(' ')[0];
 const named = (process.env.TEST_STEPS || '').split(',').filter(Boolean);
 const only = named.length ? named : null;
-const chosen = steps.filter(([name]) => !only || only.some((o) => name.startsWith(o)));
+const chosen = steps.filter(([name]) => !only || only.includes(key(name)));
 const results = [];
 for (const o of only ?? [])
-  if (!steps.some(([name]) => name.startsWith(o))) results.push({ name: `${o} (no such step)`, ok: false });
+  if (!steps.some(([name]) => key(name) === o)) results.push({ name: `${o} (no such step)`, ok: false });
 // Jest's own summary is per run; the closing line adds up every Jest step, so CI reads one count.
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
@@ -73,10 +87,19 @@ if (nodeProblem) {
   // Nothing can run without the packages (the Cloud Functions have their own).
   results.push({ name: 'install', ok: false });
 } else {
-  const hasChromium = !chosen.some(([name]) => key(name) === 'browser') || setup.ensureChromium();
+  // A step this machine cannot run says so in one line and counts as no failure.
+  const unavailable = new Map(chosen.map(([name, , , opts]) => [name, opts?.unavailable?.() ?? null]));
+  const isBrowser = (name) => key(name).startsWith('browser');
+  const hasChromium =
+    !chosen.some(([name]) => isBrowser(name) && !unavailable.get(name)) || setup.ensureChromium();
   const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'test-report-'));
-  for (const [name, cmd, args] of chosen) {
-    if (key(name) === 'browser' && !hasChromium) {
+  for (const [name, cmd, args, opts] of chosen) {
+    if (unavailable.get(name)) {
+      console.log(`\n=== ${name}: skipped, ${unavailable.get(name)}`);
+      results.push({ name, ok: true, skipped: true });
+      continue;
+    }
+    if (isBrowser(name) && !hasChromium) {
       results.push({ name, ok: false, secs: '0.0', why: 'no Chromium' });
       continue;
     }
@@ -85,7 +108,11 @@ if (nodeProblem) {
     const report = path.join(reportDir, `${results.length}.json`);
     const isJest = path.basename(cmd) === 'jest';
     const fullArgs = isJest ? [...args, '--json', `--outputFile=${report}`] : args;
-    const r = spawnSync(cmd, fullArgs, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    const r = spawnSync(cmd, fullArgs, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...opts?.env },
+    });
     if (isJest) addCounts(report);
     results.push({
       name,
@@ -112,7 +139,7 @@ function addCounts(file) {
 console.log('\n=== summary');
 for (const r of results)
   console.log(
-    `  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.secs ? `  (${r.secs} s)` : ''}${r.why ? `  ${r.why}` : ''}`,
+    `  ${r.skipped ? 'skip' : r.ok ? 'ok  ' : 'FAIL'}  ${r.name}${r.secs ? `  (${r.secs} s)` : ''}${r.why ? `  ${r.why}` : ''}`,
   );
 fs.rmSync(path.join(os.tmpdir(), `native-check-${process.pid}`), { recursive: true, force: true });
 // CI reads the line's start; a failed step that counts no test (tsc, the tree check...) is named

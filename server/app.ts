@@ -3,7 +3,9 @@
 // (server/modules); this file puts them together for one server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Engine } from '../cloud/engine';
+import { Engine, noticeDuty, type Persistence } from '../cloud/engine';
+import type { Notification } from '../duties/notify';
+import { log } from './log';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
 import { StorageState } from './http/request';
@@ -37,25 +39,36 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const store = new ServerStore(config.dataDir);
   // A write that is stored tells the refusals of a full disk that there is room again.
   const storage = new StorageState();
-  const persistence = store.persistence();
-  // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
-  const engine = new Engine({
-    persistence: {
-      load: () => persistence.load(),
-      put: (d) => {
-        persistence.put(d);
-        storage.stored();
-      },
-      remove: (p) => {
-        persistence.remove(p);
-        storage.stored();
-      },
+  const docs = store.persistence();
+  const persistence: Persistence = {
+    open: (catalogue) => docs.open(catalogue),
+    get: (path) => docs.get(path),
+    scan: (space, lo, hi, reverse, max) => docs.scan(space, lo, hi, reverse, max),
+    scanCollection: (collection, after, reverse, max) => docs.scanCollection(collection, after, reverse, max),
+    write: (path, doc, drop, add) => {
+      docs.write(path, doc, drop, add);
+      storage.stored();
     },
-    prefix: config.dataBasePrefix,
-    schedule: (fn) => setImmediate(fn),
-  });
+    clear: () => docs.clear(),
+    snapshot: () => docs.snapshot(),
+  };
   // Known once the server listens, unless configured.
   let publicUrl = config.publicUrl ?? '';
+  // Notices go to the recipient's open sockets once they are known; until then nobody hears them.
+  let notify: (n: Notification) => void = () => undefined;
+  // Listener deliveries wait for the event loop's next turn, so a write is answered before its fan-out.
+  const engine: Engine = new Engine({
+    persistence,
+    prefix: config.dataBasePrefix,
+    schedule: (fn) => setImmediate(fn),
+    onChange: noticeDuty({
+      engine: () => engine,
+      prefix: config.dataBasePrefix ?? '',
+      isPhotoText: (text) => publicUrl !== '' && text.startsWith(`${publicUrl}/files/`),
+      deliver: (n) => notify(n),
+      warn: (what, e) => log(`${what}: ${e instanceof Error ? e.message : String(e)}`),
+    }),
+  });
 
   const sms = local ? createSmsOutbox() : null;
   const sessions = createSessions({
@@ -70,6 +83,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     maxUploadBytes: config.maxUploadBytes,
     publicUrl: () => publicUrl,
     stored: () => storage.stored(),
+    authEmulator: local ? config.authEmulator : undefined,
   });
   const standIns = createStandIns({ config, store });
   // Known once the server listens.
@@ -79,6 +93,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     sessions,
     selfUrl: () => selfUrl,
     publicUrl: () => publicUrl,
+    authEmulator: local ? config.authEmulator : undefined,
   });
   const about: Endpoints = ({ method, path, res }) => {
     if (method === 'GET' && path === '/')
@@ -105,6 +120,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const server = http.createServer(serveEndpoints(endpoints, storage));
   const live = createLive({ server, engine, sessions, slowReaderMs: config.slowReaderMs });
   sessions.onSignOut((token) => live.endSession(token));
+  // The push token stays out of what a socket is sent.
+  notify = ({ recipientId, kind, title, body, channelId, senderId }) => {
+    for (const sock of live.sockets.ofUser(recipientId))
+      sock.notify({ kind, title, body, senderId, ...(channelId ? { channelId } : {}) });
+  };
 
   const close = () =>
     new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { authEmulatorFromEnv, type AuthEmulatorSetting } from './authEmulator';
 
 export interface ServerConfig {
   host: string;
@@ -23,6 +24,8 @@ export interface ServerConfig {
   demoPhotoSize?: number;
   /** Sign-in codes sent per minute to one client address (an IPv6 one by its /64). */
   smsPerAddressPerMinute: number;
+  /** Local mode beside the Firebase emulators: ID tokens of this Auth emulator may store photos. */
+  authEmulator?: AuthEmulatorSetting;
   /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
   slowReaderMs?: number;
 }
@@ -58,6 +61,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.SERVER_SMS_PER_ADDRESS_PER_MINUTE,
       10,
       'SERVER_SMS_PER_ADDRESS_PER_MINUTE',
+    ),
+    authEmulator: authEmulatorFromEnv(
+      env.SERVER_AUTH_EMULATOR,
+      env.SERVER_AUTH_EMULATOR_PROJECT,
+      env.SERVER_MODE ?? '',
     ),
   };
 }

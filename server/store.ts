@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Persistence, StoredDoc } from '../cloud/engine';
-import { decodeValue, encodeValue } from '../cloud/engine/codec';
+import { defaultCatalogue, type StoredDoc } from '../cloud/engine';
+import { SqliteDocStore } from './docStore';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
@@ -23,6 +23,7 @@ export interface FileRecord {
 export class ServerStore {
   readonly db: Database.Database;
   readonly filesDir: string;
+  private readonly documents: SqliteDocStore;
   // Prepared once: a session is looked up on every request and every socket sign-in.
   private readonly stmt: Record<
     | 'accountUid'
@@ -45,11 +46,12 @@ export class ServerStore {
     for (const f of fs.readdirSync(this.filesDir)) {
       if (f.startsWith(TMP_PREFIX)) fs.rmSync(path.join(this.filesDir, f), { force: true });
     }
-    this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    const file = path.join(dataDir, 'cloud.sqlite');
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    this.documents = new SqliteDocStore(this.db, file);
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS accounts (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS files (name TEXT PRIMARY KEY, token TEXT NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL, uid TEXT NOT NULL, at INTEGER NOT NULL);
@@ -71,26 +73,17 @@ export class ServerStore {
     };
   }
 
-  persistence(): Persistence {
-    const put = this.db.prepare(
-      'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
-    );
-    const del = this.db.prepare('DELETE FROM docs WHERE path = ?');
-    const all = this.db.prepare('SELECT path, data FROM docs');
-    return {
-      load: () =>
-        (all.all() as { path: string; data: string }[]).map((r): StoredDoc => ({
-          path: r.path,
-          id: r.path.slice(r.path.lastIndexOf('/') + 1),
-          data: decodeValue(JSON.parse(r.data)) as StoredDoc['data'],
-        })),
-      put: (d) => {
-        put.run(d.path, JSON.stringify(encodeValue(d.data)));
-      },
-      remove: (p) => {
-        del.run(p);
-      },
-    };
+  /** The engine's documents and index keys. */
+  persistence(): SqliteDocStore {
+    return this.documents;
+  }
+
+  /**
+   * Stores many documents with their index keys in one transaction, past the engine and its rules:
+   * for seeding a database that no server has open (benchmarks).
+   */
+  bulkInsert(docs: Iterable<StoredDoc>, prefix = ''): void {
+    this.documents.bulkInsert(docs, defaultCatalogue(prefix));
   }
 
   /** The account's uid, made on the first sign-in of the number and kept for good. */
@@ -158,6 +151,7 @@ export class ServerStore {
   }
 
   close(): void {
+    this.documents.close();
     this.db.close();
   }
 }

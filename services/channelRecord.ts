@@ -15,6 +15,8 @@ export type Channel = {
   /** Null while the server timestamp of a write made on this device is pending. */
   lastMessageDate: ChannelTime | null;
   unread: boolean;
+  /** Who opened the conversation since its last message; absent on channels that never said. */
+  seenBy?: string[];
 };
 
 /** A `channel_participation` record with its id. */
@@ -79,7 +81,16 @@ export function parseChannel(data: unknown, id: string): Channel | null {
     lastMessage: text(data.lastMessage),
     lastMessageDate: time(data.lastMessageDate),
     unread: data.unread === true,
+    ...(Array.isArray(data.seenBy) ? { seenBy: data.seenBy.filter(isId) } : {}),
   };
+}
+
+/**
+ * The last message is mine and the other person has opened the conversation since: the sender
+ * is `creator_id`, and only a reader's own opening puts them into `seenBy`.
+ */
+export function readByOther(channel: Channel, otherID: string): boolean {
+  return !channel.unread && channel.friend_id === otherID && (channel.seenBy ?? []).includes(otherID);
 }
 
 /** The chat route's channel, checked: it must name the other person. */
@@ -106,6 +117,17 @@ export function parseParticipant(data: unknown, id: string, participationId: str
   const user = parseUser(data, id);
   return isShowable(user) ? { ...user, id: user.userID, participationId } : null;
 }
+
+/** What a photo message reads as in a list or a notice. */
+export const PHOTO_MESSAGE_TEXT = 'Отправил(а) фото.';
+
+/** Bold for the person who received the last message until one of the two opens it. */
+export const isUnreadFor = (channel: Pick<Channel, 'unread' | 'friend_id'>, userID: unknown): boolean =>
+  channel.unread && typeof userID === 'string' && channel.friend_id === userID;
+
+/** A last message as a person reads it: a photo's address becomes "Отправил(а) фото.". */
+export const lastMessageText = (text: string, photoPrefix: string): string =>
+  isPhotoMessage(text, photoPrefix) ? PHOTO_MESSAGE_TEXT : text;
 
 /** Photo messages carry the photo's download address as their text. */
 export const isPhotoMessage = (text: string, photoPrefix: string): boolean =>

@@ -8,6 +8,7 @@ import { GLOBAL } from '../core/global';
 import {
   getDoc,
   getDocs,
+  onDocSnapshot,
   onQuerySnapshot,
   query,
   where,
@@ -59,15 +60,47 @@ interface Held {
 
 const EMPTY: Required<ChannelListPatch> = { channels: [], channelParticipations: [], isLoaded: false };
 
+/** Hears one channel document as it changes: what an open conversation follows. */
+export interface ChannelWatch {
+  watch(channelId: string, next: (channel: Channel) => void): () => void;
+}
+
+/** A listener on the channel document itself: one read per change. */
+export function watchChannelDoc(channelId: string, next: (channel: Channel) => void): () => void {
+  return onDocSnapshot(
+    channelDoc(channelId),
+    (snap) => {
+      const c = snap.exists() ? parseChannel(snap.data(), snap.id) : null;
+      if (c) next(c);
+    },
+    (e) => log.warn('channel listener failed', e),
+  );
+}
+
+export const channelDocWatch: ChannelWatch = { watch: watchChannelDoc };
+
+interface Watcher {
+  channelId: string;
+  next: (channel: Channel) => void;
+  stopDoc: (() => void) | null;
+}
+
 /**
  * The conversation list of one signed-in account; the session owns it. One listing publishes at
  * a time: a newer one, or the end of the session, silences the others.
  */
-export class ChannelList {
+export class ChannelList implements ChannelWatch {
   private active: object | null = null;
   private listened = false;
+  /** The channels of the running listing, once it has delivered; null while none runs. */
+  private channels: ReadonlyMap<string, Channel> | null = null;
+  private readonly watchers = new Set<Watcher>();
 
-  constructor(private readonly userID: string) {}
+  /** `onList` hears every list this one publishes (the session's notices count from it). */
+  constructor(
+    private readonly userID: string,
+    private readonly onList: (patch: Required<ChannelListPatch>) => void = () => undefined,
+  ) {}
 
   /**
    * Starts the live list and returns the function that stops it. Each change of the user's
@@ -81,12 +114,65 @@ export class ChannelList {
     }
     const token = {};
     this.active = token;
-    return listenToChannels(this.userID, () => this.active === token);
+    this.fallBack();
+    const stop = listenToChannels(
+      this.userID,
+      () => this.active === token,
+      (channels) => this.serve(channels),
+      this.onList,
+    );
+    return () => {
+      stop();
+      if (this.active === token) this.silence();
+    };
   }
 
   /** The session ends: a listing still running publishes nothing more. */
   close(): void {
+    this.silence();
+    for (const w of this.watchers) w.stopDoc?.();
+    this.watchers.clear();
+  }
+
+  /**
+   * Follows one of the person's channels. While the list runs it already hears every change of
+   * them, so the watch costs no read of its own; otherwise it listens to the document.
+   */
+  watch(channelId: string, next: (channel: Channel) => void): () => void {
+    const w: Watcher = { channelId, next, stopDoc: null };
+    this.watchers.add(w);
+    const held = this.channels?.get(channelId);
+    if (this.channels) {
+      if (held) next(held);
+    } else w.stopDoc = watchChannelDoc(channelId, next);
+    return () => {
+      this.watchers.delete(w);
+      w.stopDoc?.();
+      w.stopDoc = null;
+    };
+  }
+
+  private serve(channels: ReadonlyMap<string, Channel> | null): void {
+    if (!channels) return this.fallBack();
+    this.channels = channels;
+    for (const w of this.watchers) {
+      w.stopDoc?.();
+      w.stopDoc = null;
+      const c = channels.get(w.channelId);
+      if (c) w.next(c);
+    }
+  }
+
+  private silence(): void {
     this.active = null;
+    this.fallBack();
+  }
+
+  /** The list no longer hears every change: the watches go back to their own documents. */
+  private fallBack(): void {
+    if (!this.channels) return;
+    this.channels = null;
+    for (const w of this.watchers) w.stopDoc ??= watchChannelDoc(w.channelId, w.next);
   }
 }
 
@@ -98,8 +184,16 @@ export function emptyChannelList(): void {
   publish(EMPTY);
 }
 
-/** One listing of `userID`'s list; it publishes only while `live()` holds. */
-function listenToChannels(userID: string, live: () => boolean): () => void {
+/**
+ * One listing of `userID`'s list; it publishes only while `live()` holds, and hands the newest
+ * data of every channel it holds to `heard` (null: it can no longer tell every change).
+ */
+function listenToChannels(
+  userID: string,
+  live: () => boolean,
+  heard: (channels: ReadonlyMap<string, Channel> | null) => void,
+  onList: (patch: Required<ChannelListPatch>) => void,
+): () => void {
   let stopped = false;
   let participations: Participation[] | null = null;
   const arrived: Record<Side, boolean> = { creator: false, friend: false };
@@ -112,6 +206,7 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
   /** The channel data a fetch failed or found nobody on; read again once the channel changes. */
   const failedOn = new Map<string, Channel>();
   let loaded = false;
+  let broken = false;
 
   const participantsKey = (c: Channel, mine: Participation[]): string =>
     [
@@ -150,7 +245,10 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
   }
 
   function apply(): void {
-    if (stopped || !live() || !participations) return;
+    if (stopped || !live()) return;
+    // Only both queries together hold every channel of the person.
+    if (arrived.creator && arrived.friend && !broken) heard(latest);
+    if (!participations) return;
     const mineByChannel = new Map<string, Participation[]>();
     for (const p of participations) {
       const list = mineByChannel.get(p.channel);
@@ -173,7 +271,9 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
       if (h && h.participants.length > 0) listed.push({ ...channel, participants: h.participants });
     }
     if (!loaded && arrived.creator && arrived.friend && fetching.size === 0) loaded = true;
-    publish({ channels: sortChannels(listed), channelParticipations: participations, isLoaded: loaded });
+    const patch = { channels: sortChannels(listed), channelParticipations: participations, isLoaded: loaded };
+    publish(patch);
+    onList(patch);
   }
 
   /** A channel left both queries: either deleted or moved between them with a snapshot still due. */
@@ -229,8 +329,12 @@ function listenToChannels(userID: string, live: () => boolean): () => void {
   const failed = (what: string) => (e: Error) => {
     log.warn(`the ${what} listener stopped`, e);
     // Show what is held rather than a loading indicator that never ends.
-    if (what !== 'participation') arrived[what as Side] = true;
-    else participations ??= [];
+    if (what !== 'participation') {
+      arrived[what as Side] = true;
+      // What the list holds may go stale now: open conversations follow their own documents.
+      broken = true;
+      if (live()) heard(null);
+    } else participations ??= [];
     apply();
   };
 

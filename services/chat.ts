@@ -2,8 +2,10 @@
 // channel by its first message.
 import {
   addDoc,
+  arrayUnion,
   CloudError,
   deleteDoc,
+  deleteField,
   getDocs,
   limit,
   onQuerySnapshot,
@@ -44,6 +46,9 @@ export type MessageRecord = Omit<Message, 'id'>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** Text that shows nothing: empty, or only spaces and line breaks. */
+export const isBlank = (t: string): boolean => t.trim() === '';
+
 /** The one check of a message document; one without a sender or a time is not shown. */
 export function parseMessage(data: unknown, id: string): Message | null {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
@@ -72,12 +77,87 @@ export function existSameSentMessage(list: readonly Message[], m: Message): bool
   return list.some((x) => x.senderID === m.senderID && x.content === m.content && x.created === m.created);
 }
 
+/** Newest first; among messages of one time, by id. */
+const before = (a: Message, b: Message): boolean =>
+  a.created > b.created || (a.created === b.created && a.id < b.id);
+
+/** What the copies of one message share (`existSameSentMessage`). */
+const copyKey = (m: Message): string => `${m.created}\u0000${m.senderID}\u0000${m.content}`;
+
+/**
+ * The messages of a conversation, newest first, each once: of the copies of one message the
+ * first in that order stays (`existSameSentMessage`). Deliveries are merged in as they come, at a
+ * cost that follows the delivery, not the messages already held: a message seen before is
+ * passed over by its id (messages never change once sent), a new one goes in by binary search.
+ */
+export class MergedMessages {
+  private readonly byId = new Map<string, Message>();
+  /** The copy shown for each copy key. */
+  private readonly shown = new Map<string, Message>();
+  private sorted: Message[] = [];
+  private snapshot: readonly Message[] | null = [];
+
+  /** Merges `messages` in; true when the list changed. */
+  add(messages: Iterable<Message>): boolean {
+    let changed = false;
+    for (const m of messages) {
+      if (this.byId.has(m.id)) continue;
+      this.byId.set(m.id, m);
+      const key = copyKey(m);
+      const kept = this.shown.get(key);
+      if (kept && !before(m, kept)) continue;
+      if (kept) this.sorted.splice(this.search(kept), 1);
+      this.shown.set(key, m);
+      this.sorted.splice(this.insertionPoint(m), 0, m);
+      changed = true;
+    }
+    if (changed) this.snapshot = null;
+    return changed;
+  }
+
+  /** Newest first; the same array until the next change. */
+  get list(): readonly Message[] {
+    return (this.snapshot ??= this.sorted.slice());
+  }
+
+  get size(): number {
+    return this.sorted.length;
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.shown.clear();
+    this.sorted = [];
+    this.snapshot = [];
+  }
+
+  /** Where `m` goes: new messages mostly land at either end, so those are tried first. */
+  private insertionPoint(m: Message): number {
+    const s = this.sorted;
+    if (s.length === 0 || before(m, s[0])) return 0;
+    if (!before(m, s[s.length - 1])) return s.length;
+    return this.search(m);
+  }
+
+  /** The first place whose message does not come before `m`. */
+  private search(m: Message): number {
+    const s = this.sorted;
+    let lo = 0;
+    let hi = s.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(s[mid], m)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
 /** Newest first, each message once. */
 export function mergeMessages(messages: Iterable<Message>): Message[] {
-  const sorted = [...messages].sort((a, b) => b.created - a.created || (a.id < b.id ? -1 : 1));
-  const out: Message[] = [];
-  for (const m of sorted) if (!existSameSentMessage(out, m)) out.push(m);
-  return out;
+  const merged = new MergedMessages();
+  merged.add(messages);
+  return [...merged.list];
 }
 
 export function messageRecord(
@@ -119,6 +199,8 @@ export function channelAfterMessage(channel: Channel, senderID: string, lastMess
     lastMessageDate: serverTimestamp(),
     unread: true,
     id: channel.id,
+    // Nobody has opened the conversation since this message.
+    seenBy: deleteField(),
   };
 }
 
@@ -247,9 +329,15 @@ export async function deleteChannel(channelId: string): Promise<void> {
   await deleteDoc(channelDoc(channelId));
 }
 
-/** Clears the unread mark: whoever opens the conversation has seen its last message. */
-export function markRead(channelId: string): Promise<void> {
-  return updateDoc(channelDoc(channelId), { unread: false });
+/**
+ * Clears the unread mark: whoever opens the conversation has seen its last message. The reader
+ * joins `seenBy` too, so the sender can tell the other person's opening from their own.
+ */
+export function markRead(channelId: string, readerID?: string): Promise<void> {
+  return updateDoc(
+    channelDoc(channelId),
+    readerID ? { unread: false, seenBy: arrayUnion(readerID) } : { unread: false },
+  );
 }
 
 export const MESSAGE_PAGE = 50;

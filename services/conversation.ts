@@ -1,19 +1,27 @@
 // The messages of one open conversation, apart from any screen: the live newest page merged with
 // the earlier pages read, the rows of photos being uploaded, the paging cursor, the texts of
-// failed sends given back, and the creation of a new conversation's channel by its first
-// message. Views bind to it as to screen logic (snapshots and subscribe); `Conversations` keeps
+// failed sends given back, whether the other person has read the last message, and the creation
+// of a new conversation's channel by its first message. Views bind to it as to screen logic (snapshots and subscribe); `Conversations` keeps
 // the held ones by channel id, so whatever opens a conversation can find the one already shown.
 import type { DocSnapshot, Unsubscribe } from '../cloud';
 import { StateHolder } from '../core/stateHolder';
 import { logger } from '../platform/log';
-import { isStoredChannel, newChannelWith, type ChatChannel, type StoredChannel } from './channelRecord';
+import {
+  isStoredChannel,
+  newChannelWith,
+  readByOther,
+  type Channel,
+  type ChatChannel,
+  type StoredChannel,
+} from './channelRecord';
+import { channelDocWatch, type ChannelWatch } from './channels';
 import {
   ChannelGoneError,
   createOne2OneChannel,
   isChannelGone,
   listenToNewestMessages,
   markRead,
-  mergeMessages,
+  MergedMessages,
   readEarlierMessages,
   sendToChannel,
   type Message,
@@ -29,10 +37,14 @@ export interface ConversationState {
   /** Replaced by the stored channel once the first message has created it. */
   channel: ChatChannel;
   /** Newest first, the rows of photos being uploaded ahead. */
-  threads: Message[];
+  threads: readonly Message[];
+  /** The messages have been read once: an empty list is an empty conversation. */
+  loaded: boolean;
   /** Older messages exist beyond those shown. */
   hasEarlier: boolean;
   loadingEarlier: boolean;
+  /** The last message is mine and the other person has opened the conversation since. */
+  readByOther: boolean;
 }
 
 /** Where one send's outcome goes: the text field it came from and the person's alerts. */
@@ -55,8 +67,11 @@ type Placeholder = { row: Message; pendingUrl?: string };
 export class Conversation extends StateHolder<ConversationState> {
   private holders = 0;
   private stopMessages: Unsubscribe | null = null;
-  /** Every message read so far, by id: messages never change once sent. */
-  private readonly seen = new Map<string, Message>();
+  private stopChannel: (() => void) | null = null;
+  /** Every message read so far, merged: messages never change once sent. */
+  private readonly seen = new MergedMessages();
+  /** A send of mine is on its way: the read mark waits for its channel rewrite. */
+  private awaitingRewrite = false;
   private placeholders: Placeholder[] = [];
   private placeholderCount = 0;
   private oldest: DocSnapshot | null = null;
@@ -72,8 +87,16 @@ export class Conversation extends StateHolder<ConversationState> {
   constructor(
     channel: ChatChannel,
     private readonly onKey?: (was: string | null, now: string | null) => void,
+    private readonly channels: ChannelWatch = channelDocWatch,
   ) {
-    super({ channel, threads: [], hasEarlier: false, loadingEarlier: false });
+    super({
+      channel,
+      threads: [],
+      loaded: !isStoredChannel(channel),
+      hasEarlier: false,
+      loadingEarlier: false,
+      readByOther: false,
+    });
   }
 
   get held(): boolean {
@@ -100,11 +123,11 @@ export class Conversation extends StateHolder<ConversationState> {
     };
   }
 
-  /** Someone has seen the conversation: its unread mark clears. */
-  markRead(): void {
+  /** `readerID` has seen the conversation: its unread mark clears. */
+  markRead(readerID?: string): void {
     const channel = this.state.channel;
     if (!isStoredChannel(channel)) return;
-    markRead(channel.id).catch((e: unknown) => {
+    markRead(channel.id, readerID).catch((e: unknown) => {
       // Deleted before it was opened: the next message starts a new conversation.
       if (isChannelGone(e)) this.forgetChannel();
       else log.warn('read mark failed', e);
@@ -131,26 +154,52 @@ export class Conversation extends StateHolder<ConversationState> {
       (messages, oldest, full) => this.onNewestPage(messages, oldest, full),
       (e) => log.warn('message listener failed', e),
     );
+    this.stopChannel = this.channels.watch(channelId, (c) => this.onChannel(c));
   }
 
   private stopListening(): void {
     this.stopMessages?.();
     this.stopMessages = null;
+    this.stopChannel?.();
+    this.stopChannel = null;
   }
 
   /** A delivery of the newest page. Older pages, once read, stay. */
   private onNewestPage(messages: Message[], oldest: DocSnapshot | null, full: boolean): void {
-    for (const m of messages) this.seen.set(m.id, m);
+    const changed = this.seen.add(messages);
     const first = this.oldest === null;
     if (first) this.oldest = oldest;
     // An uploaded photo's row takes the place of its placeholder.
-    const urls = new Set(messages.map((m) => m.url).filter((u) => u !== ''));
-    this.placeholders = this.placeholders.filter((p) => !p.pendingUrl || !urls.has(p.pendingUrl));
-    this.setState({ threads: this.threadsNow(), ...(first ? { hasEarlier: full } : {}) });
+    const before = this.placeholders.length;
+    if (before > 0) {
+      const urls = new Set(messages.map((m) => m.url).filter((u) => u !== ''));
+      this.placeholders = this.placeholders.filter((p) => !p.pendingUrl || !urls.has(p.pendingUrl));
+    }
+    if (!changed && !first && this.placeholders.length === before && this.state.loaded) return;
+    this.setState({ threads: this.threadsNow(), loaded: true, ...(first ? { hasEarlier: full } : {}) });
   }
 
-  private threadsNow(): Message[] {
-    return [...this.placeholders.map((p) => p.row), ...mergeMessages(this.seen.values())];
+  private threadsNow(): readonly Message[] {
+    const list = this.seen.list;
+    return this.placeholders.length === 0 ? list : [...this.placeholders.map((p) => p.row), ...list];
+  }
+
+  /** The channel document changed: the read mark of my last message may have come or gone. */
+  private onChannel(c: Channel): void {
+    const other = this.state.channel.participants[0]?.userID;
+    if (this.awaitingRewrite) {
+      // Until my message's rewrite is heard, the channel still tells of the message before.
+      if (!c.unread || c.friend_id !== other) return;
+      this.awaitingRewrite = false;
+    }
+    const read = other !== undefined && readByOther(c, other);
+    if (read !== this.state.readByOther) this.setState({ readByOther: read });
+  }
+
+  /** A send of mine is issued: no read mark until the channel tells of it. */
+  private sending(): void {
+    this.awaitingRewrite = true;
+    if (this.state.readByOther) this.setState({ readByOther: false });
   }
 
   /** The page before the oldest shown, as the person scrolls up. */
@@ -162,7 +211,7 @@ export class Conversation extends StateHolder<ConversationState> {
     try {
       const page = await readEarlierMessages(channel.id, this.oldest);
       if (this.state.channel !== channel) return;
-      for (const m of page.messages) this.seen.set(m.id, m);
+      this.seen.add(page.messages);
       if (page.oldest) this.oldest = page.oldest;
       this.setState({ threads: this.threadsNow(), hasEarlier: page.full, loadingEarlier: false });
     } catch (e) {
@@ -183,6 +232,7 @@ export class Conversation extends StateHolder<ConversationState> {
     const seq = ++this.sendCount;
     this.givenBack = [];
     const channel = this.state.channel;
+    this.sending();
     if (isStoredChannel(channel)) {
       this.deliver(sendToChannel(channel, me, content, url).done, content, seq, port);
       return true;
@@ -216,12 +266,13 @@ export class Conversation extends StateHolder<ConversationState> {
       made = await createOne2OneChannel(me, participants, content, url);
     } catch (e) {
       log.warn('channel creation failed', e);
+      this.awaitingRewrite = false;
       this.giveBack(content, seq, port);
       this.dropPlaceholder(url);
       port.failed(e);
       return null;
     }
-    this.setState({ channel: made.channel });
+    this.setState({ channel: made.channel, loaded: false });
     this.rekey();
     if (this.held) this.listen(made.channel.id);
     this.deliver(made.rest, content, seq, port);
@@ -231,6 +282,7 @@ export class Conversation extends StateHolder<ConversationState> {
   private deliver(done: Promise<void>, content: string, seq: number, port: SendPort): void {
     const channel = this.state.channel;
     done.catch((e: unknown) => {
+      this.awaitingRewrite = false;
       if (e instanceof ChannelGoneError) {
         if (this.state.channel === channel) this.forgetChannel();
       } else log.warn('message not sent', e);
@@ -249,7 +301,9 @@ export class Conversation extends StateHolder<ConversationState> {
     this.setState({
       channel: { ...newChannelWith(participants[0]), participants },
       threads: [],
+      loaded: true,
       hasEarlier: false,
+      readByOther: false,
     });
     this.rekey();
   }
@@ -317,14 +371,21 @@ export class Conversation extends StateHolder<ConversationState> {
 export class Conversations {
   private readonly byId = new Map<string, Conversation>();
 
+  /** `channels` is where the conversations hear their channel documents. */
+  constructor(private readonly channels: ChannelWatch = channelDocWatch) {}
+
   /** The conversation held for `channel`'s id, else a new one (not held until a view holds it). */
   open(channel: ChatChannel): Conversation {
     const kept = isStoredChannel(channel) ? this.byId.get(channel.id) : undefined;
     if (kept) return kept;
-    const made = new Conversation(channel, (was, now) => {
-      if (was !== null && this.byId.get(was) === made) this.byId.delete(was);
-      if (now !== null) this.byId.set(now, made);
-    });
+    const made = new Conversation(
+      channel,
+      (was, now) => {
+        if (was !== null && this.byId.get(was) === made) this.byId.delete(was);
+        if (now !== null) this.byId.set(now, made);
+      },
+      this.channels,
+    );
     return made;
   }
 

@@ -17,7 +17,7 @@ import { GLOBAL } from '../core/global';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import { usersCol } from './collections';
-import { parseUser, type User } from './user/record';
+import { isBlockedBetween, parseUser, type User } from './user/record';
 import { distance, encodeGeohash, geohashDistance, getGeohashRange, type GeohashRange } from './geo';
 
 const log = logger('SwipeRecomendations');
@@ -101,6 +101,36 @@ export function recommendationQuery(
 
 const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
+/** Whom the viewer will not see, whatever the rest of the test says. */
+export interface ViewerLimits {
+  userID?: string;
+  blocked?: readonly string[];
+  ageFrom?: number;
+  ageTo?: number;
+}
+
+export const viewerLimits = (me: Partial<User> | null | undefined): ViewerLimits => ({
+  userID: me?.userID,
+  blocked: me?.blocked,
+  ageFrom: me?.ageFrom,
+  ageTo: me?.ageTo,
+});
+
+/**
+ * Nobody blocked either way, and, when the viewer has an age range, only ages within it (an age
+ * that is no number is not within any). Without a range any age will do.
+ */
+export function withinLimits(record: Partial<User>, limits: ViewerLimits): boolean {
+  if (isBlockedBetween(record, limits)) return false;
+  if (limits.ageFrom === undefined && limits.ageTo === undefined) return true;
+  const age = Number(record.age);
+  if (record.age === undefined || record.age === '' || !Number.isFinite(age)) return false;
+  return (
+    (limits.ageFrom === undefined || age >= limits.ageFrom) &&
+    (limits.ageTo === undefined || age <= limits.ageTo)
+  );
+}
+
 /** Distance in whole kilometres from the viewer, or null when the record has no usable position. */
 function distanceTo(record: Record<string, unknown>, viewer: Point): number | null {
   const p = record.position as { latitude?: unknown; longitude?: unknown; geohash?: unknown } | undefined;
@@ -124,7 +154,7 @@ function distanceTo(record: Record<string, unknown>, viewer: Point): number | nu
 export function candidateRecord(
   id: string,
   data: Record<string, unknown>,
-  viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point },
+  viewer: { gender: LookedForGender; isProfileComplete: boolean; point: Point; limits?: ViewerLimits },
   settings: SearchSettings = buildSettings(),
 ): User | null {
   const record = data as Record<string, unknown>;
@@ -148,6 +178,7 @@ export function candidateRecord(
   }
   const user = parseUser(data, id);
   if (!user) return null;
+  if (viewer.limits && !withinLimits(user, viewer.limits)) return null;
   if (!settings.useDistance) return user;
   // A record whose distance cannot be known is left out alone; the rest of its page still counts.
   const km = distanceTo(record, viewer.point);
@@ -171,7 +202,9 @@ export function updateRecommendations(
   const point = viewerPoint(GLOBAL.userData);
   if (!point) return null;
   const ownID = userData?.userID;
-  const viewer = { gender, isProfileComplete: appSettings?.isProfileComplete === true, point };
+  // Blocks and the age range as the shared record has them: a block or a saved form changes it first.
+  const limits = viewerLimits({ ...GLOBAL.userData, userID: ownID ?? GLOBAL.userData?.userID });
+  const viewer = { gender, isProfileComplete: appSettings?.isProfileComplete === true, point, limits };
   const kept: User[] = [];
   for (const snap of page) {
     const data = snap.data();
@@ -248,6 +281,13 @@ export class RecommendationSearch {
     userData: Partial<User> | null | undefined,
     appSettings: ViewerSettings | null | undefined,
   ): Promise<void> {
+    // Nobody would pass but the rare record that skips the test, and finding it takes reading
+    // every user: an unfinished profile reads nothing and gets the invitation to finish it.
+    if (appSettings?.isProfileComplete !== true) {
+      screen.setLoadError(null);
+      screen.setLoadedDeck(true);
+      return;
+    }
     // A page from which nobody passes is followed at once by the next one.
     for (;;) {
       if (GLOBAL.updateSearchUsers) {

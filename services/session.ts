@@ -5,8 +5,17 @@
 // listeners and the optional single-device check. What a later feature keeps for the signed-in
 // period belongs here too: a field made in the constructor and ended in `close`.
 import { AppConfig } from '../config';
-import { arrayRemove, getDoc, serverTimestamp, setDoc, updateDoc } from '../cloud';
+import {
+  arrayRemove,
+  getDoc,
+  notices as serverNotices,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type ServerNotice,
+} from '../cloud';
 import { AT_LOGOUT } from '../core/actions';
+import { CHAT_SCREEN, HOME_SCREEN } from '../core/routes';
 import { currentSession, GLOBAL, setCurrentSession } from '../core/global';
 import type { NavHandle } from '../core/navigation';
 import { StateHolder } from '../core/stateHolder';
@@ -15,9 +24,12 @@ import { getAppState, onAppStateChange, type AppStateValue } from '../platform/a
 import { getFingerprint } from '../platform/device';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
-import { ChannelList, emptyChannelList } from './channels';
+import type { NoticeTarget } from '../platform/notifications';
+import { ChannelList, channelFor, emptyChannelList } from './channels';
 import { Conversations } from './conversation';
 import { userDoc } from './collections';
+import { askAfterFirstMessage, readNoticesOn, writeNoticesOn } from './noticeSetting';
+import { Notices } from './notices';
 import { RecommendationSearch } from './recommendations';
 import { clearSharedUser, HeldFields, patchSharedUser, readBackMark, setSharedUser } from './user/copies';
 import { isShowable, parseUser, type User } from './user/record';
@@ -43,6 +55,8 @@ export interface SessionState {
   appState: AppStateValue;
   /** This device's fingerprint, once read. */
   fingerprint: string | null;
+  /** The "Уведомления" switch of this device. */
+  noticesOn: boolean;
 }
 
 /** What the swipe screen lends the duties while it is open. */
@@ -67,10 +81,12 @@ export class Session extends StateHolder<SessionState> {
   readonly userID: string;
   readonly recommendations = new RecommendationSearch();
   readonly channelList: ChannelList;
+  /** The unread mark, banners and the match moment. */
+  readonly notices: Notices;
   readonly held = new HeldFields();
   readonly positionWatch = new PositionWatch();
   /** Open conversations by channel, so a second view of one (or a banner) reuses it. */
-  readonly conversations = new Conversations();
+  readonly conversations: Conversations;
   /** Bumped by every reset of the Top-100 list, so a page asked for before it is not laid over the fresh list. */
   topGeneration = 0;
 
@@ -79,9 +95,21 @@ export class Session extends StateHolder<SessionState> {
   private presence: Promise<void> = Promise.resolve();
 
   constructor(userID: string) {
-    super({ status: 'idle', appState: getAppState(), fingerprint: null });
+    super({ status: 'idle', appState: getAppState(), fingerprint: null, noticesOn: true });
     this.userID = userID;
-    this.channelList = new ChannelList(userID);
+    this.notices = new Notices({
+      userID,
+      me: () => GLOBAL.userData,
+      photoPrefix: AppConfig.storageDownloadPrefix,
+      noticesOn: () => this.state.noticesOn,
+      open: (target) => void this.openTarget(target),
+    });
+    this.channelList = new ChannelList(userID, (patch) =>
+      this.notices.channelsChanged(patch.channels, patch.isLoaded),
+    );
+    void readNoticesOn().then((noticesOn) => this.setState({ noticesOn }));
+    // The list already hears every channel of the person: open conversations follow it.
+    this.conversations = new Conversations(this.channelList);
   }
 
   protected setState(patch: Partial<SessionState>): void {
@@ -135,7 +163,7 @@ export class Session extends StateHolder<SessionState> {
     if (this.duties !== duties || !(await this.locate())) return;
     this.setState({ status: 'ready' });
     duties.host.started();
-    duties.stops.push(this.channelList.listen());
+    duties.stops.push(this.channelList.listen(), serverNotices().onNotice(this.onServerNotice));
     if (AppConfig.checkDoubleLogin) this.startCheckingFingerprint();
   }
 
@@ -275,6 +303,54 @@ export class Session extends StateHolder<SessionState> {
     duties.host.navigation.dispatch({ type: AT_LOGOUT });
   };
 
+  // ---- notices
+
+  /** Opens the conversation a banner or notice is about; the chats screen when it is gone. */
+  async openTarget(target: NoticeTarget): Promise<void> {
+    const navigation = this.duties?.host.navigation;
+    if (!navigation || this.ending) return;
+    const listed = target.channelId ? GLOBAL.channels.find((c) => c.id === target.channelId) : undefined;
+    if (listed) return navigation.navigate(CHAT_SCREEN, { channel: listed });
+    let person = GLOBAL.friendsData.find((f) => f.userID === target.userId) ?? null;
+    if (!person && target.userId) {
+      try {
+        person = parseUser((await getDoc(userDoc(target.userId))).data(), target.userId);
+      } catch (e) {
+        log.warn('cannot read the person of a notice', e);
+      }
+    }
+    if (this.ending || this.duties?.host.navigation !== navigation) return;
+    if (person && isShowable(person))
+      navigation.navigate(CHAT_SCREEN, { channel: channelFor(GLOBAL.channels, person) });
+    else navigation.navigate(HOME_SCREEN);
+  }
+
+  /** The "Уведомления" switch. Resolves whether notices are on afterwards. */
+  async setNoticesOn(on: boolean): Promise<boolean> {
+    const now = await writeNoticesOn(this.userID, on);
+    this.setState({ noticesOn: now });
+    return now;
+  }
+
+  private askedAfterMessage = false;
+
+  /**
+   * The server side tells of a mutual like (a message is already told by the conversation list).
+   * The person is a friend already, since their like came first: their record is held.
+   */
+  private onServerNotice = (n: ServerNotice): void => {
+    if (n.kind !== 'match' || this.ending) return;
+    const friend = GLOBAL.friendsData.find((f) => f.userID === n.senderId);
+    this.notices.matchedBy(friend ?? { userID: n.senderId }, n.channelId);
+  };
+
+  /** The person sent a message: on the web, the moment to ask about notices, once. */
+  messageSent(): void {
+    if (this.askedAfterMessage) return;
+    this.askedAfterMessage = true;
+    void askAfterFirstMessage(this.state.noticesOn).catch((e) => log.warn('permission request failed', e));
+  }
+
   // ---- the end
 
   /** Sign-out: every duty and listing stops, and nothing that lands late changes anything. */
@@ -283,6 +359,7 @@ export class Session extends StateHolder<SessionState> {
     this.setState({ status: 'closed' });
     this.stopDuties();
     this.channelList.close();
+    this.notices.close();
     this.positionWatch.clear();
   }
 }

@@ -1,10 +1,10 @@
 import { setCloudBackend } from '../../cloud';
 import { setDeviceStorageImpl } from '../../platform/storage';
 import { AT_LOGOUT, AT_REMOVE_PROFILE, AT_UPDATE_USER_DATA } from '../../core/actions';
-import { resetGlobalForTests } from '../../core/global';
+import { startGlobal } from '../../core/global';
 import { type NavHandle } from '../../core/navigation';
 import { createNavHandle } from '../navHandle';
-import { focusedPath, navReducer, navSync, type NavState } from '../reducers/nav';
+import { focusedPath, navOpen, navReducer, navSync, type NavState } from '../reducers/nav';
 import * as R from '../../core/routes';
 import { createAppStore } from '../store';
 import { recordingBackend } from '../testSupport/fakeCloud';
@@ -52,7 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   setCloudBackend(null);
   setDeviceStorageImpl(null);
-  resetGlobalForTests();
+  startGlobal();
 });
 
 describe('navigation reducer', () => {
@@ -207,6 +207,42 @@ describe('navigation reducer', () => {
     };
     store.dispatch(navSync(back as NavState));
     expect(shape(store.getState().nav)).toBe('LoginStack[Welcome]');
+  });
+});
+
+describe('opening a stack on given routes', () => {
+  it('from the start-up screen leaves that stack alone on the root, on its last route', () => {
+    const store = createAppStore();
+    store.dispatch(navOpen(R.HOME_STACK, [{ name: R.SWIPE_SCREEN }, { name: R.TOP_SCREEN }]));
+    expect(shape(store.getState().nav)).toBe('HomeStack[Swipe,Top]');
+    expect(focusedPath(store.getState().nav)).toEqual([R.HOME_STACK, R.TOP_SCREEN]);
+  });
+
+  it('keeps the routes that keep their keys, and the stack with them', () => {
+    const store = storeAt([toHome, (h) => h.navigate(R.HOME_SCREEN)]);
+    const before = store.getState().nav;
+    const stack = before.routes[0].state as NavState;
+    const kept = stack.routes.map(({ name, key }) => ({ name, key }));
+    store.dispatch(navOpen(R.HOME_STACK, [...kept, { name: R.TOP_SCREEN }]));
+    const after = store.getState().nav;
+    const next = after.routes[0].state as NavState;
+    expect(after.routes[0].key).toBe(before.routes[0].key);
+    expect(next.key).toBe(stack.key);
+    expect(next.routes.slice(0, 2).map((r) => r.key)).toEqual(stack.routes.map((r) => r.key));
+    expect(shape(after)).toBe('HomeStack[Swipe,Home,Top]');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['no routes', R.HOME_STACK, []],
+    ['a route of the other stack', R.HOME_STACK, [{ name: R.SWIPE_SCREEN }, { name: R.OTP_SCREEN }]],
+    ['a stack that is not one', R.PROFILE_SCREEN, [{ name: R.PROFILE_SCREEN }]],
+    ['a declared-only route', R.HOME_STACK, [{ name: R.SEARCH_SCREEN }]],
+    ['routes that are not a list', R.HOME_STACK, { name: R.SWIPE_SCREEN }],
+  ])('refuses %s and changes nothing', (_label, stack, routes) => {
+    const store = storeAt([toLogin]);
+    const before = store.getState().nav;
+    store.dispatch({ type: 'NAV/OPEN', stack, routes });
+    expect(store.getState().nav).toBe(before);
   });
 });
 

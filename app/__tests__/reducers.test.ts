@@ -12,7 +12,7 @@ import {
   AT_UPDATE_USER_DATA,
 } from '../../core/actions';
 import { setSharedUser } from '../../services/user/copies';
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, registerScreen, startGlobal } from '../../core/global';
 import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../../core/appSettings';
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
 import { SIGN_OUT_WRITE_WAIT_MS, settleAuthEffects } from '../reducers/effects';
@@ -43,7 +43,7 @@ const signedIn: AuthState = {
 afterEach(() => {
   setCloudBackend(null);
   setDeviceStorageImpl(null);
-  resetGlobalForTests();
+  startGlobal();
 });
 
 describe('auth reducer', () => {

@@ -1,6 +1,8 @@
+import { setCloudBackend } from '../../cloud';
+import { createMemoryBackend, type MemoryBackend } from '../../cloud/testing';
 import { AppConfig } from '../../config';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { GLOBAL, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, startGlobal } from '../../core/global';
 import { HOME_STACK, LOGIN_STACK, WORK_THROUGH_SCREEN } from '../../core/routes';
 import { parseStoredUser } from '../../services/user/copies';
 import { isNewerVersion, isProfileComplete, LoadLogic, runStartup, UPDATE_TITLE } from '../startup';
@@ -89,7 +91,7 @@ describe('runStartup', () => {
 
   beforeEach(() => {
     p = installPlatformFakes();
-    resetGlobalForTests();
+    startGlobal();
     Object.assign(config, defaults);
     p.http.on(manifest, { json: { version: '1.0.40' } });
   });
@@ -202,11 +204,68 @@ describe('runStartup', () => {
   });
 });
 
+describe('runStartup at an address', () => {
+  let p: PlatformFakes;
+  let b: MemoryBackend;
+  const record = { userID: 'me', firstName: 'Ая', age: '25', profilePictureURL: 'http://x/p.jpg' };
+
+  beforeEach(() => {
+    p = installPlatformFakes();
+    startGlobal();
+    b = createMemoryBackend();
+    setCloudBackend(b);
+    p.http.on(`${AppConfig.newVersionUrl}`, { json: { version: '1.0.40' } });
+    p.storage.data.set(STORAGE_FIRST_ENTER, '{"value":"true"}');
+    b.world.engine.seedDoc('users/bob', {
+      userID: 'bob',
+      firstName: 'Борис',
+      profilePictureURL: 'http://x/b.jpg',
+    });
+    b.world.engine.seedDoc('channels/c1', { creator_id: 'me', friend_id: 'bob', name: '' });
+    b.world.engine.seedDoc('channel_participation/p1', { channel: 'c1', user: 'bob' });
+    b.world.engine.seedDoc('channels/c2', { creator_id: 'bob', friend_id: 'carol', name: '' });
+  });
+  afterEach(() => {
+    p.uninstall();
+    setCloudBackend(null);
+  });
+
+  const opened = (nav: ReturnType<typeof fakeNav>) =>
+    nav.dispatched().flatMap((a) => {
+      const action = a as { type: string; routes?: { name: string }[] };
+      return action.type === 'NAV/OPEN' ? [action.routes!.map((r) => r.name)] : [];
+    });
+
+  it.each<[string, string, string[][], string[]]>([
+    ['a chat of theirs opens above the chats', '/chat/c1', [['Swipe', 'Home', 'Chat']], []],
+    ['a chat of others leaves them on the chats', '/chat/c2', [['Swipe', 'Home']], []],
+    ['the deck is the home stack itself', '/swipe', [], [HOME_STACK]],
+    ['garbage is the deck', '/<%>', [], [HOME_STACK]],
+  ])('signed in, %s', async (_label, path, opens, replaces) => {
+    p.storage.data.set(STORAGE_LOGGED_DATA, JSON.stringify(record));
+    b.signInAs('me');
+    const nav = fakeNav();
+    expect(await runStartup(nav, { address: { path, entry: null } })).toBe(HOME_STACK);
+    expect(opened(nav)).toEqual(opens);
+    expect(nav.replaced()).toEqual(replaces);
+  });
+
+  it.each<[string, string, string[][], string[]]>([
+    ['the code screen without its request is the number screen', '/code', [['Welcome', 'Login']], []],
+    ['a chat is the welcome', '/chat/c1', [], [LOGIN_STACK]],
+  ])('signed out, %s', async (_label, path, opens, replaces) => {
+    const nav = fakeNav();
+    expect(await runStartup(nav, { address: { path, entry: null } })).toBe(LOGIN_STACK);
+    expect(opened(nav)).toEqual(opens);
+    expect(nav.replaced()).toEqual(replaces);
+  });
+});
+
 describe('LoadLogic', () => {
   let p: PlatformFakes;
   beforeEach(() => {
     p = installPlatformFakes();
-    resetGlobalForTests();
+    startGlobal();
   });
   afterEach(() => p.uninstall());
 

@@ -21,6 +21,22 @@ type NavRoute = NavState['routes'][number];
 export const NAV_SYNC = 'NAV/SYNC';
 export const navSync = (state: NavState) => ({ type: NAV_SYNC, state });
 
+/**
+ * The history sync opens a stack on exactly these routes (a reload, the browser's Forward). A
+ * route that keeps its key keeps its screen; the root then holds that stack alone.
+ */
+export const NAV_OPEN = 'NAV/OPEN';
+export interface OpenRoute {
+  name: string;
+  params?: object;
+  key?: string;
+}
+export const navOpen = (stack: typeof HOME_STACK | typeof LOGIN_STACK, routes: OpenRoute[]) => ({
+  type: NAV_OPEN,
+  stack,
+  routes,
+});
+
 const NAV_ACTIONS = new Set([
   'NAVIGATE',
   'NAVIGATE_DEPRECATED',
@@ -261,6 +277,31 @@ function homeStackAlone(state: NavState): NavState {
   return { ...state, index: 0, routes: [focused] };
 }
 
+function openStack(state: NavState, stack: unknown, routes: unknown): NavState | null {
+  if (stack !== HOME_STACK && stack !== LOGIN_STACK) return null;
+  const names = NAVIGATORS[stack].routeNames;
+  if (!Array.isArray(routes) || routes.length === 0) return null;
+  if (!routes.every((r: OpenRoute) => typeof r?.name === 'string' && names.includes(r.name))) return null;
+  const shown = state.routes[state.index];
+  const current = shown?.name === stack ? (shown.state as NavState | undefined) : undefined;
+  const child = routers[stack].getRehydratedState(
+    {
+      stale: true,
+      index: routes.length - 1,
+      routes: (routes as OpenRoute[]).map(({ name, params, key }) =>
+        key ? { name, params, key } : { name, params },
+      ),
+    },
+    configOf(stack),
+  ) as NavState;
+  const inner = current ? { ...child, key: current.key } : child;
+  const route =
+    shown?.name === stack
+      ? { ...shown, state: inner }
+      : { key: `${stack}-${inner.key}`, name: stack, state: inner };
+  return { ...state, index: 0, routes: [route as NavRoute] };
+}
+
 /** Same routes, keys, order and parameters: nothing a screen could tell apart. */
 export function sameNavigation(a: NavState | undefined, b: NavState | undefined): boolean {
   if (a === b) return true;
@@ -294,6 +335,11 @@ export function navReducer(
       log.error('reset failed', e);
       return state;
     }
+  }
+  if (action.type === NAV_OPEN) {
+    const opened = openStack(state, action.stack, action.routes);
+    if (!opened) log.warn('cannot open', action.stack);
+    return opened && !sameNavigation(state, opened) ? opened : state;
   }
   if (action.type === NAV_SYNC) {
     const incoming = action.state as NavState | undefined;

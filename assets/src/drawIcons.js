@@ -131,6 +131,18 @@ const icons = {
     ]),
     not(segment(0.46, 0.58, 0.96, 0.08, 0.025)),
   ),
+  // Three quarters of a ring, open at the top left, with an arrowhead pointing back along it.
+  undo: or(
+    and(
+      ring(0.5, 0.55, 0.36, 0.11),
+      not((x, y) => x < 0.5 && y < 0.55),
+    ),
+    poly([
+      [0.56, 0.04],
+      [0.56, 0.34],
+      [0.32, 0.19],
+    ]),
+  ),
   // Bubble corners: the little tail beside a message bubble (sent: right, received: left).
   boederImgSend: and(rect(0, 0, 1, 1), not(circle(1, 0, 1))),
   textBoederImgSend: and(rect(0, 0, 1, 1), not(circle(1.1, -0.1, 1.05))),

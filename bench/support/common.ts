@@ -1,5 +1,6 @@
 // Small pieces every benchmark script uses.
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const now = () => performance.now();
 /** The p-th percentile of an ascending list. */
@@ -34,4 +35,15 @@ export function listeningUrl(child: ChildProcess, timeoutMs = 20_000): Promise<s
       }
     });
   });
+}
+
+/** Resident memory of a process in MiB, now and at its peak so far (Linux). */
+export function rss(pid: number): { now: number; peak: number } {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return { now: NaN, peak: NaN };
+  }
 }

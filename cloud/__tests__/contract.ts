@@ -413,6 +413,205 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       });
     });
 
+    // The fields the app orders and filters by, where a back end may answer from an index: an index
+    // must give Firestore's order across kinds, leave out documents without the field, break ties by
+    // document id in the direction of the last order, and resume after a cursor inside a tie.
+    describe('queries on indexed fields', () => {
+      let threads: CollectionRef;
+      beforeAll(async () => {
+        await h.reset();
+        const ch = await aliceBobChannel();
+        threads = collection('channels', ch, 'threads');
+        const created: Record<string, unknown> = {
+          t1: 3,
+          t2: null,
+          t3: true,
+          t4: 'b',
+          t5: new Date(1000),
+          t6: 3,
+          t7: NaN,
+          t9: -1.5,
+          ta: 'a',
+          tb: false,
+          tc: 3,
+        };
+        for (const [id, v] of Object.entries(created)) {
+          await alice.setDoc(doc(threads, id), { senderID: 'alice', created: v });
+        }
+        await alice.setDoc(doc(threads, 't8'), { senderID: 'alice', content: 'no date' });
+
+        const channels: Record<string, unknown> = {
+          ca: new Date(3000),
+          cb: null,
+          cc: new Date(3000),
+          ce: 'x',
+          cf: new Date(1000),
+        };
+        // Carol's, so the channel of the messages above stays out of their queries.
+        const pair = { creator_id: 'carol', friend_id: 'bob', name: '' };
+        for (const [id, v] of Object.entries(channels)) {
+          await carol.setDoc(doc('channels', id), { ...pair, lastMessageDate: v });
+        }
+        await carol.setDoc(doc('channels', 'cd'), pair);
+
+        const users: [CloudDb, string, Record<string, unknown>][] = [
+          [alice, 'alice', { created_at: new Date(2000), position: { geohash: 'tqr1' } }],
+          [bob, 'bob', { created_at: new Date(2000), position: { geohash: 'tqr2' } }],
+          [carol, 'carol', { position: { geohash: 'tqr1' } }],
+        ];
+        for (const [db, uid, fields] of users) {
+          await db.setDoc(doc('users', uid), { userID: uid, gender: 'Female', ...fields });
+        }
+        await alice.updateDoc(doc('users', 'bob'), { liked: increment(1) });
+        await alice.updateDoc(doc('users', 'carol'), { liked: increment(1) });
+      });
+
+      const t = (...c: QueryConstraint[]) => query(threads, ...c);
+      const byDate = (...c: QueryConstraint[]) =>
+        query(
+          collection('channels'),
+          where('creator_id', '==', 'carol'),
+          orderBy('lastMessageDate', 'desc'),
+          ...c,
+        );
+      const female = where('gender', '==', 'Female');
+      const near = [where('position.geohash', '>=', 'tqr'), where('position.geohash', '<=', 'tqr~')];
+
+      it.each<[string, () => Promise<CloudDb>, () => Query, string[]]>([
+        [
+          'ascending across kinds, ties by id, the document without the field left out',
+          async () => bob,
+          () => t(orderBy('created')),
+          ['t2', 'tb', 't3', 't7', 't9', 't1', 't6', 'tc', 't5', 'ta', 't4'],
+        ],
+        [
+          'descending, ties by id descending, with a limit',
+          async () => bob,
+          () => t(orderBy('created', 'desc'), limit(6)),
+          ['t4', 'ta', 't5', 'tc', 't6', 't1'],
+        ],
+        ['== keeps id order', async () => bob, () => t(where('created', '==', 3)), ['t1', 't6', 'tc']],
+        [
+          '== with the id descending',
+          async () => bob,
+          () => t(where('created', '==', 3), orderBy(DOCUMENT_ID, 'desc')),
+          ['tc', 't6', 't1'],
+        ],
+        [
+          // From -Infinity: the Firestore emulator does not answer a '<' alone over a NaN.
+          'a range of numbers leaves out NaN and other kinds',
+          async () => bob,
+          () => t(where('created', '>=', -Infinity), where('created', '<', 3)),
+          ['t9'],
+        ],
+        ['>= 0 keeps to numbers', async () => bob, () => t(where('created', '>=', 0)), ['t1', 't6', 'tc']],
+        ['> false keeps to booleans', async () => bob, () => t(where('created', '>', false)), ['t3']],
+        [
+          'a range on texts, descending',
+          async () => bob,
+          () => t(where('created', '>=', ''), orderBy('created', 'desc')),
+          ['t4', 'ta'],
+        ],
+        ['a range on dates', async () => bob, () => t(where('created', '>', new Date(0))), ['t5']],
+        [
+          'equality and an order on another field, ties by id descending, missing and mixed kinds',
+          async () => carol,
+          () => byDate(),
+          ['ce', 'cc', 'ca', 'cf', 'cb'],
+        ],
+        [
+          'equality alone orders by id',
+          async () => carol,
+          () => query(collection('channels'), where('creator_id', '==', 'carol')),
+          ['ca', 'cb', 'cc', 'cd', 'ce', 'cf'],
+        ],
+        [
+          'newest first, ties by id descending',
+          async () => bob,
+          () => query(collection('users'), orderBy('created_at', 'desc')),
+          ['bob', 'alice'],
+        ],
+        [
+          'by likes, ties by id descending, the unliked left out',
+          async () => bob,
+          () => query(collection('users'), female, orderBy('liked', 'desc')),
+          ['carol', 'bob'],
+        ],
+        [
+          'equality, then a range and its order, then a descending order',
+          async () => bob,
+          () =>
+            query(
+              collection('users'),
+              female,
+              ...near,
+              orderBy('position.geohash'),
+              orderBy('created_at', 'desc'),
+            ),
+          ['alice', 'bob'],
+        ],
+        [
+          'a range with two orders and a limit',
+          async () => bob,
+          () =>
+            query(
+              collection('users'),
+              ...near,
+              orderBy('position.geohash'),
+              orderBy('liked', 'desc'),
+              limit(1),
+            ),
+          ['carol'],
+        ],
+      ])('%s', async (_name, who, make, expected) => {
+        expect(ids(await (await who()).getDocs(make()))).toEqual(expected);
+      });
+
+      /** Every page of a query, each after the last document of the one before. */
+      async function pages(
+        db: CloudDb,
+        make: (...c: QueryConstraint[]) => Query,
+        size: number,
+      ): Promise<string[][]> {
+        const out: string[][] = [];
+        let last: DocSnapshot | undefined;
+        for (let i = 0; i < 8; i++) {
+          const page = await db.getDocs(last ? make(startAfter(last), limit(size)) : make(limit(size)));
+          out.push(ids(page));
+          if (page.empty) break;
+          last = page.docs[page.docs.length - 1];
+        }
+        return out;
+      }
+
+      it('pages through a tie, in both directions', async () => {
+        expect(await pages(bob, (...c) => t(orderBy('created', 'desc'), ...c), 4)).toEqual([
+          ['t4', 'ta', 't5', 'tc'],
+          ['t6', 't1', 't9', 't7'],
+          ['t3', 'tb', 't2'],
+          [],
+        ]);
+        expect(await pages(bob, (...c) => t(orderBy('created'), ...c), 5)).toEqual([
+          ['t2', 'tb', 't3', 't7', 't9'],
+          ['t1', 't6', 'tc', 't5', 'ta'],
+          ['t4'],
+          [],
+        ]);
+      });
+
+      it('pages an equality with an order on another field through a tie', async () => {
+        expect(await pages(carol, byDate, 2)).toEqual([['ce', 'cc'], ['ca', 'cf'], ['cb'], []]);
+      });
+
+      it('resumes a range inside a tie', async () => {
+        const all = await bob.getDocs(t(where('created', '>=', 0), orderBy('created')));
+        const t6 = all.docs.find((d) => d.id === 't6')!;
+        expect(
+          ids(await bob.getDocs(t(where('created', '>=', 0), orderBy('created'), startAfter(t6)))),
+        ).toEqual(['tc']);
+      });
+    });
+
     describe('live listeners', () => {
       beforeEach(() => h.reset());
 

@@ -42,6 +42,21 @@ describe('back-end selection', () => {
     expect(typeof b.db.newId()).toBe('string');
   });
 
+  it('never points a real project at the emulators', () => {
+    const emulators = {
+      auth: { host: '127.0.0.1', port: 9099 },
+      firestore: { host: '127.0.0.1', port: 8080 },
+    };
+    expect(() =>
+      buildConfiguredBackend({
+        cloudBackend: 'firebase',
+        firebase: { apiKey: 'k', projectId: 'sevrin-prod', appId: 'a' },
+        firebaseEmulators: emulators,
+        localServerUrl: 'http://127.0.0.1:1',
+      }),
+    ).toThrow(/demo-/);
+  });
+
   it('refuses the Firebase back end without a configuration record', () => {
     expect(() =>
       buildConfiguredBackend({ cloudBackend: 'firebase', firebase: null, localServerUrl: '' }),

@@ -2,35 +2,37 @@
 // each operation checked against the access rules for the calling user.
 import { CloudError, type DocumentData } from '../types';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
+import { defaultCatalogue, type IndexCatalogue } from './indexes';
+import { execute, planQuery, runToEnd, runWithin, type Plan } from './plan';
 import {
   acceptsDoc,
   compileQuery,
   docComparator,
   matchesFilters,
-  runQuery,
   type CompiledQuery,
   type QuerySpec,
   type StoredDoc,
 } from './query';
 import { applyChanges, docChanges, type DocChangeRecord, type DocCompare } from './changes';
+import { QueryScheduler } from './scheduler';
+import { MemoryStore, type Persistence } from './store';
 import { checkGet, checkQuery, checkWrite, type RuleContext } from './rules';
 import { Timestamp, utf8Length, valuesEqual } from './values';
 import { applyWrite, type WriteRequest } from './writes';
 
 export type { DocChangeRecord } from './changes';
 
-export interface Persistence {
-  /** Every stored document, read once at start. */
-  load(): Iterable<StoredDoc>;
-  /** Called before a write is applied; must be durable when it returns. */
-  put(doc: StoredDoc): void;
-  remove(path: string): void;
-}
+export type { Persistence } from './store';
 
 export interface EngineOptions {
   /** Edition prefix of the collection names the rules know. */
   prefix?: string;
+  /** Where documents and index keys live; in memory by default. */
   persistence?: Persistence;
+  /** The indexes kept; by default the declared ones for the prefix. */
+  indexes?: IndexCatalogue;
+  /** Queries one client may have waiting at once, beyond which it is refused (slow queries only). */
+  queriesPerClient?: number;
   /** Server clock for serverTimestamp(). */
   now?: () => Timestamp;
   /** How listener deliveries are deferred; they never run inside the write that caused them. */
@@ -39,6 +41,17 @@ export interface EngineOptions {
   maxDocumentBytes?: number;
   /** False lets every signed-in caller do anything: only for measuring designs the rules refuse. */
   accessRules?: boolean;
+  /** Hears every stored change after it is made, as a database trigger would (server-side duties). */
+  onChange?: (change: StoredChange) => void;
+}
+
+/** One stored change: `before` absent for a create, `after` absent for a delete. */
+export interface StoredChange {
+  path: string;
+  before?: DocumentData;
+  after?: DocumentData;
+  /** Who wrote it; null for the engine's own fixtures. */
+  uid: string | null;
 }
 
 const NO_RULES = { checkGet: () => {}, checkQuery: () => {}, checkWrite: () => {} };
@@ -66,13 +79,18 @@ interface DocListener {
 interface QueryListener {
   kind: 'query';
   q: CompiledQuery;
+  plan: Plan;
   cmp: DocCompare;
   who: CallerRef;
   /** The result last delivered, in the query's order; undefined before the first delivery. */
   last: StoredDoc[] | undefined;
   byId: Map<string, StoredDoc>;
-  /** Ids written since the last delivery that may enter, change or leave the result. */
+  /** Ids written since the last delivery (or since the run below began) that may change the result. */
   pending: Set<string>;
+  /** A whole result read afresh, as it stood when its run began. */
+  fresh?: StoredDoc[];
+  /** A run in slices under way. */
+  running: { cancel: () => void } | null;
   next: (docs: readonly StoredDoc[], changes: DocChangeRecord[]) => void;
   error: (e: CloudError) => void;
   active: boolean;
@@ -82,18 +100,22 @@ type Listener = DocListener | QueryListener;
 
 // Listener work done in one go before the event loop gets a turn (HTTP requests, other sockets).
 const FLUSH_SLICE_MS = 2;
+// Index rows a query may read at once; one that needs more runs in slices, over a snapshot.
+const AT_ONCE_ROWS = 256;
 
 export class Engine {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly dirty = new Set<Listener>();
   private count = 0;
   private readonly prefix: string;
-  private readonly persistence?: Persistence;
+  private readonly store: Persistence;
+  private readonly catalogue: IndexCatalogue;
+  private readonly scheduler: QueryScheduler | null;
   private readonly now: () => Timestamp;
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
+  private readonly onChange?: (change: StoredChange) => void;
   private flushQueued = false;
   private readonly rules: {
     checkGet: typeof checkGet;
@@ -104,23 +126,27 @@ export class Engine {
   constructor(opts: EngineOptions = {}) {
     this.rules = opts.accessRules === false ? NO_RULES : { checkGet, checkQuery, checkWrite };
     this.prefix = opts.prefix ?? '';
-    this.persistence = opts.persistence;
+    this.store = opts.persistence ?? new MemoryStore();
+    this.catalogue = opts.indexes ?? defaultCatalogue(this.prefix);
+    this.store.open(this.catalogue);
     this.now = opts.now ?? Timestamp.now;
     this.schedule = opts.schedule ?? ((fn) => queueMicrotask(fn));
     this.maxBytes = opts.maxDocumentBytes ?? 1_048_576;
-    if (this.persistence) for (const d of this.persistence.load()) this.store(d);
-  }
-
-  private store(d: StoredDoc): void {
-    const col = d.path.slice(0, d.path.lastIndexOf('/'));
-    let m = this.collections.get(col);
-    if (!m) this.collections.set(col, (m = new Map()));
-    m.set(d.id, d);
+    this.onChange = opts.onChange;
+    const store = this.store;
+    // Only a store with snapshots can have a query read in slices while writes go on.
+    this.scheduler = store.snapshot
+      ? new QueryScheduler({
+          snapshot: () => store.snapshot!(),
+          schedule: this.schedule,
+          sliceMs: FLUSH_SLICE_MS,
+          perClient: opts.queriesPerClient,
+        })
+      : null;
   }
 
   private read(path: string): StoredDoc | undefined {
-    const cut = path.lastIndexOf('/');
-    return this.collections.get(path.slice(0, cut))?.get(path.slice(cut + 1));
+    return this.store.get(path);
   }
 
   private ctx(caller: Caller): RuleContext {
@@ -134,12 +160,7 @@ export class Engine {
 
   /** Drops every document (test reset); listeners see the removals. */
   clear(): void {
-    const all = [...this.collections.values()].flatMap((m) => [...m.values()]);
-    for (const d of all) {
-      this.persistence?.remove(d.path);
-      this.collections.get(d.path.slice(0, d.path.lastIndexOf('/')))?.delete(d.id);
-    }
-    for (const d of all) this.touch(d.path, null);
+    for (const path of this.store.clear()) this.touch(path, null);
   }
 
   getDoc(uid: Caller, path: string): StoredDoc | null {
@@ -149,10 +170,29 @@ export class Engine {
     return d ?? null;
   }
 
+  /** The result at once, however long the query runs: for tests, fixtures and the in-memory back end. */
   query(uid: Caller, spec: QuerySpec): StoredDoc[] {
     const q = compileQuery(spec);
     this.rules.checkQuery(this.ctx(uid), q);
-    return runQuery(q, this.collections.get(q.collection)?.values() ?? []);
+    return runToEnd(execute(q, planQuery(q, this.catalogue), this.store));
+  }
+
+  /**
+   * The result, at once when the query reads little, otherwise after it has run in slices between
+   * other work; each client may have only a few such queries waiting.
+   */
+  queryAsync(uid: Caller, spec: QuerySpec): Promise<StoredDoc[]> {
+    try {
+      const q = compileQuery(spec);
+      this.rules.checkQuery(this.ctx(uid), q);
+      const plan = planQuery(q, this.catalogue);
+      if (!this.scheduler) return Promise.resolve(runToEnd(execute(q, plan, this.store)));
+      const quick = runWithin(execute(q, plan, this.store), AT_ONCE_ROWS);
+      if (quick) return Promise.resolve(quick);
+      return this.scheduler.submit(uidOf(uid) ?? '', (snap) => execute(q, plan, snap)).result;
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   setDoc(uid: Caller, path: string, data: DocumentData, merge = false): void {
@@ -176,9 +216,18 @@ export class Engine {
     const before = this.read(p.path);
     this.rules.checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
     if (!before) return;
-    this.persistence?.remove(p.path);
-    this.collections.get(p.collection)?.delete(p.id);
+    this.store.write(p.path, null, this.catalogue.entries(p.collection, p.id, before.data), []);
     this.touch(p.path, null);
+    this.changed({ path: p.path, before: before.data, uid: uidOf(uid) });
+  }
+
+  private changed(change: StoredChange): void {
+    if (!this.onChange) return;
+    try {
+      this.onChange(change);
+    } catch {
+      // A duty that fails must not undo or fail the write it heard of.
+    }
   }
 
   /**
@@ -201,9 +250,20 @@ export class Engine {
     if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
       throw new CloudError('invalid-argument', 'document is larger than the limit');
     }
-    this.persistence?.put(doc);
-    this.store(doc);
+    // Only the keys that change are written.
+    const old = this.catalogue.entries(p.collection, p.id, before?.data);
+    const next = this.catalogue.entries(p.collection, p.id, after);
+    const kept = new Set(
+      old.filter((e) => next.some((n) => n.space === e.space && n.key === e.key)).map((e) => e.space),
+    );
+    this.store.write(
+      p.path,
+      doc,
+      old.filter((e) => !kept.has(e.space)),
+      next.filter((e) => !kept.has(e.space)),
+    );
     this.touch(p.path, doc);
+    this.changed({ path: p.path, before: before?.data, after, uid: uidOf(uid) });
   }
 
   private touch(path: string, doc: StoredDoc | null): void {
@@ -211,7 +271,9 @@ export class Engine {
     const id = path.slice(cut + 1);
     for (const l of this.docListeners.get(path) ?? []) this.dirty.add(l);
     for (const l of this.queryListeners.get(path.slice(0, cut)) ?? []) {
-      if (l.last !== undefined && !l.byId.has(id) && !(doc && matchesFilters(l.q, doc))) continue;
+      // While a fresh result is read or waits to be merged, any write may change what it holds.
+      const settled = l.last !== undefined && !l.running && l.fresh === undefined;
+      if (settled && !l.byId.has(id) && !(doc && matchesFilters(l.q, doc))) continue;
       l.pending.add(id);
       this.dirty.add(l);
     }
@@ -256,49 +318,143 @@ export class Engine {
       l.next(d);
       return;
     }
-    const changes = this.nextResult(l);
+    let changes: DocChangeRecord[] | null;
+    try {
+      changes = this.nextResult(l);
+    } catch (e) {
+      // A result beyond the bound ends the listener, as a refusal does.
+      this.unregister(l);
+      l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+      return;
+    }
     if (changes) l.next(l.last!, changes);
   }
 
   /** Brings a query listener's result up to date; the changes, or null when nothing it shows changed. */
   private nextResult(l: QueryListener): DocChangeRecord[] | null {
-    const all = () => this.collections.get(l.q.collection)?.values() ?? [];
-    if (l.last === undefined) {
-      l.pending.clear();
-      l.last = runQuery(l.q, all());
-      l.byId = new Map(l.last.map((d) => [d.id, d]));
-      return l.last.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    if (l.running) return null;
+    for (;;) {
+      if (l.fresh === undefined) {
+        if (l.last === undefined) {
+          if (!this.rerun(l)) return null;
+          continue;
+        }
+        const d = this.pendingChanges(l, l.byId);
+        if (!d) return null;
+        const max = l.q.limit;
+        if (max === undefined) return applyChanges(l.last, l.byId, l.cmp, d.removed, d.added, d.modified);
+        if (this.needsRerun(l, l.last, d)) {
+          if (!this.rerun(l)) return null;
+          continue;
+        }
+        return this.replace(l, this.merged(l, l.last, d));
+      }
+      // A result read afresh, brought up to date with what was written since its run began.
+      const fresh = l.fresh;
+      l.fresh = undefined;
+      const d = this.pendingChanges(l, new Map(fresh.map((x) => [x.id, x])));
+      if (d && this.needsRerun(l, fresh, d)) {
+        if (!this.rerun(l)) return null;
+        continue;
+      }
+      const next = d ? this.merged(l, fresh, d) : fresh;
+      if (l.last === undefined) {
+        l.last = next;
+        l.byId = new Map(next.map((x) => [x.id, x]));
+        return next.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+      }
+      return this.replace(l, next);
     }
+  }
+
+  /** What the pending writes did to a result (whose documents `byId` holds); null for nothing. */
+  private pendingChanges(
+    l: QueryListener,
+    byId: Map<string, StoredDoc>,
+  ): { removed: StoredDoc[]; added: StoredDoc[]; modified: StoredDoc[] } | null {
     const removed: StoredDoc[] = [];
     const added: StoredDoc[] = [];
     const modified: StoredDoc[] = [];
-    const col = this.collections.get(l.q.collection);
     for (const id of l.pending) {
-      const old = l.byId.get(id);
-      const cur = col?.get(id);
+      const old = byId.get(id);
+      const cur = this.read(`${l.q.collection}/${id}`);
       const inside = !!cur && acceptsDoc(l.q, cur);
       if (old && !inside) removed.push(old);
       else if (!old && inside) added.push(cur);
       else if (old && inside && old !== cur && !valuesEqual(old.data, cur.data)) modified.push(cur);
     }
     l.pending.clear();
-    if (!removed.length && !added.length && !modified.length) return null;
+    return removed.length || added.length || modified.length ? { removed, added, modified } : null;
+  }
+
+  /**
+   * A limited result that was full takes in documents from beyond its end only when one of its own
+   * left or now sorts past its old end; every other document sorts past that end already.
+   */
+  private needsRerun(
+    l: QueryListener,
+    base: StoredDoc[],
+    d: { removed: StoredDoc[]; modified: StoredDoc[] },
+  ): boolean {
     const max = l.q.limit;
-    if (max === undefined) return applyChanges(l.last, l.byId, l.cmp, removed, added, modified);
-    // A limited result that was full takes in documents from beyond its end only when one of its own
-    // left or now sorts past its old end; every other document sorts past that end already.
-    const end = l.last[l.last.length - 1];
-    let next: StoredDoc[];
-    if (l.last.length >= max && (removed.length || modified.some((d) => l.cmp(d, end) > 0)))
-      next = runQuery(l.q, all());
-    else {
-      const gone = new Set([...removed, ...modified].map((d) => d.id));
-      next = [...l.last.filter((d) => !gone.has(d.id)), ...added, ...modified].sort(l.cmp).slice(0, max);
-    }
-    const changes = docChanges(l.cmp, l.last, next);
+    if (max === undefined || base.length < max) return false;
+    const end = base[base.length - 1];
+    return d.removed.length > 0 || d.modified.some((x) => l.cmp(x, end) > 0);
+  }
+
+  private merged(
+    l: QueryListener,
+    base: StoredDoc[],
+    d: { removed: StoredDoc[]; added: StoredDoc[]; modified: StoredDoc[] },
+  ): StoredDoc[] {
+    const gone = new Set([...d.removed, ...d.modified].map((x) => x.id));
+    const next = [...base.filter((x) => !gone.has(x.id)), ...d.added, ...d.modified].sort(l.cmp);
+    return l.q.limit === undefined ? next : next.slice(0, l.q.limit);
+  }
+
+  private replace(l: QueryListener, next: StoredDoc[]): DocChangeRecord[] | null {
+    const changes = docChanges(l.cmp, l.last!, next);
     l.last = next;
-    l.byId = new Map(next.map((d) => [d.id, d]));
+    l.byId = new Map(next.map((x) => [x.id, x]));
     return changes.length ? changes : null;
+  }
+
+  /**
+   * Reads the listener's whole result again into `fresh`: at once when that reads little (true),
+   * otherwise in slices over a snapshot (false), after which the listener is delivered again.
+   */
+  private rerun(l: QueryListener): boolean {
+    // Writes from here on are merged into the fresh result.
+    l.pending.clear();
+    const run = () => execute(l.q, l.plan, this.store);
+    if (!this.scheduler) {
+      l.fresh = runToEnd(run());
+      return true;
+    }
+    const quick = runWithin(run(), AT_ONCE_ROWS);
+    if (quick) {
+      l.fresh = quick;
+      return true;
+    }
+    // A listener's runs are bounded by the listeners a client may hold, not by its query share.
+    const job = this.scheduler.submit(uidOf(l.who.uid) ?? '', (snap) => execute(l.q, l.plan, snap), false);
+    l.running = job;
+    job.result.then(
+      (docs) => {
+        if (l.running !== job) return;
+        l.running = null;
+        l.fresh = docs;
+        this.dirty.add(l);
+        this.queueFlush();
+      },
+      (e: unknown) => {
+        if (l.running !== job) return;
+        l.running = null;
+        this.unregister(l);
+        l.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+      },
+    );
+    return false;
   }
 
   /** Delivers the current state soon after registration, then each change. A refused listen reports once. */
@@ -343,6 +499,8 @@ export class Engine {
     const l: QueryListener = {
       kind: 'query',
       q,
+      plan: planQuery(q, this.catalogue),
+      running: null,
       cmp: docComparator(q),
       who,
       last: undefined,
@@ -378,6 +536,10 @@ export class Engine {
   private unregister(l: Listener): void {
     if (!l.active) return;
     l.active = false;
+    if (l.kind === 'query' && l.running) {
+      l.running.cancel();
+      l.running = null;
+    }
     this.count--;
     this.dirty.delete(l);
     const key = l.kind === 'doc' ? l.path : l.q.collection;

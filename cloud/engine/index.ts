@@ -1,5 +1,10 @@
 export { Engine } from './engine';
-export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence } from './engine';
+export { noticeDuty } from './noticeDuty';
+export type { Caller, CallerRef, DocChangeRecord, EngineOptions, StoredChange } from './engine';
+export { MemoryStore } from './store';
+export type { DocReader, IndexRow, Persistence, Snapshot } from './store';
+export { IndexCatalogue, defaultCatalogue, SINGLE_FIELD } from './indexes';
+export type { DeclaredIndex, IndexDef, IndexEntry } from './indexes';
 export { applyChanges, docChanges, replayChanges } from './changes';
 export type { DocCompare } from './changes';
 export { compileQuery, docComparator, runQuery } from './query';

@@ -73,7 +73,7 @@ function rank(v: unknown): RankValue {
 }
 
 /** Strings compare by code point (the order of their UTF-8 bytes), not by UTF-16 units. */
-function compareStrings(a: string, b: string): number {
+export function compareStrings(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const ca = a.charCodeAt(i);

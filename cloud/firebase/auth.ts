@@ -3,6 +3,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   RecaptchaVerifier,
   browserLocalPersistence,
+  connectAuthEmulator,
   inMemoryPersistence,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -11,6 +12,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import type { CloudAuth } from '../types';
+import { emulatorVerifier } from './emulatorVerifier';
 import { createCloudAuth } from './phoneAuth';
 
 export interface AuthOptions {
@@ -18,6 +20,8 @@ export interface AuthOptions {
   verifier?: ApplicationVerifier;
   /** Element id that hosts the invisible reCAPTCHA; created on demand. */
   recaptchaContainerId?: string;
+  /** http://host:port of the Auth emulator: its codes, and no reCAPTCHA. */
+  emulatorUrl?: string;
 }
 
 const hasDom = () => typeof window !== 'undefined' && typeof document !== 'undefined';
@@ -30,10 +34,13 @@ export function createFirebaseAuth(
     persistence: hasDom() ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
   sdk.languageCode = 'ru';
+  // Without disableWarnings the SDK lays a banner over the bottom of every screen.
+  if (opts.emulatorUrl) connectAuthEmulator(sdk, opts.emulatorUrl, { disableWarnings: true });
+  const given = opts.verifier ?? (opts.emulatorUrl ? emulatorVerifier : undefined);
 
   let recaptcha: RecaptchaVerifier | null = null;
   const verifier = (): ApplicationVerifier => {
-    if (opts.verifier) return opts.verifier;
+    if (given) return given;
     if (!hasDom()) throw new Error('[FirebaseAuth] phone sign-in needs a browser or a verifier');
     if (!recaptcha) {
       const id = opts.recaptchaContainerId ?? 'recaptcha-container';

@@ -2,7 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import * as Notifications from 'expo-notifications';
 import { logger } from '../../platform/log';
-import type { CloudMessaging } from '../types';
+import { parseServerNotice, type CloudMessaging, type CloudNotices } from '../types';
 import { cloudError, describe } from './errors';
 
 const log = logger('FirebaseMessaging');
@@ -23,6 +23,20 @@ export function createFirebaseMessaging(_app: FirebaseApp, _vapidKey?: string): 
         log.warn('push token failed:', describe(e));
         throw cloudError('unavailable');
       }
+    },
+  };
+}
+
+/** A push message that arrives while the app is in front becomes a notice (the banner tells it). */
+export function createFirebaseNotices(): CloudNotices {
+  return {
+    onNotice(fn) {
+      const sub = Notifications.addNotificationReceivedListener((n) => {
+        const c = n.request.content;
+        const notice = parseServerNotice({ ...(c.data ?? {}), title: c.title ?? '', body: c.body ?? '' });
+        if (notice) fn(notice);
+      });
+      return () => sub.remove();
     },
   };
 }

@@ -3,7 +3,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { logger } from '../../platform/log';
-import type { CloudMessaging } from '../types';
+import type { CloudMessaging, CloudNotices } from '../types';
 import { describe, toCloudError } from './errors';
 
 const log = logger('FirebaseMessaging');
@@ -16,15 +16,10 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): Cl
     async hasPermission() {
       return notifications()?.permission === 'granted';
     },
+    // Not asked at sign-in: the web build asks after the first message or from the profile's
+    // switch, moments that explain themselves (platform/notifications.ts).
     async requestPermission() {
-      const n = notifications();
-      if (!n) return false;
-      try {
-        return (await n.requestPermission()) === 'granted';
-      } catch (e) {
-        log.warn('permission request failed:', describe(e));
-        return false;
-      }
+      return notifications()?.permission === 'granted';
     },
     async getToken() {
       if (
@@ -50,4 +45,9 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey?: string): Cl
       }
     },
   };
+}
+
+/** The web build has no push channel to the open page; banners come from its own listeners. */
+export function createFirebaseNotices(): CloudNotices {
+  return { onNotice: () => () => undefined };
 }

@@ -42,6 +42,27 @@ const isReactNative = () => typeof navigator !== 'undefined' && navigator.produc
 export const fetchableUri = (uri: string, native = isReactNative()): string =>
   native && uri.startsWith('/') ? `file://${uri}` : uri;
 
+/** The picked file's bytes and photo type, checked as storage.rules checks an upload. */
+export async function readPhoto(
+  name: string,
+  localUri: string,
+): Promise<{ blob: Blob; contentType: string }> {
+  let blob: Blob;
+  try {
+    const res = await fetch(fetchableUri(localUri));
+    if (!res.ok && res.status !== 0) throw new Error(`status ${res.status}`);
+    blob = await res.blob();
+  } catch (e) {
+    log.warn('reading the local file failed:', describe(e));
+    throw cloudError('invalid-file');
+  }
+  if (blob.size === 0) throw cloudError('invalid-file');
+  if (blob.size >= MAX_PHOTO_BYTES) throw cloudError('file-too-large');
+  const contentType = imageContentType(name, blob.type);
+  if (!contentType) throw cloudError('invalid-file');
+  return { blob, contentType };
+}
+
 export function createFirebaseStorage(app: FirebaseApp, auth: Auth): CloudStorage {
   const store = getStorage(app);
   return {
@@ -49,19 +70,7 @@ export function createFirebaseStorage(app: FirebaseApp, auth: Auth): CloudStorag
       if (!isObjectName(name)) throw cloudError('invalid-file');
       const user = auth.currentUser;
       if (!user) throw cloudError('unauthenticated');
-      let blob: Blob;
-      try {
-        const res = await fetch(fetchableUri(localUri));
-        if (!res.ok && res.status !== 0) throw new Error(`status ${res.status}`);
-        blob = await res.blob();
-      } catch (e) {
-        log.warn('reading the local file failed:', describe(e));
-        throw cloudError('invalid-file');
-      }
-      if (blob.size === 0) throw cloudError('invalid-file');
-      if (blob.size >= MAX_PHOTO_BYTES) throw cloudError('file-too-large');
-      const contentType = imageContentType(name, blob.type);
-      if (!contentType) throw cloudError('invalid-file');
+      const { blob, contentType } = await readPhoto(name, localUri);
       try {
         // The uploader is recorded so that only they can replace the object later (storage.rules).
         await uploadBytes(ref(store, name), blob, { contentType, customMetadata: { owner: user.uid } });

@@ -17,14 +17,18 @@ import { valuesEqual } from '../engine/values';
 import { cloudError } from '../firebase/errors';
 import {
   CloudError,
+  parseServerNotice,
   type CloudAuth,
   type CloudBackend,
   type CloudDb,
   type CloudFunctions,
   type CloudMessaging,
+  type CloudNotices,
   type CloudStorage,
   type CloudUser,
+  type ConfirmationResult,
   type DocSnapshot,
+  type ServerNotice,
   type QuerySnapshot,
 } from '../types';
 
@@ -213,6 +217,11 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
       for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
         if (typeof m !== 'object' || m === null) continue;
         const msg = m as Record<string, unknown>;
+        if (msg.type === 'notice') {
+          const notice = parseServerNotice(msg.notice);
+          if (notice) for (const fn of [...noticeListeners]) fn(notice);
+          continue;
+        }
         // Listeners that ask for the same thing share one message.
         for (const id of Array.isArray(msg.ids) ? msg.ids : [msg.id]) {
           const l = typeof id === 'string' ? active.get(id) : undefined;
@@ -409,28 +418,32 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
   }
   const ready = restore();
 
+  const confirmation = (verificationId: string): ConfirmationResult => ({
+    verificationId,
+    async confirm(code: string) {
+      await ready;
+      const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', {
+        verificationId,
+        code,
+      });
+      token = r.token;
+      await tokens.setItem(SESSION_KEY, JSON.stringify({ token: r.token, user: r.user })).catch((e) => {
+        log.warn('could not keep the session', e);
+      });
+      setUser(r.user);
+      return r.user;
+    },
+  });
+
   const auth: CloudAuth = {
     async signInWithPhoneNumber(phoneNumber) {
       await ready;
       const { verificationId } = await call<{ verificationId: string }>('POST', '/v1/auth/send', {
         phoneNumber,
       });
-      return {
-        verificationId,
-        async confirm(code: string) {
-          const r = await call<{ token: string; user: CloudUser }>('POST', '/v1/auth/confirm', {
-            verificationId,
-            code,
-          });
-          token = r.token;
-          await tokens.setItem(SESSION_KEY, JSON.stringify({ token: r.token, user: r.user })).catch((e) => {
-            log.warn('could not keep the session', e);
-          });
-          setUser(r.user);
-          return r.user;
-        },
-      };
+      return confirmation(verificationId);
     },
+    resumeConfirmation: confirmation,
     onAuthStateChanged(listener) {
       let live = true;
       const wrapped = (u: CloudUser | null) => live && listener(u);
@@ -484,6 +497,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
 
   // There is no push service behind the local server; the token only has to be stable per device.
   let granted = false;
+  // The server tells a signed-in socket of new messages and mutual likes; it rides on the
+  // listeners' socket, which is open while anything listens.
+  const noticeListeners = new Set<(n: ServerNotice) => void>();
+  const notices: CloudNotices = {
+    onNotice(fn) {
+      noticeListeners.add(fn);
+      return () => void noticeListeners.delete(fn);
+    },
+  };
+
   const messaging: CloudMessaging = {
     hasPermission: async () => granted,
     requestPermission: async () => (granted = true),
@@ -514,6 +537,7 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     storage,
     messaging,
     functions,
+    notices,
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);

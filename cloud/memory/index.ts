@@ -4,7 +4,7 @@ import { CALLABLES, CallError } from '../../duties/callables';
 import { positionOfAddress, type IpPosition } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
 import { logger } from '../../platform/log';
-import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engine';
+import { Engine, noticeDuty, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
@@ -17,8 +17,10 @@ import {
   type CloudDb,
   type CloudFunctions,
   type CloudMessaging,
+  type CloudNotices,
   type CloudStorage,
   type CloudUser,
+  type ServerNotice,
 } from '../types';
 
 const log = logger('MemoryCloud');
@@ -64,6 +66,8 @@ export interface MemoryWorld {
   standIns: MemoryStandIns;
   /** The functions the backends answer, by name; tests may put their own in. */
   functions: Map<string, MemoryFunction>;
+  /** Hears what the server side would tell each user (every back end of the world filters its own). */
+  notices: Set<(n: ServerNotice & { recipientId: string }) => void>;
 }
 
 export interface MemoryWorldOptions extends EngineOptions {
@@ -140,8 +144,23 @@ function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction>
 
 export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
   const now = opts.clock ?? Date.now;
+  const notices: MemoryWorld['notices'] = new Set();
+  const engine: Engine = new Engine({
+    ...opts,
+    onChange: noticeDuty({
+      engine: () => engine,
+      prefix: opts.prefix ?? '',
+      isPhotoText: (text) => text.startsWith('memory://photos/'),
+      deliver: ({ recipientId, kind, title, body, senderId, channelId }) => {
+        const notice = { recipientId, kind, title, body, senderId, ...(channelId ? { channelId } : {}) };
+        for (const fn of [...notices]) fn(notice);
+      },
+      warn: (what, e) => log.warn(what, e),
+    }),
+  });
   const world: MemoryWorld = {
-    engine: new Engine(opts),
+    notices,
+    engine,
     codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
     sent: [],
     uidByPhone: new Map(),
@@ -249,24 +268,27 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     newId: newDocumentId,
   };
 
+  const confirmation = (verificationId: string) => ({
+    verificationId,
+    confirm: (typed: string) =>
+      async(() => {
+        const confirmed = world.codes.confirm(verificationId, typed);
+        let id = world.uidByPhone.get(confirmed);
+        if (!id) world.uidByPhone.set(confirmed, (id = newDocumentId() + newDocumentId().slice(0, 8)));
+        const u = { uid: id, phoneNumber: confirmed };
+        setUser(u);
+        return u;
+      }),
+  });
+
   const auth: CloudAuth = {
     signInWithPhoneNumber: (phoneNumber) =>
       async(() => {
         const { verificationId, code, phone } = world.codes.send(phoneNumber);
         world.sent.push({ phone, code, at: world.now() });
-        return {
-          verificationId,
-          confirm: (typed: string) =>
-            async(() => {
-              const confirmed = world.codes.confirm(verificationId, typed);
-              let id = world.uidByPhone.get(confirmed);
-              if (!id) world.uidByPhone.set(confirmed, (id = newDocumentId() + newDocumentId().slice(0, 8)));
-              const u = { uid: id, phoneNumber: confirmed };
-              setUser(u);
-              return u;
-            }),
-        };
+        return confirmation(verificationId);
       }),
+    resumeConfirmation: confirmation,
     onAuthStateChanged: (listener) => {
       let live = true;
       const wrapped = (u: CloudUser | null) => live && listener(u);
@@ -336,6 +358,16 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     },
   };
 
+  const notices: CloudNotices = {
+    onNotice(fn) {
+      const hear = ({ recipientId, ...notice }: ServerNotice & { recipientId: string }) => {
+        if (recipientId === uid()) fn(notice);
+      };
+      world.notices.add(hear);
+      return () => void world.notices.delete(hear);
+    },
+  };
+
   return {
     name: 'memory',
     world,
@@ -344,6 +376,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     storage,
     messaging,
     functions,
+    notices,
     signInAs(id, phone = null) {
       if (phone) world.uidByPhone.set(phone, id);
       const u = { uid: id, phoneNumber: phone };

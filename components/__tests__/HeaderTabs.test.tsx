@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
@@ -26,7 +26,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const theme = AppStyles.colorSet.mainThemeForegroundColor;
+// The theme's deep tone: the theme colour itself may be too light for an icon on white.
+const theme = AppStyles.edition.deepTheme;
 
 function tints(): string[] {
   return screen
@@ -42,6 +43,15 @@ describe('header tab bar', () => {
   ])('with id %p tints only its own tab in the theme colour', (id, expected) => {
     render(<HeaderTabs tabs={TAB_HEADER.tabs} id={id} goToPage={jest.fn()} />);
     expect(tints()).toEqual(expected);
+  });
+
+  it('is a tab list whose one selected tab is the screen showing it, marked beyond its colour', () => {
+    render(<HeaderTabs tabs={TAB_HEADER.tabs} id={TAB_TOP_ID} goToPage={jest.fn()} />);
+    // Not an accessibility element itself (that would merge the tabs into one on iOS).
+    const tabs = within(screen.UNSAFE_getByProps({ role: 'tablist' })).getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([false, false, true, false]);
+    const lines = tabs.map((t) => StyleSheet.flatten(t.props.style).borderBottomColor);
+    expect(lines).toEqual(['transparent', 'transparent', theme, 'transparent']);
   });
 
   it('shows the four pictures in order at the scaled size', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -177,4 +178,68 @@ it('a card the owner puts straight back after it left can be swiped again', () =
     expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card a');
   }
   expect(likes).toEqual(['a', 'a']);
+});
+
+describe('"Вернуть"', () => {
+  it('is there only with an owner that takes passes back, and presses only while one can be', () => {
+    const onUndo = jest.fn();
+    const { view, props } = deck(people('a'));
+    expect(screen.queryByRole('button', { name: 'Вернуть' })).toBeNull();
+    view.rerender(<CardDeck<Rec> {...props} onUndo={onUndo} canUndo={false} />);
+    const undo = screen.getByRole('button', { name: 'Вернуть' });
+    expect(undo).toBeDisabled();
+    fireEvent.press(undo);
+    expect(onUndo).not.toHaveBeenCalled();
+    view.rerender(<CardDeck<Rec> {...props} onUndo={onUndo} canUndo />);
+    fireEvent.press(screen.getByRole('button', { name: 'Вернуть' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a card that left', () => {
+  const offset = () => {
+    const style = getAnimatedStyle(screen.getByTestId('deck-front-card')) as {
+      transform: { translateX?: number }[];
+    };
+    return style.transform[0].translateX ?? NaN;
+  };
+
+  it('flies on out of sight, still drawn over the next card, and is then gone', () => {
+    deck(people('a', 'b'));
+    fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card b');
+    expect(screen.getAllByText('card a', { includeHiddenElements: true })).toHaveLength(1);
+    settle();
+    expect(screen.queryAllByText('card a', { includeHiddenElements: true })).toHaveLength(0);
+  });
+
+  it('put back by its owner comes in from the side it left by', () => {
+    const [a, b] = people('a', 'b');
+    function Owner() {
+      const [data, setData] = React.useState([a, b]);
+      return (
+        <CardDeck<Rec>
+          data={data}
+          renderCard={(r) => <Text>{`card ${r.name}`}</Text>}
+          renderCardDetail={() => null}
+          renderNoMoreCards={() => <Text>empty</Text>}
+          onSwipeLeft={() => setData([b])}
+          onUndo={() => setData([a, b])}
+          canUndo
+          showMode={0}
+          onCloseDetail={() => undefined}
+        />
+      );
+    }
+    render(<Owner />);
+    fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+    settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Вернуть' }));
+    act(() => jest.advanceTimersByTime(16));
+    expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card a');
+    expect(offset()).toBeLessThan(-750);
+    settle();
+    expect(offset()).toBeCloseTo(0);
+  });
 });

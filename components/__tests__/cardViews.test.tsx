@@ -2,19 +2,20 @@ import type { User } from '../../services/user/record';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, registerScreen, startGlobal } from '../../core/global';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { recordingNav, screenKit } from '../../app/testSupport/screenKit';
 import { CardDetail } from '../CardDetail';
 import { EmptyState } from '../EmptyState';
 import { SwipeCard } from '../SwipeCard';
+import { TopListItem } from '../TopListItem';
 
 const ANNA: User = { userID: 'anna', firstName: 'Анна', age: '25', profilePictureURL: 'http://p/a.jpg' };
 
 let p: PlatformFakes;
 beforeEach(() => {
   p = installPlatformFakes();
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(() => p.uninstall());
 
@@ -111,5 +112,27 @@ describe('card detail', () => {
     expect(screen.queryByTestId('card-detail-bar')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Неприятный контакт' }));
     expect(p.actionSheets.current()?.request.options).toContain('Блок./Разблок.');
+  });
+});
+
+describe('Top 100 tile', () => {
+  it.each([1, 4, 100])('shows place %i and says it to screen readers; a tap opens the card', (place) => {
+    const handleSelectedUser = jest.fn();
+    const setShowMode = jest.fn();
+    render(
+      <TopListItem
+        selectedItem={ANNA}
+        place={place}
+        url="http://p/a.jpg"
+        name="Анна"
+        age="25"
+        setShowMode={setShowMode}
+        handleSelectedUser={handleSelectedUser}
+      />,
+    );
+    expect(screen.getByTestId('top-tile-place')).toHaveTextContent(String(place));
+    fireEvent.press(screen.getByRole('button', { name: `Анкета: Анна, 25, ${place}-е место` }));
+    expect(handleSelectedUser).toHaveBeenCalledWith(ANNA);
+    expect(setShowMode).toHaveBeenCalledWith(1);
   });
 });

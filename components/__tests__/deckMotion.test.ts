@@ -2,9 +2,11 @@ import { buildAppStyles } from '../../config/styles';
 import {
   actionTints,
   areaOf,
+  leaveDistance,
   outDistance,
   SNAP_OUT,
   snapTarget,
+  stampOpacity,
   swipeThreshold,
   throwTarget,
   tiltDegreesFor,
@@ -55,8 +57,39 @@ it('tilts 5 degrees on Android and 10 elsewhere', () => {
 
 it.each([
   ['Belmora', { pass: 'gray', like: '#F1047D' }],
-  ['CorvaneTJ', { pass: '#e8315b', like: '#44d48c' }],
-  ['unknown', { pass: '#e8315b', like: '#44d48c' }],
+  ['CorvaneTJ', { pass: '#e8315b', like: '#2e9a62' }],
+  ['unknown', { pass: '#e8315b', like: '#2e9a62' }],
 ])('button tints of %p', (edition, tints) => {
   expect(actionTints(buildAppStyles(edition))).toEqual(tints);
+});
+
+describe('stamps', () => {
+  // Threshold 300: a stamp starts at 100 and is full at 300.
+  it.each([
+    [0, 'right', 0],
+    [100, 'right', 0],
+    [200, 'right', 0.5],
+    [300, 'right', 1],
+    [450, 'right', 1],
+    [-200, 'right', 0],
+    [-200, 'left', 0.5],
+    [-90, 'left', 0],
+    [200, 'left', 0],
+  ] as const)('at %p the %s stamp shows %p', (x, side, opacity) => {
+    expect(stampOpacity(x, 300, side)).toBeCloseTo(opacity);
+  });
+});
+
+it.each([
+  [320, 568],
+  [390, 844],
+  [430, 932],
+  [768, 1024],
+  [1920, 1080],
+])('a card that left rests out of sight, tilted, in a %p × %p window', (w, h) => {
+  const far = leaveDistance(outDistance(w));
+  // The card spans the window; turned about its centre (10 degrees per 300), its leftmost point.
+  const angle = (((10 * far) / 300) * Math.PI) / 180;
+  const leftmost = far + w / 2 - ((w / 2) * Math.abs(Math.cos(angle)) + (h / 2) * Math.abs(Math.sin(angle)));
+  expect(leftmost).toBeGreaterThan(w);
 });

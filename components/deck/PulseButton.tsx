@@ -16,11 +16,21 @@ export interface PulseButtonProps {
   tint: string;
   label: string;
   onPress: () => void;
+  /** Shown dimmed; a press does nothing, not even the pulse. */
+  disabled?: boolean;
   diameter?: number;
   testID?: string;
 }
 
-export function PulseButton({ icon, tint, label, onPress, diameter = 64, testID }: PulseButtonProps) {
+export function PulseButton({
+  icon,
+  tint,
+  label,
+  onPress,
+  disabled = false,
+  diameter = 64,
+  testID,
+}: PulseButtonProps) {
   const scale = useSharedValue(1);
   const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
   const press = () => {
@@ -38,8 +48,15 @@ export function PulseButton({ icon, tint, label, onPress, diameter = 64, testID 
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={press}
+        disabled={disabled}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         testID={testID}
-        style={[styles.button, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+        style={[
+          styles.button,
+          { width: diameter, height: diameter, borderRadius: diameter / 2 },
+          disabled ? styles.disabled : null,
+        ]}
       >
         <Image
           source={icon}
@@ -62,4 +79,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  disabled: { opacity: 0.4 },
 });

@@ -18,6 +18,9 @@ export const DRAG_SLOP = 10;
 /** Cards drawn under the front card; the rest of the list waits its turn. */
 export const CARDS_UNDER = 2;
 
+/** A card's verdict stamp starts to show at this share of the way to the threshold. */
+export const STAMP_FROM = 1 / 3;
+
 export const swipeThreshold = (width: number): number => 0.75 * width;
 
 /**
@@ -27,6 +30,24 @@ export const swipeThreshold = (width: number): number => 0.75 * width;
 export const outDistance = (width: number): number => Math.max(SNAP_OUT, Math.ceil(width));
 
 export const tiltDegreesFor = (os: string): number => (os === 'android' ? 5 : 10);
+
+/**
+ * Where a card that has left comes to rest: far enough that even tilted no corner of it shows,
+ * so it can stay drawn, out of sight, until the finger that threw it lifts.
+ */
+export const leaveDistance = (out: number): number => 1.5 * out;
+
+/**
+ * How much of the stamp for `side` shows at offset `x`: none until a third of the way to the
+ * threshold, then more with the distance, fully at the threshold.
+ */
+export function stampOpacity(x: number, threshold: number, side: LeavingSide): number {
+  'worklet';
+  const d = side === 'right' ? x : -x;
+  const from = threshold * STAMP_FROM;
+  if (d <= from) return 0;
+  return Math.min(1, (d - from) / (threshold - from));
+}
 
 /** The area the offset lies in, if any. */
 export function areaOf(x: number, threshold: number): LeavingSide | null {

@@ -220,13 +220,28 @@ describe('configuration record', () => {
 });
 
 describe('settings a Firebase build must name', () => {
-  const good = { APP_CLOUD_BACKEND: 'firebase', APP_OPERATOR_URL: 'https://cms.operator.example' };
+  const good = {
+    APP_CLOUD_BACKEND: 'firebase',
+    APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"sevrin-prod","appId":"a"}',
+    APP_OPERATOR_URL: 'https://cms.operator.example',
+  };
   const all = FIREBASE_BUILD_SERVERS;
 
   it.each<[string, Record<string, string>, string[]]>([
     ['all named', good, []],
-    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, [...all]],
+    ['none named', { APP_CLOUD_BACKEND: 'firebase' }, ['APP_FIREBASE_CONFIG', ...all]],
     ['no account of the outside services is needed', { ...good, APP_IMAGE_MODERATION_ENABLED: 'true' }, []],
+    // select.ts would only find out when the app starts.
+    [
+      'an unreadable web configuration',
+      { ...good, APP_FIREBASE_CONFIG: '{apiKey:1}' },
+      ['APP_FIREBASE_CONFIG'],
+    ],
+    [
+      'a web configuration without its API key',
+      { ...good, APP_FIREBASE_CONFIG: '{"apiKey":" ","projectId":"sevrin-prod"}' },
+      ['APP_FIREBASE_CONFIG'],
+    ],
     ['the local back end needs none', { APP_CLOUD_BACKEND: 'local' }, []],
     ['an unknown back end is the local one', { APP_CLOUD_BACKEND: 'Firebase' }, []],
     ['blank', { ...good, APP_OPERATOR_URL: '   ' }, ['APP_OPERATOR_URL']],
@@ -331,6 +346,171 @@ describe('settings a Firebase build must name', () => {
       expect(text).not.toContain('top-secret-value');
       expect(text).not.toContain('key-value');
     });
+  });
+});
+
+describe('the emulator switch of a development build', () => {
+  const AUTH = 'auth=127.0.0.1:9099';
+  const FIRESTORE = 'firestore=127.0.0.1:8080';
+  const local = 'http://127.0.0.1:8090';
+  const onEmulators = {
+    APP_CLOUD_BACKEND: 'firebase',
+    APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"demo-sevrin","appId":"a","storageBucket":"b"}',
+    APP_FIREBASE_EMULATORS: `${AUTH},${FIRESTORE}`,
+    APP_LOCAL_SERVER_URL: local,
+    // The operator's stand-in on the local server, on this machine.
+    APP_OPERATOR_URL: local,
+  };
+  const project = (id: string) => JSON.stringify({ apiKey: 'k', projectId: id });
+  const switchOf = (text: string) => ({ APP_FIREBASE_EMULATORS: text });
+
+  it.each<[string, boolean, Record<string, string>]>([
+    ['auth and firestore on loopback', true, {}],
+    [
+      'with functions, spaces after the commas',
+      true,
+      switchOf(`${AUTH}, ${FIRESTORE}, functions=127.0.0.1:5001`),
+    ],
+    ['localhost and IPv6 loopback', true, switchOf('auth=localhost:9099,firestore=[::1]:8080')],
+    ['another loopback address', true, switchOf(`auth=127.1.2.3:9099,${FIRESTORE}`)],
+    ['a production project', false, { APP_FIREBASE_CONFIG: project('sevrin-prod') }],
+    ['"demo-" inside the name only', false, { APP_FIREBASE_CONFIG: project('my-demo-x') }],
+    ['"Demo-" in capitals', false, { APP_FIREBASE_CONFIG: project('Demo-sevrin') }],
+    ['a project id that is no text', false, { APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":["demo-x"]}' }],
+    ['no project record', false, { APP_FIREBASE_CONFIG: '' }],
+    ['an unreadable project record', false, { APP_FIREBASE_CONFIG: "{projectId:'demo-x'}" }],
+    ['a host on the network', false, switchOf(`auth=10.0.0.5:9099,${FIRESTORE}`)],
+    ['a public name', false, switchOf(`${AUTH},firestore=firestore.example:8080`)],
+    ['any address', false, switchOf(`auth=0.0.0.0:9099,${FIRESTORE}`)],
+    ['a name that starts like loopback', false, switchOf(`auth=127.0.0.1.evil.example:9099,${FIRESTORE}`)],
+    ['a .localhost name', false, switchOf(`auth=x.localhost:9099,${FIRESTORE}`)],
+    ['an IPv4-mapped address', false, switchOf(`auth=[::ffff:127.0.0.1]:9099,${FIRESTORE}`)],
+    ['an octet beyond 255', false, switchOf(`auth=127.0.0.256:9099,${FIRESTORE}`)],
+    ['a key given twice', false, switchOf(`${AUTH},${FIRESTORE},auth=127.0.0.1:9199`)],
+    ['an unknown service', false, switchOf(`${AUTH},${FIRESTORE},storage=127.0.0.1:9199`)],
+    ['a key in capitals', false, switchOf(`AUTH=127.0.0.1:9099,${FIRESTORE}`)],
+    ['an inherited name as the key', false, switchOf(`${AUTH},${FIRESTORE},constructor=127.0.0.1:1`)],
+    ['firestore left out', false, switchOf(AUTH)],
+    ['no port', false, switchOf(`auth=127.0.0.1,${FIRESTORE}`)],
+    ['port 0', false, switchOf(`auth=127.0.0.1:0,${FIRESTORE}`)],
+    ['a port beyond 65535', false, switchOf(`auth=127.0.0.1:65536,${FIRESTORE}`)],
+    ['a port with a sign', false, switchOf(`auth=127.0.0.1:+9099,${FIRESTORE}`)],
+    ['a scheme', false, switchOf(`auth=http://127.0.0.1:9099,${FIRESTORE}`)],
+    ['a path after the port', false, switchOf(`auth=127.0.0.1:9099/x,${FIRESTORE}`)],
+    ['credentials before the host', false, switchOf(`auth=u:p@127.0.0.1:9099,${FIRESTORE}`)],
+    ['an empty entry', false, switchOf(`${AUTH},,${FIRESTORE}`)],
+    ['a trailing comma', false, switchOf(`${AUTH},${FIRESTORE},`)],
+    ['semicolons between the entries', false, switchOf(`${AUTH};${FIRESTORE}`)],
+    ['a space inside an entry', false, switchOf(`auth = 127.0.0.1:9099,${FIRESTORE}`)],
+  ])('%s: honoured %p', (_name, honoured, change) => {
+    const env = { ...onEmulators, ...change };
+    const config = buildAppConfig(env);
+    if (honoured) {
+      expect(missingBuildSettings(env)).toEqual([]);
+      expect(config.firebaseEmulators).toMatchObject({ auth: { port: 9099 }, firestore: { port: 8080 } });
+      // No Storage emulator: the photos are the local server's.
+      expect(config.storageDownloadPrefix).toBe(`${local}/files/`);
+    } else {
+      expect(missingBuildSettings(env)).toContain('APP_FIREBASE_EMULATORS');
+      expect(config.firebaseEmulators).toBeNull();
+      // Refused, the switch does not lift the need for addresses beyond this machine.
+      expect(missingBuildSettings(env)).toEqual(expect.arrayContaining([...FIREBASE_BUILD_SERVERS]));
+    }
+  });
+
+  it('reads each address as host and port', () => {
+    const { firebaseEmulators } = buildAppConfig({
+      ...onEmulators,
+      ...switchOf(`${AUTH},firestore=[::1]:8080,functions=localhost:5001`),
+    });
+    expect(firebaseEmulators).toEqual({
+      auth: { host: '127.0.0.1', port: 9099 },
+      firestore: { host: '[::1]', port: 8080 },
+      functions: { host: 'localhost', port: 5001 },
+    });
+  });
+
+  const outside = { APP_OPERATOR_URL: 'https://cms.operator.example' };
+  it.each<[string, Record<string, string>, string[]]>([
+    // A demo project exists on the emulators only: without them the build could not sign anyone in.
+    [
+      'a demo project without the switch',
+      { ...outside, APP_FIREBASE_EMULATORS: '' },
+      ['APP_FIREBASE_EMULATORS'],
+    ],
+    [
+      'a production build with the switch',
+      { ...outside, APP_FIREBASE_CONFIG: project('sevrin-prod') },
+      ['APP_FIREBASE_EMULATORS'],
+    ],
+    [
+      'a production build without it',
+      { ...outside, APP_FIREBASE_CONFIG: project('sevrin-prod'), APP_FIREBASE_EMULATORS: ' ' },
+      [],
+    ],
+    ['an emulator build needs no account either', { APP_IMAGE_MODERATION_ENABLED: 'true' }, []],
+    ['and http(s) addresses', { APP_OPERATOR_URL: 'javascript:alert(1)' }, ['APP_OPERATOR_URL']],
+    ['the local back end ignores it', { APP_CLOUD_BACKEND: 'local', APP_FIREBASE_EMULATORS: 'nonsense' }, []],
+  ])('%s', (_name, change, missing) => {
+    expect(missingBuildSettings({ ...onEmulators, ...change })).toEqual(missing);
+  });
+
+  it('refuses the accounts on the emulators too: the functions ask the stand-ins', () => {
+    expect(movedBuildSettings({ ...onEmulators, APP_MODERATION_API_SECRET: 's' })).toEqual([
+      'APP_MODERATION_API_SECRET',
+    ]);
+  });
+
+  it('is not honoured by a build on the local back end', () => {
+    expect(buildAppConfig({ ...onEmulators, APP_CLOUD_BACKEND: 'local' }).firebaseEmulators).toBeNull();
+  });
+
+  it('reaches the build, and a refused one stops it', () => {
+    const saved = { ...process.env };
+    const run = () => appConfig({ config: { name: 'Sevrin', slug: 'sevrin' } } as never);
+    try {
+      Object.assign(process.env, onEmulators);
+      expect(run().extra).toMatchObject({ APP_FIREBASE_EMULATORS: onEmulators.APP_FIREBASE_EMULATORS });
+      process.env.APP_FIREBASE_EMULATORS = `auth=192.168.1.10:9099,${FIRESTORE}`;
+      expect(run).toThrow(/APP_FIREBASE_EMULATORS/);
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
+  });
+});
+
+describe('phone builds with EAS (eas.json)', () => {
+  type Profile = { extends?: string; env?: Record<string, string> };
+  const profiles = (require('../../eas.json') as { build: Record<string, Profile> }).build;
+  /** A profile's settings with those of the profiles it extends under them. */
+  const envOf = (name: string): Record<string, string> => {
+    const p = profiles[name];
+    return { ...(p.extends ? envOf(p.extends) : {}), ...p.env };
+  };
+  const editions = Object.keys(EDITIONS);
+
+  it.each(editions)('%s has a profile that builds that edition on Firebase', (edition) => {
+    expect(profiles[edition]).toBeDefined();
+    expect(envOf(edition)).toMatchObject({ APP_PARTNER_NAME: edition, APP_CLOUD_BACKEND: 'firebase' });
+  });
+
+  it('keeps every credential out of the tree and the app; a profile left unfilled stops its build', () => {
+    for (const name of Object.keys(profiles)) {
+      const env = envOf(name);
+      // Nothing the Cloud Functions hold now, secrets least of all.
+      expect(movedBuildSettings(env)).toEqual([]);
+      expect(missingBuildSettings(env)).toEqual(
+        expect.arrayContaining(['APP_FIREBASE_CONFIG', 'APP_OPERATOR_URL']),
+      );
+      // Filled in, it builds: the operator's server it names is beyond this machine.
+      const filled = {
+        ...env,
+        APP_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"sevrin-prod"}',
+        APP_OPERATOR_URL: 'https://cms.operator.example',
+      };
+      expect(missingBuildSettings(filled)).toEqual([]);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { BOTH, FEMALE, genders, genderToRuMe, genderToRuSearchWhom, MALE, distances } from '../gender';
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../global';
+import { GLOBAL, registerScreen, startGlobal } from '../global';
 
-afterEach(() => resetGlobalForTests());
+afterEach(() => startGlobal());
 
 describe('GLOBAL', () => {
   it('starts with every field at its cold-start value', () => {

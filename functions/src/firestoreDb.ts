@@ -1,7 +1,7 @@
 // The handlers' reads on Firestore through firebase-admin (which is not bound by the rules).
 import type { Firestore } from 'firebase-admin/firestore';
 import type { StoredChannel } from '../../duties/notify';
-import type { Db } from './ports';
+import type { Db } from '../../duties/ports';
 
 function millis(v: unknown): number | null {
   return typeof v === 'object' && v !== null && 'toMillis' in v && typeof v.toMillis === 'function'

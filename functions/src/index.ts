@@ -7,7 +7,7 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { fetchJson } from '../../duties/callables';
 import { makeCallables } from './callables';
 import { firestoreDb } from './firestoreDb';
-import type { Deps } from './ports';
+import type { Deps } from '../../duties/ports';
 import { messagingSender, photoTextTest } from './push';
 import { makeTriggers } from './triggers';
 

@@ -1,6 +1,6 @@
 // The real push sender: Firebase Cloud Messaging through firebase-admin.
 import type { Messaging } from 'firebase-admin/messaging';
-import type { PushSender } from './ports';
+import type { PushSender } from '../../duties/ports';
 
 export function messagingSender(messaging: Messaging): PushSender {
   return async (n) => {

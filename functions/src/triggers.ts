@@ -2,8 +2,8 @@
 // the pushes the service refused (never their tokens).
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import * as logger from 'firebase-functions/logger';
-import { handleFriendsChanged, handleMessageCreated, type Outcome } from './handlers';
-import type { Deps } from './ports';
+import { handleFriendsChanged, handleMessageCreated, type Outcome } from '../../duties/notifyHandlers';
+import type { Deps } from '../../duties/ports';
 
 export type Warn = (message: string, fields: Record<string, string>) => void;
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Modal } from 'react-native';
 
 import { setActionSheetImpl, showActionSheet } from '../actionSheet';
 import { setDialogsImpl, showAlert } from '../dialogs';
@@ -58,6 +59,48 @@ describe('alerts drawn by PlatformHost', () => {
     fireEvent.press(screen.getByTestId('platform-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Давайте заполним анкету') === null).toBe(closes);
     expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  // Escape reaches the dialog as the modal's close request.
+  const escape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+
+  it.each<[string, Parameters<typeof showAlert>[3], string[], string | null]>([
+    ['a dialog that may be closed closes without a choice', { cancelable: true }, ['Да', 'Нет'], 'dismissed'],
+    ['a choice with a cancel button is cancelled', undefined, ['Отмена', 'Выйти'], 'Отмена'],
+    ['a notice with one button is answered by it', undefined, ['Поехали'], 'Поехали'],
+    ['a choice without a way out stays open', undefined, ['Обновить', 'Позже'], null],
+  ])('Escape: %s', (_what, options, texts, answer) => {
+    const pressed: string[] = [];
+    render(<PlatformHost />);
+    act(() =>
+      showAlert(
+        'Вопрос',
+        undefined,
+        texts.map((text) => ({
+          text,
+          style: text === 'Отмена' ? ('cancel' as const) : undefined,
+          onPress: () => pressed.push(text),
+        })),
+        { ...options, onDismiss: () => pressed.push('dismissed') },
+      ),
+    );
+    escape();
+    expect(pressed).toEqual(answer ? [answer] : []);
+    expect(screen.queryByText('Вопрос') === null).toBe(answer !== null);
+  });
+
+  it('puts the buttons before the backdrop, which is no stop for a screen reader', () => {
+    render(<PlatformHost />);
+    act(() => showAlert('Вопрос', undefined, [{ text: 'Да' }, { text: 'Нет' }]));
+    const all = screen.UNSAFE_root.findAll(
+      (n) => n.props.testID === 'platform-backdrop' || n.props.accessibilityRole === 'button',
+    );
+    expect(all[0].props.accessibilityRole).toBe('button');
+    const backdrop = screen.getByTestId('platform-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props.accessible).toBe(false);
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).not.toContain(
+      'Закрыть',
+    );
   });
 
   it('shows queued alerts one after another, oldest first', () => {

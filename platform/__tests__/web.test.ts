@@ -1,4 +1,5 @@
 // The browser implementations, against stand-ins for the browser's own APIs.
+import { nativeBackButton } from '../impl/backButton.web';
 import { nativeDevice } from '../impl/device.web';
 import { nativeLocation } from '../impl/location.web';
 import { systemNotifications } from '../impl/notifications.web';
@@ -192,5 +193,51 @@ describe('what a notice may open', () => {
     [null, null],
   ])('%j → %j', (data, target) => {
     expect(parseNoticeTarget(data)).toEqual(target);
+  });
+});
+
+describe('the back button in a browser', () => {
+  const g = globalThis as unknown as { document?: unknown; KeyboardEvent?: unknown };
+  const saved = { document: g.document, KeyboardEvent: g.KeyboardEvent };
+  const offs: (() => void)[] = [];
+  afterEach(() => {
+    for (const off of offs.splice(0)) off();
+    g.document = saved.document;
+    g.KeyboardEvent = saved.KeyboardEvent;
+  });
+  const add = (fn: () => boolean) => offs.push(nativeBackButton.onHardwareBack(fn));
+
+  it('asks the newest handler first, and answers false when none takes the press', () => {
+    const asked: string[] = [];
+    add(() => (asked.push('screen'), true));
+    add(() => (asked.push('sheet'), false));
+    expect(nativeBackButton.press()).toBe(true);
+    expect(asked).toEqual(['sheet', 'screen']);
+    for (const off of offs.splice(0)) off();
+    expect(nativeBackButton.press()).toBe(false);
+  });
+
+  it('with a dialog open does what the Escape key does, and asks no handler', () => {
+    const sent: { type: string; key: string; bubbles: boolean }[] = [];
+    g.KeyboardEvent = class {
+      constructor(
+        readonly type: string,
+        init: { key: string; bubbles: boolean },
+      ) {
+        Object.assign(this, init);
+      }
+    };
+    g.document = {
+      querySelector: (sel: string) => (sel.startsWith('[aria-modal="true"]') ? {} : null),
+      activeElement: { dispatchEvent: (e: (typeof sent)[number]) => sent.push(e) },
+    };
+    const screen = jest.fn(() => true);
+    add(screen);
+    expect(nativeBackButton.press()).toBe(true);
+    expect(sent.map((e) => [e.type, e.key, e.bubbles])).toEqual([
+      ['keydown', 'Escape', true],
+      ['keyup', 'Escape', true],
+    ]);
+    expect(screen).not.toHaveBeenCalled();
   });
 });

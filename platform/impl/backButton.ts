@@ -12,4 +12,5 @@ export const nativeBackButton: BackButtonImpl = {
       sub.remove();
     };
   },
+  press: () => false,
 };

@@ -1,7 +1,7 @@
 // The discovery screen: the header tabs over the card deck of people nearby, with each card's
 // detail view in the deck's sheet. Its logic is SwipeLogic.
 import React, { useCallback, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { NavHandle } from '../../core/navigation';
 import { appStoreView } from '../../app/storeView';
@@ -14,7 +14,7 @@ import { navigateToPage, TAB_HEADER, TAB_SWIPE_ID } from '../../components/mainT
 import { SwipeCard } from '../../components/SwipeCard';
 import { AppStyles } from '../../config';
 import type { User } from '../../services/user/record';
-import { SwipeLogic } from './swipeLogic';
+import { likesLeftLine, SwipeLogic } from './swipeLogic';
 
 export const SEARCHING_LABEL = 'Ищем людей рядом';
 
@@ -57,14 +57,25 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
       bottomTabBarChatButtons={false}
     />
   );
-  const renderNoMoreCards = () => (
-    <EmptyState
-      profilePictureURL={me?.profilePictureURL}
-      isProfileComplete={state.isProfileComplete}
-      errorMessage={state.loadError}
-      onRetry={logic.retry}
-    />
-  );
+  // The deck stays while a page is read: a card still flying out keeps its gesture to the end.
+  const renderNoMoreCards = () =>
+    searching ? (
+      <View style={styles.searching}>
+        <ActivityIndicator
+          size="large"
+          color={AppStyles.colorSet.mainThemeForegroundColor}
+          accessibilityLabel={SEARCHING_LABEL}
+          testID="swipe-searching"
+        />
+      </View>
+    ) : (
+      <EmptyState
+        profilePictureURL={me?.profilePictureURL}
+        isProfileComplete={state.isProfileComplete}
+        errorMessage={state.loadError}
+        onRetry={logic.retry}
+      />
+    );
 
   return (
     <View style={styles.container} testID="swipe-screen">
@@ -73,29 +84,23 @@ export default function SwipeScreen({ navigation, route }: SwipeScreenProps): Re
         id={TAB_SWIPE_ID}
         goToPage={(index: number) => navigateToPage(index, { navigation, route })}
       />
+      <Text style={styles.likesLeft} testID="swipe-likes-left">
+        {likesLeftLine(state.likesLeft)}
+      </Text>
       <View style={styles.deckArea} testID="swipe-deck-area">
-        {searching ? (
-          <View style={styles.searching}>
-            <ActivityIndicator
-              size="large"
-              color={AppStyles.colorSet.mainThemeForegroundColor}
-              accessibilityLabel={SEARCHING_LABEL}
-              testID="swipe-searching"
-            />
-          </View>
-        ) : (
-          <CardDeck<User>
-            ref={attachDeck}
-            data={state.recommendations}
-            renderCard={renderCard}
-            renderCardDetail={renderCardDetail}
-            renderNoMoreCards={renderNoMoreCards}
-            onSwipeLeft={logic.onSwipeLeft}
-            onSwipeRight={logic.onSwipeRight}
-            showMode={state.showMode}
-            onCloseDetail={closeDetail}
-          />
-        )}
+        <CardDeck<User>
+          ref={attachDeck}
+          data={state.recommendations}
+          renderCard={renderCard}
+          renderCardDetail={renderCardDetail}
+          renderNoMoreCards={renderNoMoreCards}
+          onSwipeLeft={logic.onSwipeLeft}
+          onSwipeRight={logic.onSwipeRight}
+          showMode={state.showMode}
+          onCloseDetail={closeDetail}
+          onUndo={logic.undo}
+          canUndo={state.canUndo}
+        />
       </View>
     </View>
   );
@@ -105,4 +110,11 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
   deckArea: { flex: 1, backgroundColor: AppStyles.colorSet.mainThemeBackgroundColor },
   searching: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  likesLeft: {
+    textAlign: 'center',
+    paddingVertical: 4,
+    fontSize: AppStyles.fontSet.small,
+    color: AppStyles.colorSet.mainSubtextColor,
+    fontFamily: AppStyles.fontFamily.default,
+  },
 });

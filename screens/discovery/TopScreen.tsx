@@ -67,12 +67,18 @@ export default function TopScreen({ navigation, route }: ScreenProps<'Top'>): Re
           }
           ListFooterComponent={
             state.refreshing ? (
-              <ActivityIndicator size="large" color={colorSet.mainThemeForegroundColor} style={styles.more} />
+              <ActivityIndicator
+                size="large"
+                color={colorSet.mainThemeForegroundColor}
+                style={styles.more}
+                accessibilityLabel="Загрузка"
+              />
             ) : null
           }
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <TopListItem
               selectedItem={item}
+              place={index + 1}
               url={text(item.profilePictureURL)}
               name={text(item.firstName)}
               age={text(item.age)}

@@ -1,7 +1,7 @@
 // The discovery deck. The swipe screen normally lives for the whole signed-in period, so its
 // opening starts the session's duties (services/session.ts) and its closing stops them.
 import { IS_ANDROID } from '../../config';
-import { arrayRemove, arrayUnion, increment, setDoc, updateDoc } from '../../cloud';
+import { arrayRemove, arrayUnion, getDoc, increment, setDoc, updateDoc } from '../../cloud';
 import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { SWIPE_SCREEN } from '../../core/routes';
@@ -13,9 +13,16 @@ import { dismissKeyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { userDoc } from '../../services/collections';
-import { lookedForGender, viewerPoint, type RecommendationSink } from '../../services/recommendations';
+import {
+  lookedForGender,
+  viewerLimits,
+  viewerPoint,
+  withinLimits,
+  type RecommendationSink,
+} from '../../services/recommendations';
+import type { Session } from '../../services/session';
 import { raiseClaims, sendComplaint, COMPLAINT_SENT_MESSAGE } from '../../services/user/actions';
-import { timeMillis, type User } from '../../services/user/record';
+import { parseUser, timeMillis, type User } from '../../services/user/record';
 import { handleIncompleteUserData } from '../../services/user/reads';
 import { holdSharedFields, patchSharedUser } from '../../services/user/copies';
 
@@ -53,6 +60,10 @@ export interface SwipeState {
    * could not finish); the empty state shows it with a retry (`retry`). Null otherwise.
    */
   loadError: string | null;
+  /** The last pass can be taken back ("Вернуть"); a like cannot. */
+  canUndo: boolean;
+  /** Likes still allowed today, by the same calendar day as the limit. */
+  likesLeft: number;
 }
 
 export type SwipeInputs = ScreenInputs<typeof SWIPE_SCREEN>;
@@ -76,6 +87,17 @@ export function likesToday(record: Partial<User> | null | undefined, now = Date.
   return localDay(last) < localDay(now) ? 0 : count;
 }
 
+export const likesLeft = (record: Partial<User> | null | undefined, now = Date.now()): number =>
+  Math.max(0, DAILY_LIKE_LIMIT - likesToday(record, now));
+
+export const likesLeftLine = (n: number): string => `Осталось лайков: ${n}`;
+
+/** Milliseconds from `now` to the next local midnight, by the device's calendar. */
+const untilTomorrow = (now: number): number => {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - now;
+};
+
 const idList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as unknown[]).filter((x): x is string => typeof x === 'string') : [];
 
@@ -86,6 +108,10 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   /** Creation's own steps run at the first opening: a view mounted again must not prompt twice. */
   private created = false;
   private likes: Promise<void> = Promise.resolve();
+  /** The card of the last pass, while "Вернуть" may bring it back. */
+  private lastPass: User | null = null;
+  /** A card thrown out by a complaint: its pass is not offered back. */
+  private reported: User | null = null;
 
   constructor({ navigation, store }: SwipeInputs) {
     super({
@@ -95,6 +121,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       me: store.userData(),
       isProfileComplete: !!store.appSettings().isProfileComplete,
       loadError: null,
+      canUndo: false,
+      likesLeft: likesLeft(GLOBAL.userData ?? store.userData()),
     });
     this.navigation = navigation;
     this.store = store;
@@ -132,6 +160,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     }
     this.syncStore();
     this.onClose(this.store.subscribe(this.syncStore));
+    this.countLikesLeft();
+    this.atTomorrow();
     // Back does nothing here: it neither goes back nor leaves the application.
     this.onClose(onHardwareBack(() => true));
     dismissKeyboard();
@@ -150,13 +180,40 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   private syncStore = (): void => {
     const me = this.store.userData();
     const isProfileComplete = !!this.store.appSettings().isProfileComplete;
+    const completed = isProfileComplete && !this.state.isProfileComplete;
     if (me !== this.state.me || isProfileComplete !== this.state.isProfileComplete) {
       this.setState({ me, isProfileComplete });
     }
+    this.countLikesLeft();
+    // An unfinished profile asked for nobody; once finished, the deck loads. After the form's
+    // save is through, so the request sees its flags and wishes.
+    if (completed) {
+      this.later(0, () => {
+        const ready = currentSession()?.state.status === 'ready';
+        if (ready && GLOBAL.swipeScreen === this && this.state.recommendations.length === 0) {
+          this.checkRecommedations(SWIPE_THRESHOLD);
+        }
+      });
+    }
   };
+
+  /** "Осталось лайков" from the shared record, which a like changes first. */
+  private countLikesLeft(): void {
+    const left = likesLeft(GLOBAL.userData ?? this.store.userData());
+    if (left !== this.state.likesLeft) this.setState({ likesLeft: left });
+  }
+
+  /** A new day gives the likes back without a like to count them. */
+  private atTomorrow(): void {
+    this.later(untilTomorrow(Date.now()) + 1, () => {
+      this.countLikesLeft();
+      this.atTomorrow();
+    });
+  }
 
   /** The session's start-up finished: the first request, then the focus rule. */
   private started = (): void => {
+    this.countLikesLeft();
     this.checkRecommedations(SWIPE_THRESHOLD);
     // A focus that comes earlier is not handled.
     this.later(FOCUS_RULE_DELAY_MS, () => {
@@ -214,6 +271,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   /** The empty state's tap: a fresh search from the first page. */
   restartSearch = (): void => {
     GLOBAL.updateSearchUsers = true;
+    this.forgetPass();
     this.setState({ recommendations: [], loadError: null });
     this.checkRecommedations(RESTART_THRESHOLD);
   };
@@ -250,7 +308,13 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
    */
   onSwipe = (direction: SwipeDirection | string, record: User, _position?: number): Promise<void> => {
     this.removeCard(record);
-    if (direction !== 'like') return Promise.resolve();
+    if (direction !== 'like') {
+      if (this.reported === record) this.forgetPass();
+      else this.rememberPass(record);
+      this.reported = null;
+      return Promise.resolve();
+    }
+    this.forgetPass();
     const step = this.likes.then(async () => {
       const release = holdSharedFields(LIKE_FIELDS);
       try {
@@ -263,6 +327,30 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     return step;
   };
 
+  private rememberPass(record: User): void {
+    this.lastPass = record;
+    if (!this.state.canUndo) this.setState({ canUndo: true });
+  }
+
+  private forgetPass(): void {
+    this.lastPass = null;
+    if (this.state.canUndo) this.setState({ canUndo: false });
+  }
+
+  /**
+   * "Вернуть": the card of the last pass comes back to the front, once. A like is not taken back,
+   * and neither is a pass that came after it.
+   */
+  undo = (): void => {
+    const record = this.lastPass;
+    if (!record) return;
+    this.forgetPass();
+    if (!withinLimits(record, viewerLimits({ ...GLOBAL.userData, userID: this.ownID }))) return;
+    // A page read since may hold the same person again.
+    const rest = this.state.recommendations.filter((r) => r !== record && r.userID !== record.userID);
+    this.setState({ recommendations: [record, ...rest] });
+  };
+
   private async like(record: User): Promise<void> {
     const session = currentSession();
     const me = GLOBAL.userData;
@@ -272,12 +360,14 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     const now = new Date();
     const count = likesToday(me, now.getTime());
     if (count >= DAILY_LIKE_LIMIT) {
+      this.countLikesLeft();
       showAlert('', LIKE_LIMIT_MESSAGE, [{ text: 'OK' }]);
       return;
     }
     if (idList(me.friends).includes(friendID)) return;
     const likesCount = count + 1;
     patchSharedUser({ likesCount, dateLastLike: now.getTime(), friends: [...idList(me.friends), friendID] });
+    this.countLikesLeft();
     session.putFriend(record);
 
     let ownWritten = false;
@@ -290,6 +380,7 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       ownWritten = true;
       // The increment, so likes that arrive at the same time all count.
       await updateDoc(userDoc(friendID), { liked: increment(1) });
+      void this.checkMatch(session, record, userID);
       return;
     } catch (e) {
       log.warn('like failed', e);
@@ -301,10 +392,31 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     this.undoLikeInMemory(friendID, likesCount, now.getTime(), me);
     session.dropFriend(friendID);
     if (this.closed) return;
+    this.countLikesLeft();
     if (!this.state.recommendations.includes(record)) {
       this.setState({ recommendations: [record, ...this.state.recommendations] });
     }
     showAlert('', LIKE_FAILED_MESSAGE, [{ text: 'OK' }]);
+  }
+
+  /**
+   * A like that makes two people like each other is their moment. The card's record tells when it
+   * was loaded after their like; otherwise their document is read once, for a like since.
+   */
+  private async checkMatch(session: Session, record: User, userID: string): Promise<void> {
+    let theirs = record;
+    if (!idList(record.friends).includes(userID)) {
+      try {
+        const fresh = parseUser((await getDoc(userDoc(record.userID))).data(), record.userID);
+        if (!fresh) return;
+        theirs = { ...record, ...fresh };
+      } catch (e) {
+        log.info('cannot tell whether the like is mutual', e);
+        return;
+      }
+    }
+    if (idList(theirs.friends).includes(userID) && currentSession() === session)
+      session.notices.showMatch(theirs);
   }
 
   private async undoStoredLike(userID: string, friendID: string, before: User): Promise<boolean> {
@@ -343,19 +455,36 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     void sendComplaint(this.store.userData(), record).then((answered) => {
       if (answered && !this.closed) showAlert('', COMPLAINT_SENT_MESSAGE, [{ text: 'OK' }]);
     });
-    if (this.deck) this.deck.onSwipeComplete('left');
-    else this.removeCard(record);
+    if (this.deck) {
+      this.reported = record;
+      this.deck.onSwipeComplete('left');
+    } else {
+      this.removeCard(record);
+      this.forgetPass();
+    }
     void raiseClaims(record);
   };
 
   // ---- focus
 
-  /** Back on the screen after a profile change: a list of the wrong gender starts over. */
+  /**
+   * Back on the screen after a profile change: a list of the wrong gender starts over, and
+   * people now outside the age range, or blocked either way since, leave it.
+   */
   handleSwipeScreenFocus = (): void => {
+    this.countLikesLeft();
     const appSettings = this.store.appSettings();
     const userData = this.store.userData();
     const wanted = lookedForGender(userData?.genderPre);
-    const list = this.state.recommendations;
+    const limits = viewerLimits({ ...GLOBAL.userData, userID: this.ownID });
+    const list = this.state.recommendations.filter((r) => withinLimits(r, limits));
+    if (list.length !== this.state.recommendations.length) {
+      this.setState({ recommendations: list });
+      if (list.length === 0) {
+        this.checkRecommedations(SWIPE_THRESHOLD);
+        return;
+      }
+    }
     if (!appSettings?.isProfileComplete || wanted === 'Both' || list.length === 0) return;
     if (list[0].gender === wanted) return;
     this.setState({ recommendations: [] });

@@ -1,6 +1,6 @@
 // The Top 100: the most-liked people, page by page. The list and its paging state live in
 // GLOBAL, so a Top screen made again shows what is held at once and goes on from the cursor.
-import { parseUser, type User } from '../../services/user/record';
+import { isBlockedBetween, parseUser, type User } from '../../services/user/record';
 import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import { CHAT_SCREEN, TOP_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
@@ -179,7 +179,7 @@ export async function getTopUsers(): Promise<void> {
   const retained: User[] = [];
   for (const d of docs) {
     const u = parseUser(d.data(), d.id);
-    if (!u || !qualifies(u) || held.has(d.id)) continue;
+    if (!u || !qualifies(u) || held.has(d.id) || isBlockedBetween(u, me ?? {})) continue;
     if (AppConfig.useDistance) {
       const km = distanceFrom(here, u);
       if (km === null || km > AppConfig.distanceValue) continue;

@@ -8,7 +8,8 @@ import { ChatIcon } from '../../components/ChatIcon';
 import { AppStyles } from '../../config';
 import type { ListedChannel } from '../../services/channelRecord';
 import { timeFormat } from '../../services/geo';
-import { chatTitle, formatMessage, isUnreadFor } from './homeLogic';
+import { chatTitle, formatMessage } from './homeLogic';
+import { isUnreadFor } from '../../services/channelRecord';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
 export const DELETE_ACTION_WIDTH = 75;
@@ -60,6 +61,8 @@ export function ChatRow({ channel, myId, onOpen, onDelete }: ChatRowProps): Reac
             accessibilityRole="button"
             accessibilityLabel={DELETE_CHAT_LABEL}
             onPress={askDelete}
+            // Reached by the keyboard, the row slides aside so the focused control shows.
+            onFocus={() => swipeable.current?.openRight()}
             style={styles.deleteButton}
             testID={`chat-delete-${channel.id}`}
           >
@@ -70,7 +73,7 @@ export function ChatRow({ channel, myId, onOpen, onDelete }: ChatRowProps): Reac
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Чат: ${title.trim() || 'без имени'}`}
+        // No label of its own: a screen reader says what the row shows, name, message and time.
         accessibilityActions={[{ name: 'delete', label: DELETE_CHAT_LABEL }]}
         onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && askDelete()}
         onPress={() => {

@@ -9,6 +9,7 @@ import { CardDetailSheet } from '../../components/CardDetailSheet';
 import { Avatar } from '../../components/Avatar';
 import { PROFILE_ICON_SIZE } from '../../components/ChatIcon';
 import { HeaderTabs } from '../../components/HeaderTabs';
+import { useSidewaysWheel } from '../../components/sidewaysWheel';
 import { navigateToPage, TAB_HEADER, TAB_HOME_ID } from '../../components/mainTabs';
 import { AppStyles } from '../../config';
 import { ChatRow } from './ChatRow';
@@ -23,6 +24,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
   );
   const { me } = state;
   const friends = state.friends;
+  const friendsStrip = useSidewaysWheel();
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -33,6 +35,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
       />
       <View style={styles.friendsBox}>
         <FlatList
+          ref={friendsStrip}
           horizontal
           data={friends}
           keyExtractor={(f, i) => (typeof f.userID === 'string' ? f.userID : `friend-${i}`)}
@@ -40,6 +43,8 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.friendsContent}
           ItemSeparatorComponent={FriendGap}
+          // A name needs a role on the web build: a group of the friends' buttons.
+          role="group"
           accessibilityLabel="Друзья"
           renderItem={({ item }) => (
             <Pressable
@@ -81,6 +86,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps): React.Re
           />
         )}
         style={styles.list}
+        role="group"
         accessibilityLabel="Чаты"
       />
       <CardDetailSheet

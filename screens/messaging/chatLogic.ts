@@ -1,6 +1,7 @@
 // The conversation screen: one channel between the signed-in user and one other person. The
 // messages are the conversation's (services/conversation.ts); the screen owns the field, the
 // pickers, the alerts, the viewer and card detail, and its own registrations.
+import { currentSession } from '../../core/global';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import { CloudError, onDocSnapshot, type DocSnapshot, type Unsubscribe } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
@@ -9,8 +10,8 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { PickerError, pickImage, type PickedImage, type PickOptions } from '../../platform/picker';
 import { setStatusBar } from '../../platform/statusBar';
-import type { ChatChannel } from '../../services/channelRecord';
-import { ChannelGoneError, type Message } from '../../services/chat';
+import { isStoredChannel, type ChatChannel } from '../../services/channelRecord';
+import { ChannelGoneError, isBlank, type Message } from '../../services/chat';
 import {
   Conversations,
   PLACEHOLDER_URL,
@@ -61,6 +62,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
   /** The messages shown: the view binds to it beside this logic. */
   readonly conversation: Conversation;
   private release: (() => void) | null = null;
+  private stopWatch: (() => void) | null = null;
+  /** The stored channel the session was told is open; undefined before the first look. */
+  private shownChannel: string | null | undefined = undefined;
   private stopUser: Unsubscribe | null = null;
   private stopBack: (() => void) | null = null;
   /** Where failed sends give their text back and report. */
@@ -112,10 +116,26 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     );
     this.release?.();
     this.release = this.conversation.hold();
-    this.conversation.markRead();
+    this.conversation.markRead(this.me()?.userID);
+    this.stopWatch?.();
+    this.stopWatch = this.conversation.subscribe(() => this.onConversationChange());
+    this.onConversationChange();
+  }
+
+  /** The session hears which conversation is on screen, so no banner tells of it. */
+  private onConversationChange(): void {
+    const { channel } = this.conversation.state;
+    const id = isStoredChannel(channel) ? channel.id : null;
+    if (id === this.shownChannel) return;
+    this.shownChannel = id;
+    currentSession()?.notices.setOpenChannel(id);
   }
 
   override close(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    if (this.shownChannel !== undefined) currentSession()?.notices.setOpenChannel(null);
+    this.shownChannel = undefined;
     this.release?.();
     this.release = null;
     this.stopUser?.();
@@ -145,6 +165,12 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     if (user) this.setState({ chatUserProfile: user });
   }
 
+  /** The other person is signed in with the app open and in front. */
+  get partnerOnline(): boolean {
+    const other = this.state.chatUserProfile;
+    return other.isOnline === true && other.active === true;
+  }
+
   // ---- messages
 
   /** The page before the oldest shown, as the person scrolls up. */
@@ -158,9 +184,9 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ input });
   }
 
-  /** Blanks count as text: only an empty field disables sending. */
+  /** Only blanks would make an empty bubble: they count as nothing to send. */
   get canSend(): boolean {
-    return this.state.input !== '';
+    return !isBlank(this.state.input);
   }
 
   onSend(): void {
@@ -195,11 +221,14 @@ export class ChatLogic extends ScreenLogic<ChatState> {
       return false;
     }
     if (this.refusedByBlock(me)) return false;
-    const content = this.state.input;
+    // Blanks typed before a photo are no caption.
+    const content = isBlank(this.state.input) ? '' : this.state.input;
     const url = this.state.downloadUrl;
     if (content === '' && url === '') return false;
     this.setState({ input: '', downloadUrl: '', photo: null });
-    return this.conversation.send(me, content, url, this.port);
+    const sent = await this.conversation.send(me, content, url, this.port);
+    if (sent) currentSession()?.messageSent();
+    return sent;
   }
 
   // ---- photos
@@ -270,13 +299,13 @@ export class ChatLogic extends ScreenLogic<ChatState> {
 
   /** Every photo of the conversation, in list order. */
   get viewerPhotos(): Message[] {
-    return this.conversation.state.threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
+    return photoMessages(this.conversation.state.threads);
   }
 
-  /** Only one's own photos open the viewer. */
+  /** Any photo of the conversation, mine or theirs, opens the viewer. */
   openImageViewer(messageId: string): void {
     const m = this.conversation.state.threads.find((x) => x.id === messageId);
-    if (!m || !this.isMine(m) || m.url === PLACEHOLDER_URL) return;
+    if (!m || m.url === '' || m.url === PLACEHOLDER_URL) return;
     const index = this.viewerPhotos.findIndex((x) => x.id === messageId);
     if (index < 0) return;
     this.setState({ isImageViewerVisible: true, tappedImageIndex: index });
@@ -302,6 +331,10 @@ export class ChatLogic extends ScreenLogic<ChatState> {
     this.setState({ isUserProfileDetailVisible: visible });
   }
 }
+
+/** The messages that carry a photo (not one still uploading), in list order. */
+export const photoMessages = (threads: readonly Message[]): Message[] =>
+  threads.filter((m) => m.url !== '' && m.url !== PLACEHOLDER_URL);
 
 export const SEND_FAILED = 'Не удалось отправить сообщение. Попробуйте ещё раз.';
 

@@ -11,7 +11,7 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { channelFor, type ChannelListPatch } from '../../services/channels';
 import {
-  isPhotoMessage,
+  lastMessageText,
   type ChatChannel,
   type ListedChannel,
   type Participation,
@@ -23,7 +23,6 @@ import { patchSharedUser } from '../../services/user/copies';
 const log = logger('HomeScreen');
 
 export const NO_CHATS_TEXT = 'Чатов пока нет';
-export const PHOTO_MESSAGE_TEXT = 'Отправил(а) фото.';
 export const DELETE_CHAT_TITLE = 'Удаление чата';
 export const DELETE_CHAT_MESSAGE = 'Вы хотите удалить всю переписку с пользователем?';
 export const REMOVE_FRIEND_TITLE = 'Удаление пользователя';
@@ -37,8 +36,7 @@ export function formatMessage(
   channel: Pick<ListedChannel, 'lastMessage'>,
   photoPrefix: string = AppConfig.storageDownloadPrefix,
 ): string {
-  const text = channel.lastMessage ?? '';
-  return isPhotoMessage(text, photoPrefix) ? PHOTO_MESSAGE_TEXT : text;
+  return lastMessageText(channel.lastMessage ?? '', photoPrefix);
 }
 
 /** The row's title: the channel's name, else the first participant's first name, else a blank. */
@@ -47,10 +45,6 @@ export function chatTitle(channel: Pick<ListedChannel, 'name' | 'participants'>)
   const first = channel.participants[0]?.firstName;
   return typeof first === 'string' && first !== '' ? first : ' ';
 }
-
-/** Bold for the person who received the last message until one of the two opens it. */
-export const isUnreadFor = (channel: Pick<ListedChannel, 'unread' | 'friend_id'>, userID: unknown): boolean =>
-  channel.unread && typeof userID === 'string' && channel.friend_id === userID;
 
 /** The text under a friend's picture: the first word of the name, or a blank. */
 export function firstWord(firstName: unknown): string {

@@ -19,7 +19,9 @@ export default function ProfileAddScreen({ navigation }: ScreenProps): React.Rea
   return (
     <View style={[profileStyles.screen, styles.screen]} testID="profile-add-screen">
       <StatusBarArea color={DARK_CONTENT_GROUND} />
-      <Text style={styles.title}>{PROFILE_ADD_TITLE}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {PROFILE_ADD_TITLE}
+      </Text>
       <View style={styles.middle}>
         {showsPicture ? (
           <Image source={{ uri: state.url as string }} style={styles.picture} testID="profile-add-picture" />

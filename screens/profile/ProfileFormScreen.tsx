@@ -9,7 +9,7 @@ import { useScreenLogic } from '../../core/useScreenLogic';
 import { LIGHT_ON_ANDROID_GROUND, StatusBarArea } from '../../components/StatusBarArea';
 import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
-import { ProfileFormLogic } from './profileFormLogic';
+import { MAX_AGE, MIN_AGE, ProfileFormLogic } from './profileFormLogic';
 import { GENDER_CHOICES, GENDER_PRE_CHOICES } from '../../core/gender';
 
 const { colorSet, fontSet, fontFamily } = AppStyles;
@@ -25,6 +25,8 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
   const bioRef = useRef<TextInput>(null);
   const ageRef = useRef<TextInput>(null);
   const schoolRef = useRef<TextInput>(null);
+  const ageFromRef = useRef<TextInput>(null);
+  const ageToRef = useRef<TextInput>(null);
   const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
   return (
@@ -38,7 +40,9 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.barTitle}>Анкета</Text>
+        <Text style={styles.barTitle} accessibilityRole="header">
+          Анкета
+        </Text>
         <View style={[styles.barSide, styles.barRight]}>
           <Pressable accessibilityRole="button" onPress={() => logic.saveProfile()} testID="profile-done">
             <Text style={styles.barButton}>Готово</Text>
@@ -120,26 +124,49 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
 
         <Text style={styles.caption}>ПРЕДПОЧТЕНИЯ</Text>
         <View style={styles.group}>
-          <Row
-            label="Я ищу"
-            onPress={() => logic.toggleGenderPre()}
-            testID="profile-gender-pre-row"
-            last={!state.showGenderPre}
-          >
+          <Row label="Я ищу" onPress={() => logic.toggleGenderPre()} testID="profile-gender-pre-row">
             <Text style={styles.value}>{logic.genderPreLabel}</Text>
           </Row>
           {state.showGenderPre
-            ? GENDER_PRE_CHOICES.map((c, i) => (
+            ? GENDER_PRE_CHOICES.map((c) => (
                 <Choice
                   key={c.value}
                   label={c.label}
                   chosen={state.genderPre === c.value}
                   onPress={() => logic.chooseGenderPre(c.value)}
-                  last={i === GENDER_PRE_CHOICES.length - 1}
+                  last={false}
                   testID={`profile-gender-pre-${c.value}`}
                 />
               ))
             : null}
+          <Row label="Возраст от" onPress={() => ageFromRef.current?.focus()}>
+            <TextInput
+              ref={ageFromRef}
+              style={styles.input}
+              placeholder={String(MIN_AGE)}
+              placeholderTextColor={colorSet.mainSubtextColor}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              accessibilityLabel="Возраст от"
+              value={text(state.ageFrom)}
+              onChangeText={(t) => logic.setAgeFrom(t)}
+              testID="profile-age-from"
+            />
+          </Row>
+          <Row label="до" onPress={() => ageToRef.current?.focus()} last>
+            <TextInput
+              ref={ageToRef}
+              style={styles.input}
+              placeholder={String(MAX_AGE)}
+              placeholderTextColor={colorSet.mainSubtextColor}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              accessibilityLabel="Возраст до"
+              value={text(state.ageTo)}
+              onChangeText={(t) => logic.setAgeTo(t)}
+              testID="profile-age-to"
+            />
+          </Row>
         </View>
 
         <Text style={styles.caption}>ЛИЧНЫЕ ДАННЫЕ</Text>
@@ -220,7 +247,7 @@ const styles = StyleSheet.create({
   barTitle: { fontSize: fontSet.middle, fontWeight: 'bold', color: 'black', fontFamily: fontFamily.default },
   barButton: {
     fontSize: fontSet.normal,
-    color: colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     fontFamily: fontFamily.default,
   },
   body: { flex: 1, backgroundColor: '#efeff4' },

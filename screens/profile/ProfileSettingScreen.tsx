@@ -5,6 +5,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   View,
   type LayoutChangeEvent,
@@ -29,6 +30,7 @@ import {
   photoIndexOf,
   PHOTOS_SECTION_TITLE,
   ProfileSettingLogic,
+  NOTICES_ROW,
   SIGN_OUT_ROW,
   type GridItem,
 } from './profileSettingLogic';
@@ -91,6 +93,19 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
           />
           <Text style={styles.rowText}>{MY_PROFILE_ROW}</Text>
         </Pressable>
+        <View style={[styles.row, styles.rule]}>
+          <Text style={[styles.rowText, styles.grow]} nativeID="notices-label">
+            {NOTICES_ROW}
+          </Text>
+          <Switch
+            // The switch's own control carries the role; a second one on its frame nests them.
+            accessibilityLabel={NOTICES_ROW}
+            value={state.noticesOn}
+            onValueChange={(on) => void logic.setNoticesOn(on)}
+            trackColor={{ true: colorSet.mainThemeForegroundColor }}
+            testID="profile-notices"
+          />
+        </View>
         <Pressable
           accessibilityRole="button"
           style={styles.row}
@@ -225,7 +240,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileImage: { width: TILE, height: TILE },
-  addTile: { backgroundColor: colorSet.mainThemeForegroundColor },
+  addTile: { backgroundColor: AppStyles.edition.deepTheme },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,5 +249,6 @@ const styles = StyleSheet.create({
   },
   rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colorSet.hairlineColor },
   rowIcon: { width: 24, height: 24, marginRight: size(12) },
+  grow: { flex: 1 },
   rowText: { fontSize: fontSet.normal, color: colorSet.mainTextColor, fontFamily: fontFamily.default },
 });

@@ -1,6 +1,7 @@
 // My profile: the main photo, the photo gallery with add / delete / make main, the way into the
 // profile form, and the sign-out.
 import { AT_LOGOUT } from '../../core/actions';
+import { currentSession } from '../../core/global';
 import { PROFILE_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
 import type { DocRef } from '../../cloud';
@@ -92,13 +93,26 @@ export interface ProfileSettingState {
   loading: boolean;
   selectedItemIndex: number;
   myPhotos: GridItem[][];
+  /** The "Уведомления" switch of this device. */
+  noticesOn: boolean;
 }
+
+export const NOTICES_ROW = 'Уведомления';
+export const NOTICES_REFUSED =
+  'Уведомления запрещены в настройках устройства или браузера. Разрешите их там и попробуйте ещё раз.';
+export const NOTICES_FAILED =
+  'Не удалось изменить настройку уведомлений. Проверьте подключение к интернету и попробуйте ещё раз.';
 
 export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
   readonly userRef: DocRef | null;
 
   constructor(private readonly deps: ScreenInputs) {
-    super({ loading: false, selectedItemIndex: -1, myPhotos: [[]] });
+    super({
+      loading: false,
+      selectedItemIndex: -1,
+      myPhotos: [[]],
+      noticesOn: currentSession()?.state.noticesOn ?? true,
+    });
     const userID = deps.store.userData()?.userID;
     this.userRef = userID ? userDoc(userID) : null;
   }
@@ -229,6 +243,23 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
       this.alertLater('', CHANGE_FAILED_MESSAGE);
     }
     return ok;
+  }
+
+  /** The switch: off clears this device's push token; on asks for the permission where needed. */
+  async setNoticesOn(on: boolean): Promise<void> {
+    const session = currentSession();
+    if (!session) return;
+    let now: boolean;
+    try {
+      now = await session.setNoticesOn(on);
+    } catch (e) {
+      log.warn('notice setting not saved', e);
+      this.setState({ noticesOn: session.state.noticesOn });
+      showAlert('', NOTICES_FAILED);
+      return;
+    }
+    this.setState({ noticesOn: now });
+    if (on && !now) showAlert('', NOTICES_REFUSED);
   }
 
   openProfileForm(): void {

@@ -19,7 +19,7 @@ export const profileStyles = StyleSheet.create({
   wideButton: {
     width: sizeSet.buttonWidth as DimensionValue,
     alignSelf: 'center',
-    backgroundColor: colorSet.mainThemeForegroundColor,
+    backgroundColor: AppStyles.edition.deepTheme,
     borderRadius: sizeSet.radius,
     paddingVertical: size(14),
     alignItems: 'center',

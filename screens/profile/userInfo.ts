@@ -2,7 +2,7 @@
 // of the record up to what the document now holds. The shared copy in GLOBAL is not touched:
 // it may hold what the deck counted in memory since it was last read.
 import type { NavHandle } from '../../core/navigation';
-import { getDoc, updateDoc, type DocRef } from '../../cloud';
+import { getDoc, updateDoc, type DocRef, type FieldValue } from '../../cloud';
 import { logger } from '../../platform/log';
 import { parseUser, type User } from '../../services/user/record';
 import { mergeStoreUser, saveReadBack } from '../../services/user/copies';
@@ -10,8 +10,8 @@ import type { StoreView } from '../../core/storeView';
 
 const log = logger('ProfileUserInfo');
 
-/** Fields as written: a field may be written as null, which reads back as absent. */
-export type UserFields = { [K in keyof User]?: User[K] | null };
+/** Fields as written: a field may be written as null, which reads back as absent, or removed. */
+export type UserFields = { [K in keyof User]?: User[K] | null | FieldValue };
 
 /** Firestore refuses undefined values; a field that has none is simply not written. */
 function definedOnly(fields: UserFields): UserFields {

@@ -29,7 +29,9 @@ export default function LoginScreen({ navigation }: LoginScreenProps): React.Rea
     <View style={styles.container} testID="login-screen">
       <StatusBarArea color={LIGHT_ON_ANDROID_GROUND} />
       <LoadingOverlay {...STANDARD_LOADING} loading={state.loading} />
-      <Text style={styles.title}>Проверка номера</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Проверка номера
+      </Text>
       <TextInput
         testID="phone-input"
         style={styles.input}

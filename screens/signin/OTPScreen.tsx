@@ -1,6 +1,6 @@
 // SMS-code step of the sign-in.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
 import type { NavHandle, ScreenRoute } from '../../core/navigation';
@@ -9,6 +9,8 @@ import { useScreenLogic } from '../../core/useScreenLogic';
 import { LoadingOverlay, STANDARD_LOADING } from '../../components/LoadingOverlay';
 import { OtpLogic } from './otpLogic';
 import { signinStyles } from './styles';
+
+const CODE_LENGTH = 6;
 
 export interface OTPScreenProps {
   navigation: NavHandle;
@@ -23,7 +25,9 @@ export default function OTPScreen({ navigation, route }: OTPScreenProps): React.
   return (
     <View style={signinStyles.container} testID="otp-screen">
       <LoadingOverlay {...STANDARD_LOADING} loading={state.loading} />
-      <Text style={signinStyles.title}>Проверка номера</Text>
+      <Text style={signinStyles.title} accessibilityRole="header">
+        Проверка номера
+      </Text>
       <TextInput
         testID="code-input"
         style={signinStyles.input}
@@ -33,8 +37,12 @@ export default function OTPScreen({ navigation, route }: OTPScreenProps): React.
         onChangeText={controller.setCode}
         onSubmitEditing={controller.verify}
         autoFocus
-        autoComplete="sms-otp"
+        // Android's autofill knows the code as "sms-otp"; browsers and iOS as "one-time-code".
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         textContentType="oneTimeCode"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={CODE_LENGTH}
       />
       <Pressable
         accessibilityRole="button"
@@ -65,7 +73,7 @@ const styles = StyleSheet.create({
   resend: { alignSelf: 'flex-end', marginRight: size(40), marginTop: size(15), paddingVertical: 4 },
   resendText: {
     fontWeight: 'bold',
-    color: AppStyles.colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     fontSize: AppStyles.fontSet.normal,
   },
   resendDisabled: { color: 'grey' },

@@ -64,14 +64,14 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: size(15) },
   back: {
     fontSize: AppStyles.fontSet.large,
-    color: AppStyles.colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     marginRight: 14,
   },
   title: {
     flex: 1,
     fontSize: AppStyles.fontSet.large,
     fontWeight: 'bold',
-    color: AppStyles.colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
   },
   scroll: { height: DEVICE_HEIGHT * 0.7, maxHeight: DEVICE_HEIGHT * 0.7, flexGrow: 0 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },

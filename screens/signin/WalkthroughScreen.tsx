@@ -33,7 +33,8 @@ const FLICK_SPEED = 0.5;
  */
 const noSelection: TextStyle | null = Platform.OS === 'web' ? { userSelect: 'none' } : null;
 
-const backgroundColor = AppStyles.colorSet.mainThemeForegroundColor;
+// White words stand on it: the theme's deep tone.
+const backgroundColor = AppStyles.edition.deepTheme;
 const textColor = AppStyles.colorSet.mainThemeBackgroundColor;
 
 export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps): React.ReactElement {

@@ -1,6 +1,6 @@
 // First screen of the sign-in stack: logo, product name, "Вход" and the agreement notice.
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, size } from '../../config';
 import type { NavHandle, ScreenRoute } from '../../core/navigation';
@@ -38,7 +38,12 @@ export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React
         <Text style={signinStyles.buttonText}>Вход</Text>
       </Pressable>
       <Text style={styles.notice}>{AGREEMENT_NOTICE}</Text>
-      <Pressable accessibilityRole="link" onPress={logic.openAgreement} testID="welcome-agreement">
+      <Pressable
+        accessibilityRole="link"
+        onPress={logic.openAgreement}
+        {...enterOpens(logic.openAgreement)}
+        testID="welcome-agreement"
+      >
         <Text style={[styles.notice, styles.link]}>{AGREEMENT_LINK}</Text>
       </Pressable>
       {look.subscriptionNotice ? (
@@ -47,6 +52,17 @@ export default function WelcomeScreen({ navigation }: WelcomeScreenProps): React
     </View>
   );
 }
+
+// A browser opens a link on Enter by a click that only a link with an address gets: without one,
+// the key itself opens it.
+const enterOpens = (open: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (e: { nativeEvent: { key?: string } }) => {
+          if (e.nativeEvent.key === 'Enter') open();
+        },
+      }
+    : {};
 
 const styles = StyleSheet.create({
   container: {
@@ -60,7 +76,7 @@ const styles = StyleSheet.create({
   title: {
     fontSize: AppStyles.fontSet.xlarge,
     fontWeight: 'bold',
-    color: AppStyles.colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     textAlign: 'center',
     fontFamily: AppStyles.fontFamily.default,
   },

@@ -125,6 +125,8 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     try {
       const confirmation = await auth().signInWithPhoneNumber(this.msisdn);
       this.confirmResult = confirmation;
+      // The route holds the newest request too: a reload of the page confirms against it.
+      this.navigation.setParams({ confirmResult: confirmation });
       if (confirmation?.verificationId) {
         this.later(RESENT_ALERT_DELAY_MS, () => {
           this.setState({ timer: RESEND_SECONDS });

@@ -10,7 +10,7 @@ export const signinStyles = StyleSheet.create({
   title: {
     fontSize: fontSet.xlarge,
     fontWeight: 'bold',
-    color: colorSet.mainThemeForegroundColor,
+    color: AppStyles.edition.deepTheme,
     marginTop: size(25),
     marginBottom: size(20),
     alignSelf: 'stretch',
@@ -23,7 +23,8 @@ export const signinStyles = StyleSheet.create({
     height: 42,
     borderWidth: 1,
     borderStyle: 'solid',
-    borderColor: colorSet.grayBgColor,
+    // The field's edge must show on white (3 : 1).
+    borderColor: '#8c8c8c',
     borderRadius: 25,
     paddingHorizontal: 20,
     color: colorSet.mainTextColor,
@@ -31,7 +32,7 @@ export const signinStyles = StyleSheet.create({
   },
   button: {
     width: sizeSet.buttonWidth as DimensionValue,
-    backgroundColor: colorSet.mainThemeForegroundColor,
+    backgroundColor: AppStyles.edition.deepTheme,
     borderRadius: sizeSet.radius,
     paddingVertical: 12,
     marginTop: size(30),

@@ -35,7 +35,7 @@ fs.writeFileSync('node_modules/.package-lock.json', JSON.stringify(lock));
 `;
 
 const JEST = `#!/bin/sh
-echo "jest $2" >> "$STUB_CALLS"
+echo "jest $2\${E2E_BACKEND:+ on $E2E_BACKEND}" >> "$STUB_CALLS"
 for a in "$@"; do case "$a" in --outputFile=*) out="\${a#--outputFile=}" ;; esac; done
 if [ -n "$STUB_JEST_REPORT" ]; then printf '%s' "$STUB_JEST_REPORT" > "$out"; fi
 exit "\${STUB_JEST_EXIT:-0}"

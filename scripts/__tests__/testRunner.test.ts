@@ -69,3 +69,42 @@ it('without a Chromium to be had, the browser step fails with one line and the r
   expect(r.out.match(/Chromium for the browser tests is missing: .*CHROMIUM_PATH/g)).toHaveLength(1);
   expect(tree.calls()).toEqual(['tree']);
 });
+
+describe('the browser tests on the Firebase emulators', () => {
+  // Any file stands in for the emulator's launcher and for Chromium: the stub Jest runs neither.
+  const present = () => ({ FIRESTORE_EMULATOR_LAUNCHER: tree.root, CHROMIUM_PATH: tree.root });
+
+  it('skip themselves in one line where the emulator package is missing, and fail nothing', () => {
+    const r = tree.run('test.js', { TEST_STEPS: 'tree,browser-firebase' });
+    expect(r.status).toBe(0);
+    expect(lastLine(r.out)).toBe('tests: 0 passed, 0 failed, 0 skipped');
+    expect(
+      r.out.match(/browser-firebase.*google-cloud-cli-firestore-emulator is not installed/g),
+    ).toHaveLength(1);
+    // Nor is Chromium asked for a step that does not run.
+    expect(r.out).not.toMatch(/Chromium for the browser tests is missing/);
+    expect(tree.calls()).toEqual(['tree']);
+  });
+
+  it('run as a step of their own on a Firebase build, counted in the closing line', () => {
+    const r = tree.run('test.js', {
+      TEST_STEPS: 'browser-firebase',
+      ...present(),
+      STUB_JEST_REPORT: report(5, 0, 1),
+    });
+    expect(r.status).toBe(0);
+    expect(lastLine(r.out)).toBe('tests: 5 passed, 0 failed, 1 skipped');
+    expect(tree.calls()).toEqual(['jest e2e on firebase']);
+  });
+
+  it('fail the run when they fail', () => {
+    const r = tree.run('test.js', { TEST_STEPS: 'browser-firebase', ...present(), STUB_JEST_EXIT: '1' });
+    expect(r.status).toBe(1);
+    expect(lastLine(r.out)).toMatch(/; steps failed: browser-firebase$/);
+  });
+
+  it('are not what TEST_STEPS=browser selects', () => {
+    tree.run('test.js', { TEST_STEPS: 'browser', ...present(), STUB_JEST_REPORT: report(1, 0, 0) });
+    expect(tree.calls()).toEqual(['jest e2e']);
+  });
+});

@@ -4,6 +4,10 @@ import { configFromEnv } from '../config';
 import { addDemoPeopleIfEmpty, demoPeople } from '../modules/demo';
 import { startTestServer, type TestServer } from './helpers';
 
+// Forty people with their photos and index keys take a few seconds on a loaded machine; the
+// default 5 s guard against a hang is too short for that.
+jest.setTimeout(30_000);
+
 const CENTER = { latitude: 38.5598, longitude: 68.787 };
 
 describe('the demo set', () => {

@@ -1,6 +1,8 @@
 // How an endpoint module sees a request and answers it.
 import type http from 'node:http';
 
+import { JsonParts } from './jsonParts';
+
 /** One request, its address taken apart. */
 export interface Exchange {
   req: http.IncomingMessage;
@@ -15,8 +17,13 @@ export type Endpoints = (x: Exchange) => boolean | Promise<boolean>;
 
 /** A JSON answer; true, for an endpoint to return. */
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): true {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(text);
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+  // A large result goes out a piece at a time.
+  if (body instanceof JsonParts) {
+    body.write(res, status, headers);
+    return true;
+  }
+  res.writeHead(status, headers);
+  res.end(JSON.stringify(body));
   return true;
 }

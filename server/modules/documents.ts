@@ -6,7 +6,8 @@ import { decodeValue } from '../../cloud/engine/codec';
 import type { DocumentData } from '../../cloud/types';
 import { sendJson, type Endpoints } from '../http/reply';
 import { HttpError, readJson } from '../http/request';
-import { wireDoc } from '../wire';
+import { JsonParts } from '../http/jsonParts';
+import { wireDoc, wireText } from '../wire';
 import type { Sessions } from './sessions';
 
 const str = (v: unknown, what: string): string => {
@@ -38,7 +39,7 @@ export function createDocuments(options: { engine: Engine; sessions: Pick<Sessio
       }
       case 'query': {
         const spec = decodeValue(map(body.query, 'query')) as Parameters<Engine['query']>[1];
-        return { docs: engine.query(caller, spec).map(wireDoc) };
+        return new JsonParts('{"docs":[', (await engine.queryAsync(caller, spec)).map(wireText), ']}');
       }
       case 'set':
         engine.setDoc(

@@ -7,6 +7,7 @@ import { checkObjectName, sniffImageType } from '../../cloud/engine/images';
 import { sameSecret } from '../http/access';
 import { sendJson, type Endpoints } from '../http/reply';
 import { HttpError, readBody } from '../http/request';
+import { emulatorUser, type AuthEmulatorSetting } from '../authEmulator';
 import type { ServerStore } from '../store';
 import type { Sessions } from './sessions';
 
@@ -18,11 +19,18 @@ export function createFiles(options: {
   publicUrl: () => string;
   /** Told of each photo stored. */
   stored?: () => void;
+  /** Local mode beside the Firebase emulators: ID tokens of this Auth emulator may store photos. */
+  authEmulator?: AuthEmulatorSetting;
 }): { endpoints: Endpoints } {
   const { store, sessions } = options;
 
+  // Beside the Firebase emulators, a build signed in there stores its photos here.
+  const photoCaller = async (req: http.IncomingMessage): Promise<{ uid: string } | null> =>
+    sessions.callerOf(req) ??
+    (options.authEmulator ? emulatorUser(options.authEmulator, req.headers.authorization) : null);
+
   async function upload(req: http.IncomingMessage, name: string): Promise<unknown> {
-    const caller = sessions.callerOf(req);
+    const caller = await photoCaller(req);
     if (!caller) throw new HttpError(403, 'permission-denied', 'sign in to upload');
     if (!checkObjectName(name)) throw new HttpError(400, 'invalid-argument', 'bad file name');
     const bytes = await readBody(req, options.maxUploadBytes);
@@ -41,8 +49,8 @@ export function createFiles(options: {
     return { name: rec.name, size: rec.size, contentType: rec.type };
   }
 
-  function downloadUrl(req: http.IncomingMessage, name: string): unknown {
-    if (!sessions.callerOf(req)) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
+  async function downloadUrl(req: http.IncomingMessage, name: string): Promise<unknown> {
+    if (!(await photoCaller(req))) throw new HttpError(403, 'permission-denied', 'sign in to read photos');
     const rec = checkObjectName(name) ? store.file(name) : null;
     if (!rec) throw new HttpError(404, 'not-found', 'no such file');
     return {
@@ -70,7 +78,7 @@ export function createFiles(options: {
       // Decoded before the method is looked at: a malformed name is a 400 whatever the method.
       const name = decodeURIComponent(fileApi[1]);
       if (method === 'PUT' && !fileApi[2]) return sendJson(res, 200, await upload(req, name));
-      if (method === 'GET' && fileApi[2]) return sendJson(res, 200, downloadUrl(req, name));
+      if (method === 'GET' && fileApi[2]) return sendJson(res, 200, await downloadUrl(req, name));
     }
     const file = /^\/files\/([^/]+)$/.exec(p);
     if (file && (method === 'GET' || method === 'HEAD'))

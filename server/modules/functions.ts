@@ -6,6 +6,7 @@ import { CALLABLES, CallError, fetchJson as getJson } from '../../duties/callabl
 import { clientAddress, positionOfAddress } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
 import { CloudError } from '../../cloud/types';
+import { emulatorUser, type AuthEmulatorSetting } from '../authEmulator';
 import type { ServerConfig } from '../config';
 import { sendJson, type Endpoints } from '../http/reply';
 import { readJson } from '../http/request';
@@ -18,6 +19,8 @@ export function createFunctions(options: {
   selfUrl: () => string;
   /** Base of the photo download addresses. */
   publicUrl: () => string;
+  /** Local mode beside the Firebase emulators: a build signed in there calls these functions here. */
+  authEmulator?: AuthEmulatorSetting;
 }): { endpoints: Endpoints } {
   const { config, sessions } = options;
 
@@ -48,7 +51,10 @@ export function createFunctions(options: {
   const endpoints: Endpoints = async ({ method, path, req, res }) => {
     const m = /^\/v1\/functions\/([^/]+)$/.exec(path);
     if (!m || method !== 'POST') return false;
-    if (!sessions.callerOf(req)) throw new CloudError('unauthenticated', 'sign in to call a function');
+    const caller =
+      sessions.callerOf(req) ??
+      (options.authEmulator ? await emulatorUser(options.authEmulator, req.headers.authorization) : null);
+    if (!caller) throw new CloudError('unauthenticated', 'sign in to call a function');
     const body = await readJson(req);
     try {
       return sendJson(res, 200, { result: (await answer(decodeURIComponent(m[1]), body.data, req)) ?? null });

@@ -1,7 +1,7 @@
 import { collection, doc, getDocs, query, serverTimestamp, setCloudBackend, where } from '../../cloud';
 import { countReads, type ReadCounter } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
-import { GLOBAL, registerScreen, resetGlobalForTests } from '../../core/global';
+import { GLOBAL, registerScreen, startGlobal } from '../../core/global';
 import { ChannelList, channelFor, type ChannelListPatch } from '../channels';
 import { beginSession, endSession } from '../session';
 import { parseChannel, parseParticipant, parseParticipation } from '../channelRecord';
@@ -52,7 +52,7 @@ const listed = () => GLOBAL.channels.map((c) => (c as { participants: { id: stri
 beforeEach(async () => {
   world = createMemoryWorld();
   clients.clear();
-  resetGlobalForTests();
+  startGlobal();
   list = new ChannelList('me');
   me = countReads(client('me'));
   setCloudBackend(me.backend);

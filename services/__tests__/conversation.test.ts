@@ -1,10 +1,12 @@
-import { addDoc, getDoc, setCloudBackend, setDoc } from '../../cloud';
+import { addDoc, getDoc, setCloudBackend, setDoc, type CloudBackend } from '../../cloud';
+import { countReads } from '../../cloud/countReads';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../cloud/testing';
 import { channelDoc, threadsCol, userDoc } from '../collections';
 import { newChannelWith, parseChannel, type StoredChannel } from '../channelRecord';
-import { ChannelGoneError, deleteChannel } from '../chat';
+import { ChannelList } from '../channels';
+import { ChannelGoneError, deleteChannel, markRead } from '../chat';
 import { Conversations, type SendPort } from '../conversation';
-import { openConversation } from '../testing/conversations';
+import { openConversation, sendInConversation } from '../testing/conversations';
 
 const ME = { userID: 'me', firstName: 'Алиса', profilePictureURL: 'https://p/me.jpg' };
 const BOB = { userID: 'bob', firstName: 'Борис', profilePictureURL: 'https://p/bob.jpg' };
@@ -26,9 +28,11 @@ function field(): SendPort & { text: string; failures: unknown[] } {
 }
 
 let me: MemoryBackend;
+let world: ReturnType<typeof createMemoryWorld>;
 
 beforeEach(async () => {
-  me = createMemoryBackend({ world: createMemoryWorld() });
+  world = createMemoryWorld();
+  me = createMemoryBackend({ world });
   me.signInAs('me');
   setCloudBackend(me);
   await setDoc(userDoc('me'), ME);
@@ -98,5 +102,62 @@ describe('conversations kept by channel', () => {
     expect(talk.state.channel.id).toBeNull();
     expect(kept.find(channel.id)).toBeUndefined();
     release();
+  });
+});
+
+describe('the read mark of an open conversation', () => {
+  /** Bob's client does `act`; the calls after it go through mine again. */
+  async function asBob(act: (bob: MemoryBackend) => Promise<void>, mine: CloudBackend = me) {
+    const bob = createMemoryBackend({ world });
+    bob.signInAs('bob');
+    setCloudBackend(bob);
+    await act(bob);
+    setCloudBackend(mine);
+    await settle();
+  }
+
+  it('follows its channel through the running conversation list, at no read of its own', async () => {
+    const channel = await stored();
+    await asBob((bob) => bob.db.setDoc(userDoc('bob'), BOB));
+    const counter = countReads(me);
+    setCloudBackend(counter.backend);
+    const list = new ChannelList('me');
+    const stopList = list.listen();
+    await settle();
+    const docListeners = jest.spyOn(counter.backend.db, 'onDocSnapshot');
+    const talk = new Conversations(list).open(channel);
+    const release = talk.hold();
+    await talk.send(ME, 'Как дела?', '', field());
+    await settle();
+    expect(talk.state.readByOther).toBe(false);
+
+    counter.reset();
+    await asBob(() => markRead(channel.id, 'bob'), counter.backend);
+    expect(talk.state.readByOther).toBe(true);
+    // Only the list's own delivery of the changed channel.
+    expect(counter.reads).toBe(1);
+    expect(docListeners).not.toHaveBeenCalled();
+
+    // Without the list the conversation listens to its channel itself.
+    stopList();
+    expect(docListeners).toHaveBeenCalledTimes(1);
+    await asBob((bob) => sendInConversation(bob.db, channel.id, 'bob', 'me', 'Хорошо'), counter.backend);
+    expect(talk.state.readByOther).toBe(false);
+    release();
+    list.close();
+  });
+
+  it('without a list to follow, listens to the channel document from the start', async () => {
+    const channel = await stored();
+    const talk = new Conversations().open(channel);
+    const release = talk.hold();
+    await talk.send(ME, 'Ау', '', field());
+    await settle();
+    await asBob(() => markRead(channel.id, 'bob'));
+    expect(talk.state.readByOther).toBe(true);
+    release();
+    // Released, it hears nothing more.
+    await asBob((bob) => sendInConversation(bob.db, channel.id, 'bob', 'me', 'Тут'));
+    expect(talk.state.readByOther).toBe(true);
   });
 });

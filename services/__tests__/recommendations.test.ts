@@ -1,7 +1,7 @@
 import type { User } from '../user/record';
 import type { Query } from '../../cloud';
 import { AppConfig } from '../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../core/global';
 import { beginSession, endSession } from '../session';
 import { patchSharedUser, setSharedUser } from '../user/copies';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
@@ -12,6 +12,7 @@ import {
   NO_GEO_MESSAGE,
   NO_GEO_TITLE,
   type RecommendationSink,
+  type ViewerLimits,
 } from '../recommendations';
 import { at, HERE, makeWorld, ME, person, type World } from './discoveryWorld';
 
@@ -27,7 +28,7 @@ let w: World;
 beforeEach(() => {
   p = installPlatformFakes();
   w = makeWorld();
-  resetGlobalForTests();
+  startGlobal();
   config.useDistance = false;
   config.distanceValue = 300;
   beginSession({ userID: ME, genderPre: 'Both', position: at(HERE.latitude, HERE.longitude) });
@@ -135,7 +136,9 @@ describe('candidate test', () => {
   const on = { useDistance: true, distanceValue: 300 };
   const base = person(1, { gender: 'Female' });
   const noName = { firstName: '', profilePictureURL: '', age: '12' };
-  it.each<[string, Record<string, unknown>, string, boolean, typeof off, boolean]>([
+  // The viewer's own limits: blocks (theirs and the candidate's) and the wished age range.
+  const mine = (more: ViewerLimits = {}): ViewerLimits => ({ userID: ME, ...more });
+  it.each<[string, Record<string, unknown>, string, boolean, typeof off, boolean, ViewerLimits?]>([
     ['a showable person', {}, 'Both', true, off, true],
     ['claims 2', { claims: 2 }, 'Both', true, off, true],
     ['claims 3', { claims: 3 }, 'Both', true, off, false],
@@ -179,11 +182,49 @@ describe('candidate test', () => {
       on,
       false,
     ],
-  ])('%s', (_name, over, gender, isProfileComplete, settings, passes) => {
+    ['blocked by the viewer', {}, 'Both', true, off, false, mine({ blocked: ['x1'] })],
+    ['who has blocked the viewer', { blocked: ['other', ME] }, 'Both', true, off, false, mine()],
+    [
+      'blocks and blocked by others only',
+      { blocked: ['other'] },
+      'Both',
+      true,
+      off,
+      true,
+      mine({ blocked: ['y'] }),
+    ],
+    [
+      'who has blocked the viewer, with searchNearby',
+      { searchNearby: true, blocked: [ME] },
+      'Both',
+      true,
+      off,
+      false,
+      mine(),
+    ],
+    ['age "25" within 20 to 30', { age: '25' }, 'Both', true, off, true, mine({ ageFrom: 20, ageTo: 30 })],
+    ['age "20" at the lower end', { age: '20' }, 'Both', true, off, true, mine({ ageFrom: 20, ageTo: 30 })],
+    ['age 30 at the upper end', { age: 30 }, 'Both', true, off, true, mine({ ageFrom: 20, ageTo: 30 })],
+    ['age "19" below the range', { age: '19' }, 'Both', true, off, false, mine({ ageFrom: 20, ageTo: 30 })],
+    ['age "31" above the range', { age: '31' }, 'Both', true, off, false, mine({ ageFrom: 20, ageTo: 30 })],
+    ['age 60 with only a lower end', { age: '60' }, 'Both', true, off, true, mine({ ageFrom: 40 })],
+    ['age "18" with only an upper end', { age: '18' }, 'Both', true, off, true, mine({ ageTo: 18 })],
+    [
+      'searchNearby without an age, a range set',
+      { ...noName, age: undefined, searchNearby: false },
+      'Both',
+      true,
+      off,
+      false,
+      mine({ ageFrom: 18 }),
+    ],
+    ['any adult age without a range', { age: '99' }, 'Both', true, off, true, mine()],
+    // The default keeps jest from taking the last argument of a shorter row for a done callback.
+  ])('%s', (_name, over, gender, isProfileComplete, settings, passes, limits = undefined) => {
     const record = candidateRecord(
       'x1',
       { ...base, ...over },
-      { gender: gender as 'Both', isProfileComplete, point },
+      { gender: gender as 'Both', isProfileComplete, point, limits },
       settings,
     );
     expect(record !== null).toBe(passes);
@@ -252,13 +293,29 @@ describe('a request', () => {
     expect(ids(next.list)).toEqual(['u11', 'u10', 'u9', 'u8', 'u7', 'u6', 'u5', 'u4', 'u3']);
   });
 
-  it('a viewer with an unfinished profile reads the whole collection for the searchNearby people', async () => {
+  it('a viewer with an unfinished profile reads nothing and gets an empty, loaded deck', async () => {
     for (let n = 1; n <= 25; n++) w.seed(`u${n}`, person(n, n === 2 ? { searchNearby: false } : {}));
     const seen = spyQueries();
     const s = sink();
     await request(s, 'Both', { isProfileComplete: false });
-    expect(ids(s.list)).toEqual(['u2']);
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(0);
+    expect(s).toMatchObject({ list: [], loadedDeck: true, error: null });
+    // Finished, the same viewer starts from the first page.
+    await request(s, 'Both', complete);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].startAfter).toBeUndefined();
+  });
+
+  it('leaves out people blocked either way, and ages outside the range, by the shared record', async () => {
+    w.seed('u1', person(1, { age: '22' }));
+    w.seed('u2', person(2, { age: '40' }));
+    w.seed('u3', person(3, { age: '30', blocked: [ME] }));
+    w.seed('u4', person(4, { age: '30' }));
+    w.seed('u5', person(5, { age: '29' }));
+    patchSharedUser({ blocked: ['u4'], ageFrom: 25, ageTo: 35 });
+    const s = sink();
+    await request(s);
+    expect(ids(s.list)).toEqual(['u5']);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { AppConfig } from '../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../core/global';
 import { createMemoryBackend } from '../../cloud/testing';
-import { screenKit } from '../../app/testSupport/screenKit';
+import { screenKit, type RecordingNav } from '../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { beginSession, endSession, type DutyHost, type SessionStatus } from '../session';
 import { holdSharedFields, readBackMark, setSharedUser } from '../user/copies';
+import { userDoc } from '../collections';
 import { openConversation } from '../testing/conversations';
 import { HERE, makeWorld, ME, MY_PHONE, person, type World } from './discoveryWorld';
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   p.location.setPosition(HERE);
   w = makeWorld();
   w.seed(ME, { ...person(0), phone: MY_PHONE, fingerprint: 'fake-device-fingerprint' });
-  resetGlobalForTests();
+  startGlobal();
   config.checkDoubleLogin = false;
 });
 afterEach(() => {
@@ -35,7 +36,7 @@ afterEach(() => {
 });
 
 /** The swipe screen's side of the duties, recording what it is told. */
-function host(): DutyHost & { told: string[] } {
+function host(): DutyHost & { told: string[]; navigation: RecordingNav } {
   const kit = screenKit({ userID: ME, phone: MY_PHONE });
   const told: string[] = [];
   return {
@@ -131,5 +132,52 @@ describe('the signed-in session', () => {
     beginSession({ userID: ME, likesCount: 1 });
     setSharedUser({ userID: ME, likesCount: 0 }, readBackMark());
     expect(GLOBAL.userData?.likesCount).toBe(0);
+  });
+});
+
+describe('what the server side tells while the session runs', () => {
+  it('a mutual like by someone I liked shows the match banner, which opens our conversation', async () => {
+    w.seed(ME, { ...person(0), phone: MY_PHONE, friends: ['ann'], pushToken: 'mine' });
+    w.seed('ann', { ...person(1), firstName: 'Анна', friends: [] });
+    const { session } = signIn();
+    const h = host();
+    session.startDuties(h);
+    await flush();
+    expect(GLOBAL.friendsData.map((f) => f.userID)).toEqual(['ann']);
+
+    // Ann's own client likes me back.
+    const ann = createMemoryBackend({ world: w.b.world });
+    ann.signInAs('ann');
+    await ann.db.updateDoc(userDoc('ann'), { friends: [ME] });
+    await flush();
+    expect(session.notices.state.banner).toMatchObject({ kind: 'match', title: 'Взаимная симпатия' });
+    expect(session.notices.state.banner?.text).toMatch(/^Анна/);
+
+    session.notices.openBanner();
+    await flush();
+    const moves = h.navigation.moves();
+    expect(moves).toHaveLength(1);
+    expect(moves[0][1]).toBe('Chat');
+    expect(
+      (moves[0][2] as { channel: { id: unknown; participants: { userID: string }[] } }).channel,
+    ).toMatchObject({
+      id: null,
+      participants: [{ userID: 'ann' }],
+    });
+  });
+
+  it('a notice for a listed conversation opens it; one for a gone person opens the chats', async () => {
+    w.seed('ann', { ...person(1), firstName: 'Анна' });
+    const { session } = signIn();
+    const h = host();
+    session.startDuties(h);
+    await flush();
+    const channelId = await openConversation(w.b.db, ME, 'ann');
+    await flush();
+    await session.openTarget({ kind: 'message', channelId });
+    await session.openTarget({ kind: 'match', userId: 'nobody' });
+    const moves = h.navigation.moves();
+    expect(moves.map((m) => m[1])).toEqual(['Chat', 'Home']);
+    expect((moves[0][2] as { channel: { id: string } }).channel.id).toBe(channelId);
   });
 });

@@ -45,6 +45,9 @@ export type User = {
   school?: string;
   gender?: string;
   genderPre?: string;
+  /** Whom the deck offers, by age: whole years from 18 to 99, either end optional. */
+  ageFrom?: number;
+  ageTo?: number;
   profilePictureURL?: string;
   photos?: string[];
   /** Likes received; absent until the first. */
@@ -96,6 +99,13 @@ const count = (v: unknown): number | undefined =>
 const age = (v: unknown): string | number | undefined =>
   typeof v === 'string' || isFiniteNumber(v) ? v : undefined;
 
+export const MIN_AGE = 18;
+export const MAX_AGE = 99;
+
+/** An end of the wished age range: a whole number of years an account may have. */
+const rangeAge = (v: unknown): number | undefined =>
+  isFiniteNumber(v) && Number.isInteger(v) && v >= MIN_AGE && v <= MAX_AGE ? v : undefined;
+
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const textOrNull = (v: unknown): string | null | undefined => (v === null ? null : text(v));
 const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
@@ -120,6 +130,8 @@ const FIELDS: { [K in Exclude<keyof User, 'userID' | 'distance'>]-?: (v: unknown
   school: text,
   gender: text,
   genderPre: text,
+  ageFrom: rangeAge,
+  ageTo: rangeAge,
   profilePictureURL: text,
   photos: textList,
   liked: count,
@@ -145,6 +157,13 @@ export function parseUser(data: unknown, id?: string): User | null {
     if (value !== undefined) (user as unknown as Record<string, unknown>)[key] = value;
   }
   return user;
+}
+
+/** Whether either of the two has blocked the other. */
+type BlockSide = { userID?: string; blocked?: readonly string[] };
+
+export function isBlockedBetween(a: BlockSide, b: BlockSide): boolean {
+  return (!!b.userID && !!a.blocked?.includes(b.userID)) || (!!a.userID && !!b.blocked?.includes(a.userID));
 }
 
 /** Only these people are listed as friends, partners, cards or Top-100 tiles. */

@@ -10,6 +10,7 @@ import * as cloud from '../../index';
 import { toSdkData } from '../db';
 import { toCloudError } from '../errors';
 import { createCloudAuth, type SendCode } from '../phoneAuth';
+import { createPhotoServerStorage } from '../photoServer';
 import {
   createFirebaseStorage,
   fetchableUri,
@@ -179,6 +180,10 @@ describe('createFirebaseStorage', () => {
     const store = createFirebaseStorage({} as never, auth);
     await expect(store.putFile(name, uri())).rejects.toMatchObject({ code });
     expect(uploads).toEqual([]);
+    // The photo store of a build on the emulators checks the same before anything is sent
+    // (nothing listens at port 9: a photo it sent would fail as unavailable).
+    const photoServer = createPhotoServerStorage('http://127.0.0.1:9', auth);
+    await expect(photoServer.putFile(name, uri())).rejects.toMatchObject({ code });
   });
 });
 

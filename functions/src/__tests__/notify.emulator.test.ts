@@ -12,8 +12,8 @@ import {
 import { logger } from '../../../platform/log';
 import { MATCH_BODY, MATCH_TITLE, PHOTO_MESSAGE_BODY, type Notification } from '../../../duties/notify';
 import { firestoreDb } from '../firestoreDb';
-import { handleFriendsChanged, handleMessageCreated } from '../handlers';
-import type { Deps } from '../ports';
+import { handleFriendsChanged, handleMessageCreated } from '../../../duties/notifyHandlers';
+import type { Deps } from '../../../duties/ports';
 import { photoTextTest } from '../push';
 import { makeTriggers } from '../triggers';
 

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../../config';
-import { currentSession, GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { currentSession, GLOBAL, startGlobal } from '../../../core/global';
 import { createMemoryBackend } from '../../../cloud/testing';
 import { screenKit } from '../../../app/testSupport/screenKit';
 import { openConversation } from '../../../services/testing/conversations';
@@ -38,7 +38,7 @@ beforeEach(() => {
   p = installPlatformFakes();
   p.location.setPosition(HERE);
   w = makeWorld();
-  resetGlobalForTests();
+  startGlobal();
   config.checkDoubleLogin = false;
   config.timeoutCheckFingerprintInSeconds = 300;
 });
@@ -244,6 +244,38 @@ describe('like', () => {
     expect(ids(s.state.recommendations)).toEqual([]);
   });
 
+  describe('the match moment', () => {
+    it.each<[string, string[], string[], boolean, number]>([
+      ['their card already held my like', [ME], [ME], true, 0],
+      ['they liked me after their card was loaded', [], [ME], true, 1],
+      ['they have not liked me', [], [], false, 1],
+      ['their card held a like they have taken back', [ME], [], true, 0],
+    ])('%s', async (_what, onCard, stored, shown, extraReads) => {
+      w.seed('u1', person(1, { friends: onCard }));
+      const { s } = await openScreen({ own: { likesCount: 0 } });
+      const card = s.state.recommendations.find((r) => r.userID === 'u1')!;
+      w.seed('u1', { ...w.read('u1'), friends: stored });
+      const reads = jest.spyOn(w.b.db, 'getDoc');
+      await s.onSwipe('like', card, 0);
+      await flush();
+      expect(currentSession()!.notices.state.match?.user.userID).toBe(shown ? 'u1' : undefined);
+      expect(reads.mock.calls.filter(([ref]) => ref.path.endsWith('/u1'))).toHaveLength(extraReads);
+    });
+
+    it('a like whose writes fail shows no match', async () => {
+      w.seed('u1', person(1, { friends: [ME] }));
+      const { s } = await openScreen({ own: { likesCount: 0 } });
+      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      await s.onSwipe(
+        'like',
+        s.state.recommendations.find((r) => r.userID === 'u1')!,
+        0,
+      );
+      await flush();
+      expect(currentSession()!.notices.state.match).toBeNull();
+    });
+  });
+
   it('a like of an existing friend writes nothing and does not count', async () => {
     const { s } = await likeFirst({ likesCount: 3, dateLastLike: today(9), friends: ['u1'] });
     expect(w.read(ME)).toMatchObject({ likesCount: 3, friends: ['u1'] });
@@ -396,6 +428,103 @@ describe('like', () => {
   });
 });
 
+describe('undo', () => {
+  it('brings the last pass back to the front, once; a pass before it stays gone', async () => {
+    seedPeople(3);
+    const { s } = await openScreen();
+    expect(s.state.canUndo).toBe(false);
+    const [first, second] = s.state.recommendations;
+    await s.onSwipe('dislike', first, 0);
+    await s.onSwipe('dislike', second, 0);
+    expect(s.state.canUndo).toBe(true);
+    s.undo();
+    expect(s.state.recommendations[0]).toBe(second);
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
+    expect(s.state.canUndo).toBe(false);
+    s.undo();
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
+  });
+
+  it('is not offered after a like, nor for a pass that a like followed', async () => {
+    seedPeople(3);
+    const { s } = await openScreen();
+    await s.onSwipe('dislike', s.state.recommendations[0], 0);
+    await s.onSwipe('like', s.state.recommendations[0], 0);
+    expect(s.state.canUndo).toBe(false);
+    s.undo();
+    expect(ids(s.state.recommendations)).toEqual(['u1']);
+    expect(w.read(ME)?.friends).toEqual(['u2']);
+  });
+
+  it('after the list ran out, the card comes back once, beside what the next page brings', async () => {
+    seedPeople(1);
+    const { s } = await openScreen();
+    const last = s.state.recommendations[0];
+    await s.onSwipe('dislike', last, 0);
+    await flush();
+    // The end of the collection: the empty state, with the pass still to take back.
+    expect(s.state).toMatchObject({ recommendations: [], loadedDeck: true, canUndo: true });
+    s.undo();
+    expect(s.state.recommendations).toEqual([last]);
+    // A fresh search brings the same person again as another record: shown once only.
+    s.restartSearch();
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['u1']);
+  });
+
+  it('is not offered for a card a complaint threw out, nor after a restart', async () => {
+    seedPeople(3);
+    p.http.on(() => true, { json: { status: 'ok' } });
+    const { s } = await openScreen();
+    // A deck that reports the throw as the real one does.
+    s.attachDeck({
+      onSwipeComplete: (d) => {
+        if (d === 'left') void s.onSwipeLeft(s.state.recommendations[0], 0);
+      },
+    });
+    await s.onSwipe('dislike', s.state.recommendations[0], 0);
+    s.sendComplain(s.state.recommendations[0]);
+    await flush();
+    expect(s.state.canUndo).toBe(false);
+    await s.onSwipe('dislike', s.state.recommendations[0], 0);
+    expect(s.state.canUndo).toBe(true);
+    s.restartSearch();
+    expect(s.state.canUndo).toBe(false);
+  });
+});
+
+describe('likes left', () => {
+  const today = (h: number) => new Date(2026, 5, 15, h);
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['none today', { likesCount: 0, dateLastLike: null }, 20],
+    ['18 this morning', { likesCount: 18, dateLastLike: today(9) }, 2],
+    ['20 yesterday', { likesCount: 20, dateLastLike: new Date(2026, 5, 14, 23, 59) }, 20],
+    ['25 today, past the limit', { likesCount: 25, dateLastLike: today(1) }, 0],
+  ])('%s leaves %p', async (_name, own, left) => {
+    const { s } = await openScreen({ own });
+    expect(s.state.likesLeft).toBe(left);
+  });
+
+  it('go down with each like and are all back after local midnight', async () => {
+    seedPeople(2);
+    const { s } = await openScreen({ own: { likesCount: 18, dateLastLike: today(9) } });
+    await s.onSwipe('like', s.state.recommendations[0], 0);
+    expect(s.state.likesLeft).toBe(1);
+    await s.onSwipe('like', s.state.recommendations[0], 0);
+    expect(s.state.likesLeft).toBe(0);
+    // 12:00 now: a minute before midnight nothing changes yet.
+    await jest.advanceTimersByTimeAsync(11 * 3600_000 + 59 * 60_000);
+    expect(s.state.likesLeft).toBe(0);
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect(s.state.likesLeft).toBe(20);
+    // And every midnight after.
+    patchSharedUser({ likesCount: 3, dateLastLike: Date.now() });
+    await jest.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(s.state.likesLeft).toBe(20);
+  });
+});
+
 describe('complaint from a card', () => {
   it.each([
     [undefined, 1],
@@ -536,6 +665,29 @@ describe('focus', () => {
     expect(ids(s.state.recommendations)).toEqual(['m1']);
   });
 
+  it('after the age range changed, or a block since, only the people within it stay', async () => {
+    seedPeople(4, (i) => ({ age: String(20 + i * 5) }));
+    const { s, navigation } = await openScreen();
+    expect(ids(s.state.recommendations)).toEqual(['u4', 'u3', 'u2', 'u1']);
+    patchSharedUser({ ageFrom: 26, ageTo: 40, blocked: ['u3'] });
+    await jest.advanceTimersByTimeAsync(1000);
+    navigation.emit('focus');
+    await flush();
+    // u1 is 25, u3 blocked.
+    expect(ids(s.state.recommendations)).toEqual(['u4', 'u2']);
+  });
+
+  it('after the age range changed so that nobody in the list fits, the next page is read', async () => {
+    seedPeople(12, (i) => ({ age: i <= 2 ? '50' : '25' }));
+    const { s, navigation } = await openScreen();
+    expect(s.state.recommendations).toHaveLength(10);
+    patchSharedUser({ ageFrom: 45 });
+    await jest.advanceTimersByTimeAsync(1000);
+    navigation.emit('focus');
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
+  });
+
   it('after a change to Both, the list is kept', async () => {
     const { s, navigation } = await withWomen('Both');
     await jest.advanceTimersByTimeAsync(1000);
@@ -560,6 +712,22 @@ describe('conversation list', () => {
     await openConversation(other.db, 'u2', ME);
     await flush();
     expect(GLOBAL.channels).toHaveLength(1);
+  });
+});
+
+describe('an unfinished profile', () => {
+  it('asks for nobody, and the deck loads once the profile is finished', async () => {
+    seedPeople(2);
+    const queries = jest.spyOn(w.b.db, 'getDocs');
+    const { s, kit } = await openScreen({ settings: { isProfileComplete: false } });
+    await flush();
+    const users = () =>
+      queries.mock.calls.filter(([q]) => 'collection' in q && q.collection.path.endsWith('users'));
+    expect(users()).toEqual([]);
+    expect(s.state).toMatchObject({ loadedDeck: true, recommendations: [] });
+    kit.appStore.dispatch({ type: 'IS_PROFILE_COMPLETE', value: true });
+    await flush();
+    expect(ids(s.state.recommendations)).toEqual(['u2', 'u1']);
   });
 });
 

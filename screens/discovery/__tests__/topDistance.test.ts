@@ -2,7 +2,7 @@ import { setCloudBackend } from '../../../cloud';
 import { beginSession } from '../../../services/session';
 import type { User } from '../../../services/user/record';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers } from '../topLogic';
 
@@ -23,7 +23,7 @@ let b: MemoryBackend;
 beforeEach(() => {
   b = createMemoryBackend();
   setCloudBackend(b);
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(() => setCloudBackend(null));
 

@@ -3,7 +3,7 @@ import { beginSession } from '../../../services/session';
 import type { User } from '../../../services/user/record';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { createAppStore } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
@@ -75,7 +75,7 @@ beforeEach(() => {
   b = createMemoryBackend();
   counter = countReads(b);
   setCloudBackend(counter.backend);
-  resetGlobalForTests();
+  startGlobal();
 });
 
 afterEach(() => {
@@ -200,6 +200,13 @@ describe('who is listed', () => {
     ['(a null complaint count is fine)', { claims: null }, true],
   ])('needs %s', (_, fields, ok) => {
     expect(qualifies(person(1, fields))).toBe(ok);
+  });
+
+  it('leaves out whom the signed-in person blocked and who blocked them', async () => {
+    await seed([person(0), person(1, { blocked: ['me'] }), person(2), person(3, { blocked: ['u009'] })]);
+    signedIn({ blocked: ['u002'] });
+    await getTopUsers();
+    expect(ids()).toEqual(['u000', 'u003']);
   });
 
   it('lists the signed-in person when they qualify', async () => {

@@ -30,7 +30,8 @@ function draw(over: Partial<ListedChannel> = {}) {
   const onDelete = jest.fn();
   const c = channel(over);
   render(<ChatRow channel={c} myId="me" onOpen={onOpen} onDelete={onDelete} />);
-  const row = screen.getByRole('button', { name: 'Чат: Борис' });
+  // Named by what it shows, the title first.
+  const row = screen.getByRole('button', { name: /^Борис/ });
   return { c, onOpen, onDelete, row };
 }
 

@@ -11,11 +11,21 @@ import { openConversation } from '../../../services/testing/conversations';
 import { threadsCol, userDoc } from '../../../services/collections';
 import ChatScreen from '../ChatScreen';
 import { INPUT_PLACEHOLDER } from '../chatLogic';
+import { EMPTY_CHAT_LINE } from '../chatTexts';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+/** Each drawing of a picture, by its address: a row draws its sender's picture. */
+const mockDrawn: string[] = [];
+jest.mock('../../../components/Avatar', () => ({
+  Avatar: ({ uri }: { uri?: string }) => {
+    mockDrawn.push(uri ?? '');
+    return null;
+  },
+}));
 
 const nav = {
   navigate: jest.fn(),
@@ -53,6 +63,7 @@ describe('chat view', () => {
     jest.spyOn(appStore, 'getState').mockImplementation(kit.appStore.getState);
   });
   afterEach(() => {
+    mockDrawn.length = 0;
     jest.restoreAllMocks();
     p.uninstall();
     setCloudBackend(null);
@@ -80,10 +91,70 @@ describe('chat view', () => {
     const send = screen.getByRole('button', { name: 'Отправить' });
     expect(send).toBeDisabled();
     expect(send).toHaveStyle({ opacity: 0.2 });
-    fireEvent.changeText(screen.getByPlaceholderText(INPUT_PLACEHOLDER), '  ');
+    // Only blanks would be an empty bubble: still off.
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT_PLACEHOLDER), ' \n ');
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Отправить' })).toHaveStyle({ opacity: 0.2 });
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT_PLACEHOLDER), ' да ');
     expect(screen.getByRole('button', { name: 'Отправить' })).toHaveStyle({ opacity: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(nav.goBack).toHaveBeenCalled();
+  });
+
+  const chatWith = (channel: Record<string, unknown>) =>
+    inStore(
+      <ChatScreen
+        navigation={nav}
+        route={{ key: 'k', name: 'Chat', params: { channel: channel as never } }}
+      />,
+    );
+
+  it('an empty conversation shows the other person and invites to write first, until the first message', async () => {
+    render(chatWith({ id: null, name: 'Борис', participants: [BOB] }));
+    await flush();
+    expect(screen.getByTestId('chat-empty')).toHaveTextContent(`Борис${EMPTY_CHAT_LINE}`, { exact: false });
+    expect(screen.queryByTestId('chat-messages')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText(INPUT_PLACEHOLDER), 'Привет!');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await flush();
+    await flush();
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+    expect(screen.getByTestId('message-mine')).toHaveTextContent('Привет!');
+    // Sent today, at a time of day.
+    expect(screen.getByText('Сегодня')).toBeTruthy();
+    expect(screen.getByTestId('message-time')).toHaveTextContent(/^\d{1,2}:\d{2}$/);
+  });
+
+  it('a new message draws its own row only; the rows of the others stay as drawn', async () => {
+    const id = await openConversation(b.db, 'me', 'bob');
+    const picture = (n: number) => `https://p/me-${n}.jpg`;
+    const now = Date.now();
+    for (const n of [1, 2, 3]) {
+      await addDoc(threadsCol(id), {
+        senderID: 'me',
+        content: `№${n}`,
+        created: now - 10_000 + n,
+        url: '',
+        senderProfilePictureURL: picture(n),
+      });
+    }
+    render(chatWith({ id, creator_id: 'me', friend_id: 'bob', participants: [BOB] }));
+    await flush();
+    expect(screen.getAllByTestId('message-mine')).toHaveLength(3);
+    const drawn = () => [1, 2, 3, 4].map((n) => mockDrawn.filter((u) => u === picture(n)).length);
+    const before = drawn();
+    expect(before.slice(0, 3).every((x) => x >= 1)).toBe(true);
+
+    await addDoc(threadsCol(id), {
+      senderID: 'me',
+      content: '№4',
+      created: now,
+      url: '',
+      senderProfilePictureURL: picture(4),
+    });
+    await flush();
+    expect(screen.getAllByTestId('message-mine')).toHaveLength(4);
+    expect(drawn()).toEqual([...before.slice(0, 3), 1]);
   });
 
   it('a route without the other person says so instead of failing', () => {

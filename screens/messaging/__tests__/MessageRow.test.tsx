@@ -40,21 +40,14 @@ describe('message row', () => {
     expect(onPressPicture).toHaveBeenCalled();
   });
 
-  it('a photo shows only the photo; mine opens the viewer, theirs does not react', () => {
+  it.each([true, false])('mine=%s: a photo shows only the photo and opens the viewer', (mine) => {
     const onPressPhoto = jest.fn();
-    const photo = message({ url: 'https://p/photo.jpg', content: 'подпись' });
-    const { rerender } = render(
-      <MessageRow message={photo} mine onPressPicture={jest.fn()} onPressPhoto={onPressPhoto} />,
-    );
+    const photo = message({ id: 'p1', url: 'https://p/photo.jpg', content: 'подпись' });
+    render(<MessageRow message={photo} mine={mine} onPressPicture={jest.fn()} onPressPhoto={onPressPhoto} />);
     expect(screen.queryByText('подпись')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Открыть фото' }));
-    expect(onPressPhoto).toHaveBeenCalledTimes(1);
-
-    rerender(
-      <MessageRow message={photo} mine={false} onPressPicture={jest.fn()} onPressPhoto={onPressPhoto} />,
-    );
-    expect(screen.queryByRole('button', { name: 'Открыть фото' })).toBeNull();
     expect(screen.getByTestId('message-photo')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть фото' }));
+    expect(onPressPhoto).toHaveBeenCalledWith('p1');
   });
 
   it('a photo still uploading shows its frame without a picture', () => {

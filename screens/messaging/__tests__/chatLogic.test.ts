@@ -169,8 +169,6 @@ describe('the first message', () => {
   it('creates the channel, both participation records and the message, and listens to it', async () => {
     const { logic } = chat('alice', newChannelWith(BOB));
     expect(logic.canSend).toBe(false);
-    logic.setInput(' ');
-    expect(logic.canSend).toBe(true);
     await send(logic, 'Привет!');
 
     const channel = logic.conversation.state.channel as StoredChannel;
@@ -360,6 +358,109 @@ describe('sending into a conversation', () => {
   });
 });
 
+describe('text of only blanks', () => {
+  it.each([' ', '\n\n', ' \t\u00a0\n '])('%j cannot be sent and writes nothing', async (blank) => {
+    const channel = await existingChannel();
+    const { logic } = chat('alice', listedFor(channel, BOB));
+    await flush();
+    const spy = jest.spyOn(a.db, 'addDoc');
+    logic.setInput(blank);
+    expect(logic.canSend).toBe(false);
+    logic.onSend();
+    expect(await logic._send()).toBe(false);
+    await flush();
+    expect(spy).not.toHaveBeenCalled();
+    logic.setInput(`${blank}да${blank}`);
+    expect(logic.canSend).toBe(true);
+  });
+
+  it('blanks typed before a photo are no caption', async () => {
+    const { logic } = chat('alice', newChannelWith(BOB));
+    logic.setInput('  \n');
+    void logic.onOpenPhotos();
+    p.picker.answer({});
+    await flush();
+    const [message] = await messagesOf((logic.conversation.state.channel as StoredChannel).id);
+    expect(message).toMatchObject({ content: '', url: expect.stringMatching(/^memory:/) });
+  });
+});
+
+describe('the read mark', () => {
+  const readMark = (l: ChatLogic) => l.conversation.state.readByOther;
+
+  it('my last message is read once the other person opens the conversation, not by my own opening', async () => {
+    const channel = await existingChannel();
+    const alice = chat('alice', listedFor(channel, BOB));
+    await flush();
+    expect(readMark(alice.logic)).toBe(false);
+
+    const bob = chat('bob', listedFor(channel, ALICE));
+    await flush();
+    expect(readMark(alice.logic)).toBe(true);
+    // Bob sees no mark: the last message is not his.
+    expect(readMark(bob.logic)).toBe(false);
+
+    // Opening it again myself keeps it.
+    alice.logic.close();
+    const again = chat('alice', listedFor(channel, BOB));
+    await flush();
+    expect(readMark(again.logic)).toBe(true);
+
+    // A new message of mine is unread until Bob opens the conversation again, even while his is open.
+    again.logic.setInput('Ещё одно');
+    again.logic.onSend();
+    expect(readMark(again.logic)).toBe(false);
+    await flush();
+    expect(readMark(again.logic)).toBe(false);
+    bob.logic.close();
+    const bobAgain = chat('bob', listedFor(channel, ALICE));
+    await flush();
+    expect(readMark(again.logic)).toBe(true);
+
+    // His answer is the last message now: no mark on mine.
+    await send(bobAgain.logic, 'Прочитал');
+    expect(readMark(again.logic)).toBe(false);
+  });
+
+  it('an opening that does not say who opened (an older app) gives no mark', async () => {
+    const channel = await existingChannel();
+    const alice = chat('alice', listedFor(channel, BOB));
+    await flush();
+    as(b);
+    await updateDoc(channelDoc(channel.id), { unread: false });
+    await flush();
+    expect(readMark(alice.logic)).toBe(false);
+    expect(await storedChannel(channel.id)).toMatchObject({ unread: false, seenBy: ['alice'] });
+  });
+});
+
+describe('the other person online', () => {
+  it.each<[string, Partial<User>, boolean]>([
+    ['signed in, the app in front', { isOnline: true, active: true }, true],
+    ['the app in the background', { isOnline: true, active: false }, false],
+    ['signed out', { isOnline: false, active: true }, false],
+    ['a record that never said', {}, false],
+  ])('%s', async (_name, fields, online) => {
+    const { logic } = chat('alice', newChannelWith(BOB));
+    as(b);
+    await setDoc(userDoc('bob'), { ...BOB, ...fields });
+    await flush();
+    expect(logic.partnerOnline).toBe(online);
+  });
+
+  it('follows the other person while the screen is open', async () => {
+    as(b);
+    await updateDoc(userDoc('bob'), { isOnline: true, active: true });
+    const { logic } = chat('alice', newChannelWith(BOB));
+    await flush();
+    expect(logic.partnerOnline).toBe(true);
+    as(b);
+    await updateDoc(userDoc('bob'), { active: false });
+    await flush();
+    expect(logic.partnerOnline).toBe(false);
+  });
+});
+
 describe('photos', () => {
   it('offers camera and library with their settings; cancel is silent, a refusal explains', async () => {
     const { logic } = chat('alice', newChannelWith(BOB));
@@ -439,7 +540,7 @@ describe('photos', () => {
     expect(addSpy).not.toHaveBeenCalled();
   });
 
-  it('only my own photos open the viewer, on the tapped one', async () => {
+  it('photos of both people open the viewer, on the tapped one', async () => {
     const channel = await existingChannel();
     as(b);
     const bob = chat('bob', listedFor(channel, ALICE));
@@ -456,10 +557,14 @@ describe('photos', () => {
     const photos = alice.logic.viewerPhotos;
     expect(photos.map((m) => m.senderID)).toEqual(['alice', 'bob']);
     alice.logic.openImageViewer(photos[1].id);
+    expect(alice.logic.state).toMatchObject({ isImageViewerVisible: true, tappedImageIndex: 1 });
+    expect(p.backButton.press()).toBe(true);
     expect(alice.logic.state.isImageViewerVisible).toBe(false);
     alice.logic.openImageViewer(photos[0].id);
     expect(alice.logic.state).toMatchObject({ isImageViewerVisible: true, tappedImageIndex: 0 });
-    expect(p.backButton.press()).toBe(true);
+    // A text message is no photo to open.
+    alice.logic.closeImageViewer();
+    alice.logic.openImageViewer(alice.logic.conversation.state.threads.find((m) => m.url === '')!.id);
     expect(alice.logic.state.isImageViewerVisible).toBe(false);
   });
 });

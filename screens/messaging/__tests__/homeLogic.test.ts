@@ -2,7 +2,7 @@ import { doc, getDoc, setCloudBackend, updateDoc, arrayUnion, query, where } fro
 import { setSharedUser } from '../../../services/user/copies';
 import type { User } from '../../../services/user/record';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
 import { screenKit } from '../../../app/testSupport/screenKit';
@@ -18,10 +18,9 @@ import {
   firstWord,
   formatMessage,
   HomeLogic,
-  isUnreadFor,
-  PHOTO_MESSAGE_TEXT,
   REMOVE_FRIEND_TITLE,
 } from '../homeLogic';
+import { isUnreadFor, PHOTO_MESSAGE_TEXT } from '../../../services/channelRecord';
 
 let p: PlatformFakes;
 let world: ReturnType<typeof createMemoryWorld>;
@@ -101,7 +100,7 @@ beforeEach(async () => {
   p = installPlatformFakes();
   world = createMemoryWorld();
   clients.clear();
-  resetGlobalForTests();
+  startGlobal();
   for (const id of ['me', 'ann', 'bob']) await addPerson(client(id).db, id);
   setSharedUser({ userID: 'me', friends: ['ann', 'bob'] } as User);
 });

@@ -1,5 +1,5 @@
 import { AT_IS_PROFILE_COMPLETE } from '../../../core/actions';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { updateDoc } from '../../../cloud';
 import { userDoc } from '../../../services/collections';
@@ -7,6 +7,9 @@ import {
   filterName,
   INVALID_PROFILE_MESSAGE,
   INVALID_PROFILE_TITLE,
+  INVALID_RANGE_MESSAGE,
+  INVALID_RANGE_TITLE,
+  isValidAgeRange,
   isValidProfile,
   ProfileFormLogic,
   SAVE_PROFILE_FAILED_MESSAGE,
@@ -52,6 +55,25 @@ describe('profile check', () => {
   });
 });
 
+describe('age range check', () => {
+  it.each<[string, string | number | null, string | number | null, boolean]>([
+    ['no range', null, null, true],
+    ['both ends empty texts', '', ' ', true],
+    ['only "от"', '25', '', true],
+    ['only "до"', null, '30', true],
+    ['18 to 99', '18', '99', true],
+    ['one age', '30', '30', true],
+    ['numbers as loaded', 20, 35, true],
+    ['"от" 17', '17', '30', false],
+    ['"до" 100', '20', '100', false],
+    ['"от" above "до"', '40', '30', false],
+    ['a fraction', '25.5', '30', false],
+    ['not a number', 'двадцать', '', false],
+  ])('%s', (_name, from, to, valid) => {
+    expect(isValidAgeRange(from, to)).toBe(valid);
+  });
+});
+
 describe('profile form', () => {
   let h: Harness;
   let form: ProfileFormLogic;
@@ -69,7 +91,7 @@ describe('profile form', () => {
     form.setAge('25');
     form.chooseGender('Female');
   };
-  beforeEach(() => resetGlobalForTests());
+  beforeEach(() => startGlobal());
   afterEach(() => {
     form.close();
     h.uninstall();
@@ -226,6 +248,52 @@ describe('profile form', () => {
     expect(await h.userDocData()).toMatchObject({ age: 30, genderPre: 'Male' });
   });
 
+  it('the age range is stored as numbers, shown again, and an end cleared is removed', async () => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, { isProfileComplete: true });
+    fill();
+    form.setAgeFrom('25');
+    form.setAgeTo(' 35 ');
+    form.saveProfile();
+    expect(GLOBAL.userData).toMatchObject({ ageFrom: 25, ageTo: 35 });
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    expect(await h.userDocData()).toMatchObject({ ageFrom: 25, ageTo: 35 });
+
+    form.close();
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    await form.onFirstShow();
+    expect([form.state.ageFrom, form.state.ageTo]).toEqual([25, 35]);
+    form.setAgeTo('');
+    form.saveProfile();
+    expect(GLOBAL.userData?.ageTo).toBeUndefined();
+    await settle();
+    const stored = (await h.userDocData()) ?? {};
+    expect(['ageFrom' in stored, 'ageTo' in stored]).toEqual([true, false]);
+  });
+
+  it('a form without a range writes none', async () => {
+    await open({ profilePictureURL: 'https://p/1.jpg' }, {});
+    fill();
+    form.saveProfile();
+    await until(() => h.p.storage.data.has(STORAGE_LOGGED_DATA));
+    const stored = (await h.userDocData()) ?? {};
+    expect(['ageFrom' in stored, 'ageTo' in stored]).toEqual([false, false]);
+  });
+
+  it('an age range out of order shows its alert and writes nothing', async () => {
+    await open({}, {}, 'Profile');
+    fill();
+    form.setAgeFrom('40');
+    form.setAgeTo('30');
+    form.saveProfile();
+    expect(h.p.dialogs.current()).toMatchObject({
+      title: INVALID_RANGE_TITLE,
+      message: INVALID_RANGE_MESSAGE,
+    });
+    expect(h.navCalls).toEqual([]);
+    await settle();
+    expect((await h.userDocData())?.firstName).toBeNull();
+  });
+
   it('a failed save puts the shared record back and tells the user', async () => {
     await open({ firstName: 'Ольга', age: '30', gender: 'Female' }, { isProfileComplete: true });
     const before = GLOBAL.userData;
@@ -239,5 +307,35 @@ describe('profile form', () => {
     expect(GLOBAL.userData).toBe(before);
     expect(h.store.auth.userData?.firstName).toBe('Ольга');
     expect(h.p.storage.data.has(STORAGE_LOGGED_DATA)).toBe(false);
+  });
+
+  it('what was typed outlives the page: a form made again keeps it over the document', async () => {
+    await open({ firstName: 'Ольга', age: 30, gender: 'Female', bio: 'старое' }, {});
+    form.setFirstName('Вера-Ника');
+    form.chooseGender('Male');
+    form.setBio('');
+    // A reload of the page: a new form in the same tab, before and after its document loads.
+    const again = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    const typed = { firstName: 'ВераНика', gender: 'Male', bio: '' };
+    expect(again.state).toMatchObject(typed);
+    await again.onFirstShow();
+    expect(again.state).toMatchObject({ ...typed, age: 30, genderPre: 'Both', phone: PHONE });
+    again.close();
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['not JSON', '{firstName', {}],
+    ['a list', ['Вера'], {}],
+    ['wrong kinds', { firstName: 7, age: 30, bio: { x: 1 }, school: null }, {}],
+    ['a gender not offered', { gender: "Don't show", genderPre: 'Nobody' }, {}],
+    ['a name with what the field removes', { firstName: 'Вера <b>' }, { firstName: 'Вераb' }],
+    ['an overlong text', { bio: 'я'.repeat(2001), school: 'МГУ' }, { school: 'МГУ' }],
+    ['the phone, which is not typed', { phone: '+1000' }, {}],
+  ])('a kept draft that is %s gives only checked fields', async (_label, kept, taken) => {
+    h = await setUpProfileWorld({});
+    h.p.tabStorage.data.set('draft:Profile', typeof kept === 'string' ? kept : JSON.stringify(kept));
+    form = new ProfileFormLogic({ navigation: h.nav, store: h.store });
+    const blank = { firstName: null, bio: null, age: null, school: null, gender: null, genderPre: 'Both' };
+    expect(form.state).toMatchObject({ ...blank, phone: PHONE, ...taken });
   });
 });

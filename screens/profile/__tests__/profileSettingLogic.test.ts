@@ -7,6 +7,8 @@ import {
   CHANGE_FAILED_MESSAGE,
   deletePhoto,
   LAST_PHOTO_MESSAGE,
+  NOTICES_FAILED,
+  NOTICES_REFUSED,
   photoIndexOf,
   ProfileSettingLogic,
   sectionHeight,
@@ -16,6 +18,8 @@ import { userDoc } from '../../../services/collections';
 import type { User } from '../../../services/user/record';
 import { setSharedUser } from '../../../services/user/copies';
 import { GLOBAL } from '../../../core/global';
+import { readNoticesOn } from '../../../services/noticeSetting';
+import { beginSession, endSession, type Session } from '../../../services/session';
 import { type Harness, settle, setUpProfileWorld, until, USER_ID } from '../testHarness';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://p/${i}.jpg`);
@@ -283,5 +287,60 @@ describe('my profile', () => {
     screen.signOut();
     h.p.dialogs.press('Выйти');
     expect(h.actions).toEqual([{ type: AT_LOGOUT }]);
+  });
+});
+
+describe('the notices switch', () => {
+  let h: Harness;
+  let session: Session;
+  beforeEach(async () => {
+    h = await setUpProfileWorld({ pushToken: 'token-1' });
+    session = beginSession({ userID: USER_ID });
+  });
+  afterEach(() => {
+    endSession();
+    h.uninstall();
+  });
+
+  const open = () => new ProfileSettingLogic(h.kit.inputs());
+
+  it('off clears the push token and stays off on this device', async () => {
+    const logic = open();
+    expect(logic.state.noticesOn).toBe(true);
+    await logic.setNoticesOn(false);
+    expect(logic.state.noticesOn).toBe(false);
+    expect(await h.userDocData()).toMatchObject({ pushToken: '' });
+    expect(await readNoticesOn()).toBe(false);
+    expect(session.state.noticesOn).toBe(false);
+  });
+
+  it.each([
+    ['the browser', true, 'granted' as const, true],
+    ['the browser', true, 'denied' as const, false],
+    ['a phone', false, 'granted' as const, true],
+  ])('on, asked on %s and answered %s', async (_where, ownNotices, answer, on) => {
+    h.p.notifications.setShowsOwn(ownNotices);
+    h.p.notifications.willAnswer(answer);
+    h.backend.messaging.requestPermission = async () => answer === 'granted';
+    h.backend.messaging.hasPermission = async () => false;
+    const logic = open();
+    await logic.setNoticesOn(false);
+    await logic.setNoticesOn(true);
+    expect(logic.state.noticesOn).toBe(on);
+    expect(await readNoticesOn()).toBe(on);
+    if (!on) expect(h.p.dialogs.last()?.message).toBe(NOTICES_REFUSED);
+    // A phone's token goes back where the push service can find it; the browser has none.
+    expect((await h.userDocData())?.pushToken).toBe(
+      on && !ownNotices ? await h.backend.messaging.getToken() : '',
+    );
+  });
+
+  it('a write that fails is told and leaves the switch as it was', async () => {
+    const logic = open();
+    jest.spyOn(h.backend.db, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
+    await logic.setNoticesOn(false);
+    expect(logic.state.noticesOn).toBe(true);
+    expect(h.p.dialogs.last()?.message).toBe(NOTICES_FAILED);
+    expect(await readNoticesOn()).toBe(true);
   });
 });

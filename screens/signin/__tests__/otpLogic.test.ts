@@ -1,7 +1,7 @@
 import { getDoc, setCloudBackend, setDoc, CloudError } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { APP_IDENTIFIER } from '../../../config';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { createAppStore } from '../../../app/store';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
@@ -42,7 +42,7 @@ beforeEach(() => {
   p.location.setPosition(HERE);
   b = createMemoryBackend();
   setCloudBackend(b);
-  resetGlobalForTests();
+  startGlobal();
   appStore = createAppStore();
 });
 
@@ -437,6 +437,17 @@ describe('resend timer', () => {
     await enterCode(c, b.lastCode(PHONE) as string);
     await jest.advanceTimersByTimeAsync(200);
     expect(b.auth.currentUser()).not.toBeNull();
+  });
+
+  it('a resend puts the newest request on the route, which confirms the newest code once resumed', async () => {
+    const { c, nav } = await openOtp();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await c.resendOTP();
+    const set = nav.calls.flatMap((call) => (call.kind === 'setParams' ? [call.params] : []));
+    expect(set).toEqual([{ confirmResult: c.confirmResult }]);
+    // What a reloaded page does with the request id the tab kept.
+    const resumed = b.auth.resumeConfirmation(c.confirmResult!.verificationId);
+    await expect(resumed.confirm(b.lastCode(PHONE) as string)).resolves.toMatchObject({ phoneNumber: PHONE });
   });
 
   it('a refused resend keeps the timer and the old confirmation and tells the user', async () => {

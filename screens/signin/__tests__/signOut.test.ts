@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 
 import { CloudError, getDoc, setCloudBackend } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { focusedPath } from '../../../app/reducers/nav';
 import { settleAuthEffects } from '../../../app/reducers/effects';
 import { runStartup } from '../../../app/startup';
@@ -25,7 +25,7 @@ beforeEach(() => {
   p.location.setPosition({ latitude: 38.5, longitude: 68.7 });
   b = createMemoryBackend();
   setCloudBackend(b);
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(() => {
   p.uninstall();

@@ -257,6 +257,11 @@ export class LiveConnection {
     else if (sub.docs) this.outRaw(`{"type":"query",${to},"docs":[${sub.docs.map(doc).join(',')}]}`);
   }
 
+  /** A server-side notice for the signed-in user (a new message, a mutual like). */
+  notify(notice: object): void {
+    this.out({ type: 'notice', notice });
+  }
+
   private out(msg: unknown): void {
     this.outRaw(JSON.stringify(msg));
   }

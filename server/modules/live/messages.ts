@@ -1,6 +1,6 @@
 // The texts of live messages, built from strings so a document's wire form is made once.
 import type { DocChangeRecord, StoredDoc } from '../../../cloud/engine';
-import { wireDoc } from '../../wire';
+import { wireText } from '../../wire';
 
 export interface LiveTexts {
   doc(d: StoredDoc): string;
@@ -12,7 +12,7 @@ export function liveTexts(): LiveTexts {
   const texts = new WeakMap<StoredDoc, string>();
   const doc = (d: StoredDoc): string => {
     let text = texts.get(d);
-    if (text === undefined) texts.set(d, (text = JSON.stringify(wireDoc(d))));
+    if (text === undefined) texts.set(d, (text = wireText(d)));
     return text;
   };
   const change = (c: DocChangeRecord): string =>

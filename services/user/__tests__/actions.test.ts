@@ -1,4 +1,4 @@
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { store } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
 import { setSharedUser } from '../copies';
@@ -23,7 +23,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   p = installPlatformFakes();
   w = makeWorld();
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(() => {
   p.uninstall();

@@ -1,8 +1,8 @@
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { beginSession } from '../../session';
 import { clearSharedUser, holdSharedFields, patchSharedUser, readBackMark, setSharedUser } from '../copies';
 
-afterEach(() => resetGlobalForTests());
+afterEach(() => startGlobal());
 
 describe('the shared user record', () => {
   it('a patch lays fields over it and never changes whose record it is', () => {

@@ -1,6 +1,6 @@
 import { getDoc, setCloudBackend, setDoc } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
-import { GLOBAL, resetGlobalForTests } from '../../../core/global';
+import { GLOBAL, startGlobal } from '../../../core/global';
 import { settleAuthEffects } from '../../../app/reducers/effects';
 import { store } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
@@ -29,7 +29,7 @@ beforeEach(() => {
   p = installPlatformFakes();
   b = createMemoryBackend();
   setCloudBackend(b);
-  resetGlobalForTests();
+  startGlobal();
 });
 afterEach(async () => {
   store.dispatch({ type: 'LOGOUT' });

@@ -1,4 +1,4 @@
-import { isShowable, parseUser, timeMillis } from '../record';
+import { isBlockedBetween, isShowable, parseUser, timeMillis, type User } from '../record';
 
 describe('parseUser', () => {
   it.each<[string, unknown, string | undefined, unknown]>([
@@ -41,6 +41,8 @@ describe('parseUser', () => {
       school: 'ТГУ',
       gender: 'Female',
       genderPre: 'Both',
+      ageFrom: 18,
+      ageTo: 99,
       profilePictureURL: 'http://files/p.jpg',
       photos: ['http://files/p.jpg'],
       liked: 7,
@@ -109,6 +111,32 @@ describe('parseUser', () => {
 
   it('a numeric age from another client stays a number', () => {
     expect(parseUser({ userID: 'u1', age: 30 })?.age).toBe(30);
+  });
+
+  // The deck compares ages with them as numbers: anything else would narrow it by surprise.
+  it.each<[unknown, unknown]>([
+    [25, 25],
+    ['25', undefined],
+    [17, undefined],
+    [100, undefined],
+    [25.5, undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('an end of the age range %j reads as %j', (value, expected) => {
+    const parsed = parseUser({ userID: 'u1', ageFrom: value, ageTo: value });
+    expect([parsed?.ageFrom, parsed?.ageTo]).toEqual([expected, expected]);
+  });
+});
+
+describe('isBlockedBetween', () => {
+  it.each<[string, Partial<User>, Partial<User>, boolean]>([
+    ['nobody blocks', { userID: 'a', blocked: ['c'] }, { userID: 'b' }, false],
+    ['the first blocked the second', { userID: 'a', blocked: ['b'] }, { userID: 'b' }, true],
+    ['the second blocked the first', { userID: 'a' }, { userID: 'b', blocked: ['a'] }, true],
+    ['no ids to compare', { blocked: ['b'] }, { blocked: ['a'] }, false],
+  ])('%s', (_label, a, b, blocked) => {
+    expect(isBlockedBetween(a, b)).toBe(blocked);
+    expect(isBlockedBetween(b, a)).toBe(blocked);
   });
 });
 

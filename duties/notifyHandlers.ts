@@ -10,7 +10,7 @@ import {
   type NewFriend,
   type Notification,
   type UserRecord,
-} from '../../duties/notify';
+} from './notify';
 import type { Deps } from './ports';
 
 export interface Outcome {

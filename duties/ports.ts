@@ -1,5 +1,5 @@
 // What the handlers need from the outside world, as small ports so that tests hand in their own.
-import type { ChannelRecord, Notification, StoredChannel, UserRecord } from '../../duties/notify';
+import type { ChannelRecord, Notification, StoredChannel, UserRecord } from './notify';
 
 /** The reads the notification handlers make. */
 export interface Db {

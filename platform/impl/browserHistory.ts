@@ -1,0 +1,3 @@
+import type { HistoryPort } from '../browserHistory';
+
+export const nativeHistory: HistoryPort | null = null;
