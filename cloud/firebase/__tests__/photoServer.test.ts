@@ -8,6 +8,7 @@ import { setLogQuiet } from '../../../platform/log';
 import { startServer, type RunningServer } from '../../../server/app';
 import { configFromEnv } from '../../../server/config';
 import { startAuthEmulator, type AuthEmulator } from '../emulator';
+import { createServerFunctions } from '../functions';
 import { createPhotoServerStorage } from '../photoServer';
 
 jest.setTimeout(90_000);
@@ -51,6 +52,10 @@ beforeAll(async () => {
     mode: 'local',
     authEmulator: { url: emulator.url, projectId: PROJECT },
     demoPeople: false,
+    // What its functions ask the stand-ins with.
+    moderationApiUser: 'emulator-user',
+    moderationApiSecret: 'emulator-secret',
+    ipstackAccessKey: 'emulator-key',
   });
 });
 
@@ -85,5 +90,43 @@ describe('the photo store of a build on the emulators', () => {
     await expect(nobody.getDownloadURL('u1_main.png')).rejects.toMatchObject({ code: 'unauthenticated' });
     const gone = createPhotoServerStorage('http://127.0.0.1:9', await signedIn('+992900000104'));
     await expect(gone.putFile('x.png', png)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('the callable functions of a build on the emulators', () => {
+  it("are the local server's, for the Auth emulator's signed-in user", async () => {
+    const auth = await signedIn('+992900000111');
+    const store = createPhotoServerStorage(server.url, auth);
+    const fns = createServerFunctions(server.url, auth);
+    await store.putFile('u11_main.png', png);
+    await store.putFile('u11_reject.png', png);
+    const url = (name: string) => store.getDownloadURL(name);
+    expect(await fns.call('moderatePhoto', { url: await url('u11_main.png') })).toEqual({
+      outcome: 'accepted',
+    });
+    expect(await fns.call('moderatePhoto', { url: await url('u11_reject.png') })).toMatchObject({
+      outcome: 'rejected',
+    });
+    expect(await fns.call('ipPosition')).toEqual({ latitude: 38.5598, longitude: 68.787 });
+  });
+
+  it.each<[string, () => Promise<Auth>, string, string]>([
+    [
+      'nobody signed in',
+      async () => ({ currentUser: null }) as unknown as Auth,
+      'ipPosition',
+      'unauthenticated',
+    ],
+    [
+      'a token the emulator did not sign',
+      async () => ({ currentUser: { getIdToken: async () => 'a.b.c' } }) as unknown as Auth,
+      'ipPosition',
+      'unauthenticated',
+    ],
+    ['a function there is not', () => signedIn('+992900000112'), 'nothing', 'not-found'],
+  ])('refuses %s', async (_name, auth, name, code) => {
+    await expect(createServerFunctions(server.url, await auth()).call(name, {})).rejects.toMatchObject({
+      code,
+    });
   });
 });
