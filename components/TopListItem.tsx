@@ -37,19 +37,27 @@ export function TopListItem({
 }: TopListItemProps): React.ReactElement {
   const caption = `${shown(name)}, ${shown(age)}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Анкета: ${caption}, ${placeLabel(place)}`}
-      onPress={() => {
-        handleSelectedUser(selectedItem);
-        setShowMode(1);
-      }}
-      style={styles.tile}
-      testID={`top-tile-${selectedItem.userID}`}
-    >
-      <Avatar uri={url} />
-      {/* The tile's name already says the place; the number alone would be read twice. */}
+    <View style={styles.tile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Анкета: ${caption}, ${placeLabel(place)}`}
+        onPress={() => {
+          handleSelectedUser(selectedItem);
+          setShowMode(1);
+        }}
+        style={styles.fill}
+        testID={`top-tile-${selectedItem.userID}`}
+      >
+        <Avatar uri={url} />
+        <View style={styles.band}>
+          <Text style={styles.caption} numberOfLines={1}>
+            {caption}
+          </Text>
+        </View>
+      </Pressable>
+      {/* Beside the button, not in it: its name says the place, and shows what it says. */}
       <View
+        pointerEvents="none"
         style={[styles.place, { backgroundColor: MEDALS[place - 1] ?? 'rgba(0,0,0,0.55)' }]}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
@@ -59,12 +67,7 @@ export function TopListItem({
           {place}
         </Text>
       </View>
-      <View style={styles.band}>
-        <Text style={styles.caption} numberOfLines={1}>
-          {caption}
-        </Text>
-      </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -83,6 +86,7 @@ const styles = StyleSheet.create({
     marginHorizontal: size(2.5),
     marginVertical: size(2.5),
   },
+  fill: { flex: 1 },
   place: {
     position: 'absolute',
     top: 8,

@@ -53,6 +53,17 @@ const snap = async (page: Page, name: string) => {
 const sheetOption = (page: Page, text: string) =>
   page.getByRole('dialog').getByRole('button', { name: text, exact: true }).click();
 
+/** Holds a photo tile down, then drags it onto another one's place, as a finger would. */
+async function dragTile(page: Page, from: string, to: string) {
+  const a = (await page.getByRole('button', { name: from, exact: true }).boundingBox())!;
+  const b = (await page.getByRole('button', { name: to, exact: true }).boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
 (hasServer() ? describe : describe.skip)('profile in a browser', () => {
   let app: AppHandle;
   afterEach(async () => {
@@ -139,16 +150,41 @@ const sheetOption = (page: Page, text: string) =>
     expect(two?.profilePictureURL).toBe(redUrl);
     await snap(page, 'my-profile');
 
+    // Made the main photo, it moves to the front.
     await page.getByRole('button', { name: 'Фото 2' }).click();
     await sheetOption(page, 'Сделать основной');
     await until(
       () => storedRecord(page),
-      (r) => r?.profilePictureURL === blueUrl,
+      (r) => r?.profilePictureURL === blueUrl && r?.photos?.[0] === blueUrl,
     );
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Фото 1' }).click();
+    // Held and dragged onto the first place, the red one is the main photo again; and back.
+    for (const [first, second] of [
+      [redUrl, blueUrl],
+      [blueUrl, redUrl],
+    ]) {
+      await dragTile(page, 'Фото 2', 'Фото 1');
+      const moved = await until(
+        () => storedRecord(page),
+        (r) => r?.photos?.[0] === first,
+      );
+      expect(moved).toMatchObject({ photos: [first, second], profilePictureURL: first });
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    }
+    // A drag is no tap: no actions opened.
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+
+    // Deleting asks first; "Отмена" keeps the photo.
+    await page.getByRole('button', { name: 'Фото 2' }).click();
     await sheetOption(page, 'Удалить фото');
+    await waitForText(page, 'Удалить это фото из анкеты?');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отмена', exact: true }).click();
+    await expect(page.getByTestId('profile-photo-1').count()).resolves.toBe(1);
+    expect((await storedRecord(page))?.photos).toEqual([blueUrl, redUrl]);
+    await page.getByRole('button', { name: 'Фото 2' }).click();
+    await sheetOption(page, 'Удалить фото');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Удалить', exact: true }).click();
     const one = await until(
       () => storedRecord(page),
       (r) => r?.photos?.length === 1,

@@ -187,6 +187,9 @@ async function signIn(page: Page, phone: string) {
       'Набирайте больше лайков, чтобы быть в ТОПе. Сделайте вашу анкету самой популярной.',
     );
     const tile = page.getByRole('button', { name: 'Анкета: Бахор, 26' });
+    // Other tests' people may rank above her: the list scrolls to her as a person would.
+    await tile.waitFor({ state: 'attached', timeout: 20000 });
+    await tile.scrollIntoViewIfNeeded();
     await seen(tile, 20000);
     // Each tile shows its place, and screen readers are told it: 1, 2, 3, … in list order.
     const labels = await page
@@ -196,7 +199,8 @@ async function signIn(page: Page, phone: string) {
     const places = labels.map((l) => /, (\d+)-е место$/.exec(l)?.[1]);
     expect(places).toEqual(labels.map((_, i) => String(i + 1)));
     const hers = places[labels.findIndex((l) => l.startsWith('Анкета: Бахор, 26,'))];
-    await expect(tile.getByTestId('top-tile-place').textContent()).resolves.toBe(hers);
+    // The badge sits beside the tile's button, in the same frame.
+    await expect(tile.locator('xpath=..').getByTestId('top-tile-place').textContent()).resolves.toBe(hers);
     // Never liked, A is not in the list.
     await expect(page.getByRole('button', { name: /^Анкета: Алишер/ }).count()).resolves.toBe(0);
 

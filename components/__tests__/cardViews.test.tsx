@@ -130,7 +130,9 @@ describe('Top 100 tile', () => {
         handleSelectedUser={handleSelectedUser}
       />,
     );
-    expect(screen.getByTestId('top-tile-place')).toHaveTextContent(String(place));
+    expect(screen.getByTestId('top-tile-place', { includeHiddenElements: true })).toHaveTextContent(
+      String(place),
+    );
     fireEvent.press(screen.getByRole('button', { name: `Анкета: Анна, 25, ${place}-е место` }));
     expect(handleSelectedUser).toHaveBeenCalledWith(ANNA);
     expect(setShowMode).toHaveBeenCalledWith(1);

@@ -52,6 +52,11 @@ const log = logger('Deck');
 /** Room under the card area, and between the cards' content and the card area's bottom. */
 const CARD_AREA_BOTTOM = 50;
 const CARD_CONTENT_BOTTOM = 100;
+/**
+ * The cards are clipped at the sides, so that a card flying out of sight makes nothing beside the
+ * window to scroll to; the clip reaches this far above the card area for the corners of a tilted card.
+ */
+const TILT_ROOM = 60;
 
 export const PASS_LABEL = 'Пропустить';
 export const LIKE_LABEL = 'Нравится';
@@ -193,7 +198,7 @@ export function CardDeck<T extends object>({ ref, ...props }: CardDeckProps<T>):
     <View style={styles.deck} testID="card-deck">
       <View style={styles.cardArea} pointerEvents="box-none">
         {front === undefined ? (
-          <View style={StyleSheet.absoluteFill} testID="deck-empty">
+          <View style={styles.inCardArea} testID="deck-empty">
             {props.renderNoMoreCards()}
           </View>
         ) : null}
@@ -443,8 +448,16 @@ function DeckCard(props: DeckCardProps) {
 
 const styles = StyleSheet.create({
   deck: { flex: 1 },
-  cardArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: CARD_AREA_BOTTOM },
-  card: { position: 'absolute', top: 0, left: 0, right: 0, bottom: CARD_CONTENT_BOTTOM },
+  cardArea: {
+    position: 'absolute',
+    top: -TILT_ROOM,
+    left: 0,
+    right: 0,
+    bottom: CARD_AREA_BOTTOM,
+    overflow: 'hidden',
+  },
+  inCardArea: { position: 'absolute', top: TILT_ROOM, left: 0, right: 0, bottom: 0 },
+  card: { position: 'absolute', top: TILT_ROOM, left: 0, right: 0, bottom: CARD_CONTENT_BOTTOM },
   stamp: {
     position: 'absolute',
     top: '22%',

@@ -1,17 +1,22 @@
-// My profile: main photo, name, the photo gallery, the way into the form and the sign-out.
-import React, { useState } from 'react';
+// My profile: main photo, name, the photo gallery, the way into the form and the sign-out. A photo
+// held down can be dragged to another place on its page; screen readers get move actions instead.
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Switch,
   Text,
   View,
+  type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+// Their scroll views give way to a tile's drag once it has begun, where React Native's would not.
+import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import { useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../core/navigation';
@@ -26,6 +31,10 @@ import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
 import {
   ADD_TILE,
+  dropPosition,
+  MAKE_MAIN,
+  MOVE_EARLIER,
+  MOVE_LATER,
   MY_PROFILE_ROW,
   photoIndexOf,
   PHOTOS_SECTION_TITLE,
@@ -39,6 +48,9 @@ import { overlayProps } from './styles';
 const { colorSet, fontSet, fontFamily, iconSet } = AppStyles;
 const ACTIVE_DOT = '#db6470';
 const TILE = 100;
+/** A tile and its margins. */
+const CELL = TILE + 10;
+const HOLD_MS = 300;
 const MAIN_PHOTO = 146;
 const MAIN_PHOTO_LABEL = 'Моё фото';
 
@@ -79,6 +91,8 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
           height={logic.sectionHeight}
           onPhoto={(index) => logic.onSelectDelPhoto(index)}
           onAdd={() => logic.onSelectAddPhoto()}
+          onMove={(from, to) => logic.movePhoto(from, to)}
+          onMakeMain={(index) => logic.makeMain(index)}
         />
 
         <Pressable
@@ -125,9 +139,14 @@ function PhotoPager(props: {
   height: number;
   onPhoto: (index: number) => void;
   onAdd: () => void;
+  onMove: (from: number, to: number) => void;
+  onMakeMain: (index: number) => void;
 }): React.ReactElement {
   const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
+  /** The place a dragged photo would take (an index in the photos). */
+  const [target, setTarget] = useState<number | null>(null);
+  const total = props.pages.flat().filter((x) => x !== ADD_TILE).length;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) setPage(Math.round(e.nativeEvent.contentOffset.x / width));
@@ -175,17 +194,19 @@ function PhotoPager(props: {
                       />
                     </Pressable>
                   ) : (
-                    <Pressable
+                    <PhotoTile
                       key={`${p}-${position}-${item as string}`}
-                      // "imagebutton" has no role on the web build, so screen readers would not find the tile.
-                      accessibilityRole="button"
-                      accessibilityLabel={`Фото ${photoIndexOf(p, position) + 1}`}
-                      style={styles.tile}
-                      onPress={() => props.onPhoto(photoIndexOf(p, position))}
-                      testID={`profile-photo-${photoIndexOf(p, position)}`}
-                    >
-                      <Image source={{ uri: item as string }} style={styles.tileImage} />
-                    </Pressable>
+                      url={item as string}
+                      index={photoIndexOf(p, position)}
+                      position={position}
+                      photoTiles={items.filter((x) => x !== ADD_TILE).length}
+                      total={total}
+                      target={target === photoIndexOf(p, position)}
+                      onPress={props.onPhoto}
+                      onHover={setTarget}
+                      onMove={props.onMove}
+                      onMakeMain={props.onMakeMain}
+                    />
                   ),
                 )}
               </View>
@@ -194,6 +215,142 @@ function PhotoPager(props: {
         </ScrollView>
       ) : null}
     </View>
+  );
+}
+
+interface PhotoTileProps {
+  url: string;
+  /** In the photos. */
+  index: number;
+  /** On its page. */
+  position: number;
+  /** Photo tiles on its page: where it can be dropped. */
+  photoTiles: number;
+  total: number;
+  /** A dragged photo would land here. */
+  target: boolean;
+  onPress: (index: number) => void;
+  onHover: (index: number | null) => void;
+  onMove: (from: number, to: number) => void;
+  onMakeMain: (index: number) => void;
+}
+
+/** One photo: a tap opens its actions, a hold and a drag moves it on the page. */
+function PhotoTile({
+  url,
+  index,
+  position,
+  photoTiles,
+  total,
+  target,
+  onPress,
+  onHover,
+  onMove,
+  onMakeMain,
+}: PhotoTileProps): React.ReactElement {
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const lifted = useSharedValue(0);
+  const dragging = useSharedValue(false);
+  // The release of a drag is no tap, though a browser reports one.
+  const [drag] = useState(() => {
+    let active = false;
+    let endedAt = 0;
+    return {
+      begin: () => void (active = true),
+      end: () => {
+        active = false;
+        endedAt = Date.now();
+      },
+      isTap: () => !active && Date.now() - endedAt >= 500,
+    };
+  });
+  const first = index - position;
+
+  const to = useCallback(
+    (dx: number, dy: number) => first + dropPosition(position, dx, dy, photoTiles, CELL),
+    [first, position, photoTiles],
+  );
+  const began = useCallback(() => drag.begin(), [drag]);
+  const hover = useCallback((dx: number, dy: number) => onHover(to(dx, dy)), [onHover, to]);
+  const drop = useCallback(
+    (dx: number, dy: number) => {
+      onHover(null);
+      const place = to(dx, dy);
+      if (place !== index) onMove(index, place);
+    },
+    [index, onHover, onMove, to],
+  );
+  const ended = useCallback(() => {
+    drag.end();
+    onHover(null);
+  }, [drag, onHover]);
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .activateAfterLongPress(HOLD_MS)
+        .onStart(() => {
+          dragging.set(true);
+          lifted.set(withSpring(1));
+          scheduleOnRN(began);
+        })
+        .onUpdate((e) => {
+          x.set(e.translationX);
+          y.set(e.translationY);
+          scheduleOnRN(hover, e.translationX, e.translationY);
+        })
+        .onEnd((e) => {
+          scheduleOnRN(drop, e.translationX, e.translationY);
+        })
+        .onFinalize(() => {
+          // Also the end of a plain tap, which never began a drag.
+          if (!dragging.get()) return;
+          dragging.set(false);
+          x.set(withSpring(0));
+          y.set(withSpring(0));
+          lifted.set(withSpring(0));
+          scheduleOnRN(ended);
+        }),
+    [x, y, lifted, dragging, began, hover, drop, ended],
+  );
+  const moved = useAnimatedStyle(() => ({
+    zIndex: lifted.get() > 0 ? 10 : 0,
+    opacity: 1 - 0.15 * lifted.get(),
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: 1 + 0.08 * lifted.get() }],
+  }));
+
+  const actions = [
+    ...(index > 0 ? [{ name: 'main', label: MAKE_MAIN }] : []),
+    ...(index > 0 ? [{ name: 'earlier', label: MOVE_EARLIER }] : []),
+    ...(index < total - 1 ? [{ name: 'later', label: MOVE_LATER }] : []),
+  ];
+  const onAction = (e: AccessibilityActionEvent) => {
+    const name = e.nativeEvent.actionName;
+    if (name === 'main') onMakeMain(index);
+    else if (name === 'earlier') onMove(index, index - 1);
+    else if (name === 'later') onMove(index, index + 1);
+  };
+
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View style={[styles.tileFrame, moved]}>
+        <Pressable
+          // "imagebutton" has no role on the web build, so screen readers would not find the tile.
+          accessibilityRole="button"
+          accessibilityLabel={`Фото ${index + 1}`}
+          accessibilityActions={actions}
+          onAccessibilityAction={onAction}
+          style={[styles.tile, target ? styles.tileTarget : null]}
+          onPress={() => {
+            if (drag.isTap()) onPress(index);
+          }}
+          testID={`profile-photo-${index}`}
+        >
+          <Image source={{ uri: url }} style={styles.tileImage} />
+        </Pressable>
+      </Animated.View>
+    </GestureDetector>
   );
 }
 
@@ -240,6 +397,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileImage: { width: TILE, height: TILE },
+  tileFrame: { width: CELL, height: CELL },
+  // Where a dragged photo would land.
+  tileTarget: { borderWidth: 3, borderColor: AppStyles.edition.deepTheme },
   addTile: { backgroundColor: AppStyles.edition.deepTheme },
   row: {
     flexDirection: 'row',

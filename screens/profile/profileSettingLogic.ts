@@ -1,5 +1,6 @@
-// My profile: the main photo, the photo gallery with add / delete / make main, the way into the
-// profile form, and the sign-out.
+// My profile: the main photo, the photo gallery with add / delete (asked first) / make main /
+// reorder, the way into the profile form, and the sign-out. The first photo is the main one:
+// whatever changes the order makes the new first photo `profilePictureURL`.
 import { AT_LOGOUT } from '../../core/actions';
 import { currentSession } from '../../core/global';
 import { PROFILE_SCREEN } from '../../core/routes';
@@ -48,6 +49,11 @@ export const UPLOAD_SHEET = {
   cancelButtonIndex: 2,
 };
 export const LAST_PHOTO_MESSAGE = 'Анкета должна иметь хотя бы одну фотографию.';
+export const DELETE_PHOTO_QUESTION = 'Удалить это фото из анкеты?';
+export const DELETE_PHOTO_CONFIRM = 'Удалить';
+export const MAKE_MAIN = 'Сделать основной';
+export const MOVE_EARLIER = 'Переместить влево';
+export const MOVE_LATER = 'Переместить вправо';
 export const SIGN_OUT_QUESTION = 'Выйти из приложения?';
 export const CHANGE_FAILED_MESSAGE =
   'Не удалось сохранить изменения. Проверьте подключение к интернету и попробуйте ещё раз.';
@@ -87,6 +93,35 @@ export function deletePhoto(
   if (index >= 0 && index < list.length) list.splice(index, 1);
   const nextMain = main !== undefined && list.includes(main) ? main : list[0];
   return { photos: list, main: nextMain, refused: false };
+}
+
+/**
+ * The list with the photo at `from` moved to the place `to` (the others close up), or null when
+ * either is outside the list or nothing moves. The first photo of the result is the main one.
+ */
+export function movePhoto(photos: readonly string[], from: number, to: number): string[] | null {
+  if (from === to || from < 0 || to < 0 || from >= photos.length || to >= photos.length) return null;
+  const list = [...photos];
+  const [moved] = list.splice(from, 1);
+  list.splice(to, 0, moved);
+  return list;
+}
+
+/**
+ * Where on its page a tile dragged by (`dx`, `dy`) from `position` would land: the nearest of the
+ * page's first `photoTiles` places (the add tile stays last), in a grid of `cell`-sized places.
+ */
+export function dropPosition(
+  position: number,
+  dx: number,
+  dy: number,
+  photoTiles: number,
+  cell: number,
+): number {
+  const rows = Math.ceil(photoTiles / TILES_PER_ROW);
+  const col = Math.min(TILES_PER_ROW - 1, Math.max(0, Math.round((position % TILES_PER_ROW) + dx / cell)));
+  const row = Math.min(rows - 1, Math.max(0, Math.round(Math.floor(position / TILES_PER_ROW) + dy / cell)));
+  return Math.min(photoTiles - 1, row * TILES_PER_ROW + col);
 }
 
 export interface ProfileSettingState {
@@ -158,21 +193,54 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
   onPhotoDialogDone(option: number): void {
     const index = this.state.selectedItemIndex;
     if (option === 0) {
-      this.setState({ loading: true });
-      const result = deletePhoto(this.storePhotos, this.storeMain, index);
-      // The overlay stays until the write is done, so the next change starts from the new list.
-      this.updatePhotos(result.photos);
-      this.setState({ loading: true });
-      void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main }).then((ok) => {
-        // Raised under the open overlay, an alert can vanish with it on a phone.
-        if (ok && result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
-      });
+      // The last photo is refused at once; any other is deleted only once confirmed.
+      if (this.storePhotos.length <= 1) this.deletePhotoAt(index);
+      else
+        showAlert(
+          '',
+          DELETE_PHOTO_QUESTION,
+          [
+            { text: 'Отмена', style: 'cancel' },
+            { text: DELETE_PHOTO_CONFIRM, style: 'destructive', onPress: () => this.deletePhotoAt(index) },
+          ],
+          { cancelable: true },
+        );
     } else if (option === 2) {
-      const url = this.storePhotos[index];
-      if (url === undefined) return;
-      this.setState({ loading: true });
-      void this.updateUserInfo({ profilePictureURL: url });
+      this.makeMain(index);
     }
+  }
+
+  /** The photo at `index` becomes the main one, and so the first. */
+  makeMain(index: number): void {
+    const photos = this.storePhotos;
+    if (index === 0 && this.storeMain !== photos[0] && photos[0] !== undefined) {
+      // Already first, but an older record named another photo the main one.
+      this.setState({ loading: true });
+      void this.updateUserInfo({ profilePictureURL: photos[0] });
+    } else this.movePhoto(index, 0);
+  }
+
+  /** Reorders the photos (a drag, or a move action); the first one is the main photo. */
+  movePhoto(from: number, to: number): void {
+    if (this.state.loading) return;
+    const photos = movePhoto(this.storePhotos, from, to);
+    if (!photos) return;
+    // As for a deletion, the overlay stays until the write is done.
+    this.updatePhotos(photos);
+    this.setState({ loading: true });
+    void this.updateUserInfo({ photos, profilePictureURL: photos[0] });
+  }
+
+  private deletePhotoAt(index: number): void {
+    this.setState({ loading: true });
+    const result = deletePhoto(this.storePhotos, this.storeMain, index);
+    // The overlay stays until the write is done, so the next change starts from the new list.
+    this.updatePhotos(result.photos);
+    this.setState({ loading: true });
+    void this.updateUserInfo({ photos: result.photos, profilePictureURL: result.main }).then((ok) => {
+      // Raised under the open overlay, an alert can vanish with it on a phone.
+      if (ok && result.refused) this.alertLater('', LAST_PHOTO_MESSAGE);
+    });
   }
 
   onPhotoUploadDialogDone(option: number): void {

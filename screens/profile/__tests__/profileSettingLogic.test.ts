@@ -5,7 +5,10 @@ import {
   ADD_TILE,
   buildPhotoPages,
   CHANGE_FAILED_MESSAGE,
+  DELETE_PHOTO_QUESTION,
   deletePhoto,
+  dropPosition,
+  movePhoto,
   LAST_PHOTO_MESSAGE,
   NOTICES_FAILED,
   NOTICES_REFUSED,
@@ -86,6 +89,35 @@ describe('deleting a photo', () => {
   });
 });
 
+describe('moving a photo', () => {
+  const [a, b, c] = urls(3);
+  it.each<[number, number, string[] | null]>([
+    [2, 0, [c, a, b]],
+    [0, 2, [b, c, a]],
+    [1, 1, null],
+    [3, 0, null],
+    [0, 3, null],
+    [-1, 0, null],
+  ])('from %i to %i', (from, to, expected) => {
+    expect(movePhoto([a, b, c], from, to)).toEqual(expected);
+  });
+});
+
+describe('where a dragged tile lands on its page', () => {
+  const CELL = 110;
+  it.each<[string, number, number, number, number, number]>([
+    ['a short drag stays', 0, 40, -30, 6, 0],
+    ['one place to the right', 0, 120, 0, 6, 1],
+    ['past the last column, the last column', 0, 900, 0, 6, 2],
+    ['down a row', 1, 0, 100, 6, 4],
+    ['up and left from the last tile', 5, -230, -100, 6, 0],
+    ['below the last photo, the last photo (the add tile stays last)', 0, 220, 120, 4, 3],
+    ['a page of one photo', 0, 200, 200, 1, 0],
+  ])('%s', (_name, position, dx, dy, photoTiles, expected) => {
+    expect(dropPosition(position, dx, dy, photoTiles, CELL)).toBe(expected);
+  });
+});
+
 describe('my profile', () => {
   let h: Harness;
   let screen: ProfileSettingLogic;
@@ -121,6 +153,11 @@ describe('my profile', () => {
       cancelButtonIndex: 1,
     });
     h.p.actionSheets.select('Удалить фото');
+    // Asked first; only "Удалить" deletes.
+    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: DELETE_PHOTO_QUESTION });
+    expect(h.p.dialogs.current()?.buttons.map((x) => x.text)).toEqual(['Отмена', 'Удалить']);
+    expect(screen.state.loading).toBe(false);
+    h.p.dialogs.press('Удалить');
     expect(screen.state.loading).toBe(true);
     expect(await written()).toMatchObject({ photos: [b, c], profilePictureURL: b });
     expect(screen.state.myPhotos).toEqual([[b, c, ADD_TILE]]);
@@ -178,12 +215,47 @@ describe('my profile', () => {
     expect(h.p.dialogs.current()).toMatchObject({ message: LAST_PHOTO_MESSAGE });
   });
 
-  it('"Сделать основной" on the third tile of the second page promotes photo 8, order kept', async () => {
+  it('"Сделать основной" on the third tile of the second page moves photo 8 to the front, the main photo', async () => {
     const photos = urls(10);
     await open({ photos, profilePictureURL: photos[0] });
     screen.onSelectDelPhoto(photoIndexOf(1, 2));
     h.p.actionSheets.select('Сделать основной');
-    expect(await written()).toMatchObject({ photos, profilePictureURL: photos[8] });
+    const moved = [photos[8], ...photos.slice(0, 8), photos[9]];
+    expect(await written()).toMatchObject({ photos: moved, profilePictureURL: photos[8] });
+    expect(screen.state.myPhotos[0][0]).toBe(photos[8]);
+  });
+
+  it('"Отмена" in the question keeps the photo', async () => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: a });
+    screen.onSelectDelPhoto(1);
+    h.p.actionSheets.select('Удалить фото');
+    h.p.dialogs.press('Отмена');
+    await settle();
+    expect(screen.state.loading).toBe(false);
+    expect(await h.userDocData()).toMatchObject({ photos: [a, b], profilePictureURL: a });
+  });
+
+  it.each<[string, number, number, number[]]>([
+    ['the last photo dragged to the front becomes the main one', 3, 0, [3, 0, 1, 2]],
+    ['the main photo dragged back hands over to the next', 0, 2, [1, 2, 0, 3]],
+    ['a move within the others keeps the main photo', 1, 2, [0, 2, 1, 3]],
+  ])('%s', async (_name, from, to, order) => {
+    const photos = urls(4);
+    await open({ photos, profilePictureURL: photos[0] });
+    screen.movePhoto(from, to);
+    const moved = order.map((i) => photos[i]);
+    expect(screen.state.myPhotos).toEqual([[...moved, ADD_TILE]]);
+    expect(await written()).toMatchObject({ photos: moved, profilePictureURL: moved[0] });
+    expect(h.store.auth.userData).toMatchObject({ photos: moved, profilePictureURL: moved[0] });
+  });
+
+  it('"Сделать основной" on the first photo of an older record that named another main one', async () => {
+    const [a, b] = urls(2);
+    await open({ photos: [a, b], profilePictureURL: b });
+    screen.onSelectDelPhoto(0);
+    h.p.actionSheets.select('Сделать основной');
+    expect(await written()).toMatchObject({ photos: [a, b], profilePictureURL: a });
   });
 
   it.each([
