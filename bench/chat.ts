@@ -2,16 +2,12 @@
 // conversation, with both screens' logic live on the local server (started here as its own
 // process). Loopback only; every wait is bounded.
 //   npm run bench:chat             (BENCH_MESSAGES=300 by default)
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { StoreView } from '../core/storeView';
 import { setCloudBackend } from '../cloud/index';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
+import { memoryStore, now, pct, startLocalServer } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
@@ -23,30 +19,6 @@ import { userDoc } from '../services/collections';
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
 const WARM_UP = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
-
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_MODE: 'local',
-      SERVER_DATA_DIR: dir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await listeningUrl(child);
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await sleep(200);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function person(
   url: string,
@@ -104,7 +76,7 @@ function until(talk: Conversation, ok: () => boolean, timeoutMs = DELIVERY_TIMEO
 async function main(): Promise<void> {
   setLogQuiet(true);
   const fakes = installPlatformFakes();
-  const server = await startServer();
+  const server = await startLocalServer('chat');
   const alice = await person(server.url, '+992910000001', 'Алиса');
   const bob = await person(server.url, '+992910000002', 'Борис');
   const logics: ChatLogic[] = [];

@@ -3,16 +3,12 @@
 // here as its own process), and what the banner and the unread mark cost in reads. Loopback only;
 // every wait is bounded.
 //   npm run bench:notices          (BENCH_MESSAGES=200 by default)
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 
 import { setCloudBackend } from '../cloud/index';
 import { countReads } from '../cloud/countReads';
 import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { listeningUrl, memoryStore, now, pct, sleep } from './support/common';
+import { memoryStore, now, pct, sleep, startLocalServer } from './support/common';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { newChannelWith, type StoredChannel } from '../services/channelRecord';
@@ -24,31 +20,6 @@ import type { User } from '../services/user/record';
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 200));
 const WARM_UP = 10;
 const TIMEOUT_MS = 5000;
-
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'notices-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_MODE: 'local',
-      SERVER_DATA_DIR: dir,
-      SERVER_DEMO_PEOPLE: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await listeningUrl(child);
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await sleep(200);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function person(
   url: string,
@@ -94,7 +65,7 @@ function when(subscribe: (fn: () => void) => () => void, ok: () => boolean, t0: 
 async function main(): Promise<void> {
   setLogQuiet(true);
   const fakes = installPlatformFakes();
-  const server = await startServer();
+  const server = await startLocalServer('notices', { SERVER_DEMO_PEOPLE: '0' });
   const alice = await person(server.url, '+992920000001', 'Алиса');
   const bob = await person(server.url, '+992920000002', 'Борис');
   try {

@@ -1,6 +1,8 @@
 // Small pieces every benchmark script uses.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const now = () => performance.now();
 /** The p-th percentile of an ascending list. */
@@ -46,4 +48,33 @@ export function rss(pid: number): { now: number; peak: number } {
   } catch {
     return { now: NaN, peak: NaN };
   }
+}
+
+/** The local server in its own process on a free loopback port, with a data folder of its own. */
+export async function startLocalServer(
+  name: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-bench-`));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_MODE: 'local',
+      SERVER_DATA_DIR: dir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await listeningUrl(child);
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await sleep(200);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
