@@ -4,17 +4,20 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Engine } from '../cloud/engine';
+import { createEngineDuties } from '../cloud/engine/duties';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
 import { serveEndpoints } from './http/serve';
 import { addDemoPeopleIfEmpty } from './modules/demo';
+import { createCalls } from './modules/calls';
 import { createDevEndpoints, createSmsOutbox } from './modules/dev';
 import { createDocuments } from './modules/documents';
 import { createFiles } from './modules/files';
 import { createLive, type Live } from './modules/live';
 import { createSessions } from './modules/sessions';
 import { createStandIns } from './modules/standIns';
-import { ServerStore } from './store';
+import { log } from './log';
+import { sha256, ServerStore } from './store';
 
 export interface RunningServer {
   url: string;
@@ -28,6 +31,31 @@ export interface RunningServer {
   /** Cuts every live connection, as a network drop would (tests). */
   dropConnections(): void;
   close(): Promise<void>;
+}
+
+/** The file name of one of this server's download addresses, or null for any other address. */
+function ownPhotoName(url: string, publicUrl: string): string | null {
+  if (!publicUrl || !url.startsWith(`${publicUrl}/files/`)) return null;
+  const name = url.slice(publicUrl.length + '/files/'.length).split('?')[0];
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return null;
+  }
+}
+
+const OPERATOR_TIMEOUT_MS = 15_000;
+
+/** Any answer counts as delivered, as it always has for the app's own request. */
+async function operatorAnswers(url: string): Promise<boolean> {
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(OPERATOR_TIMEOUT_MS) });
+    await r.arrayBuffer().catch(() => undefined);
+    return true;
+  } catch {
+    log('the operator did not answer a complaint');
+    return false;
+  }
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
@@ -57,6 +85,29 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     publicUrl: () => publicUrl,
   });
   const standIns = createStandIns({ config, store });
+  // Set once the socket server exists: a deleted account's sockets are signed out.
+  let endUser: (uid: string) => void = () => undefined;
+  const duties = createEngineDuties(engine, {
+    prefix: config.dataBasePrefix,
+    complaintTemplate: () =>
+      config.complaintUrl ?? `${publicUrl}/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#`,
+    sendToOperator: operatorAnswers,
+    hashPhone: sha256,
+    async deletePhotos(uid, urls) {
+      for (const url of urls) {
+        const name = ownPhotoName(url, publicUrl);
+        // Only what this user uploaded: a record can name anyone's photo.
+        if (name !== null && store.file(name)?.uid === uid) store.deleteFile(name);
+      }
+    },
+    async deleteSignIn(uid) {
+      store.deleteAccount(uid);
+      endUser(uid);
+    },
+    phoneOfAccount: (uid) => store.phoneOfUid(uid),
+    failed: (what, e) => log(`${what} failed:`, e),
+  });
+  const calls = createCalls({ duties, sessions });
   const about: Endpoints = ({ method, path, res }) => {
     if (method === 'GET' && path === '/')
       return sendJson(res, 200, { service: 'local cloud server', health: '/health' });
@@ -69,6 +120,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     documents.endpoints,
     sessions.endpoints,
     files.endpoints,
+    calls.endpoints,
     standIns.endpoints,
   ];
   // Local mode only, as is the outbox they read.
@@ -81,10 +133,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const server = http.createServer(serveEndpoints(endpoints));
   const live = createLive({ server, engine, sessions, slowReaderMs: config.slowReaderMs });
   sessions.onSignOut((token) => live.endSession(token));
+  endUser = (uid) => live.endUser(uid);
 
   const close = () =>
     new Promise<void>((resolve) => {
       live.close();
+      duties.close();
       server.closeAllConnections?.();
       server.close(() => {
         store.close();

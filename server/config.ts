@@ -26,6 +26,11 @@ export interface ServerConfig {
   smsPerMinute: number;
   /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
   slowReaderMs?: number;
+  /**
+   * The operator's complaint address the relay sends to, with #msisdn_host# and #msisdn_victim#;
+   * this server's own stand-in when absent.
+   */
+  complaintUrl?: string;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -61,5 +66,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       'SERVER_SMS_PER_ADDRESS_PER_MINUTE',
     ),
     smsPerMinute: num(env.SERVER_SMS_PER_MINUTE, 100, 'SERVER_SMS_PER_MINUTE'),
+    complaintUrl: env.SERVER_COMPLAINT_URL || undefined,
   };
 }

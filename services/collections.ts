@@ -10,6 +10,11 @@ export const USER_SETTINGS = `${prefix()}settings`;
 export const CHANNELS = `${prefix()}channels`;
 export const CHANNEL_TREADS = `${prefix()}threads`;
 export const CHANNEL_PARTICIPATION = `${prefix()}channel_participation`;
+/** The number, fingerprint and push token of a user, readable by their owner only. */
+export const USERS_PRIVATE = `${prefix()}users_private`;
+/** One marker per pair, liker → liked and complainer → target: each person counts once. */
+export const LIKES = `${prefix()}likes`;
+export const COMPLAINTS = `${prefix()}complaints`;
 // Declared for completeness; friendships live in the users' `friends` lists.
 export const SWIPES = `${prefix()}swipes`;
 export const FRIENDSHIP = `${prefix()}friendships`;
@@ -24,3 +29,7 @@ export const threadsCol = (channelId: string): CollectionRef =>
   collection(CHANNELS, channelId, CHANNEL_TREADS);
 export const participationCol = (): CollectionRef => collection(CHANNEL_PARTICIPATION);
 export const participationDoc = (id: string): DocRef => doc(CHANNEL_PARTICIPATION, id);
+export const privateDoc = (userId: string): DocRef => doc(USERS_PRIVATE, userId);
+export const likeMarker = (liker: string, liked: string): DocRef => doc(LIKES, `${liker}_${liked}`);
+export const complaintMarker = (complainer: string, target: string): DocRef =>
+  doc(COMPLAINTS, `${complainer}_${target}`);

@@ -17,7 +17,7 @@ import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import { ChannelList, emptyChannelList } from './channels';
 import { Conversations } from './conversation';
-import { userDoc } from './collections';
+import { privateDoc, userDoc } from './collections';
 import { RecommendationSearch } from './recommendations';
 import { clearSharedUser, HeldFields, patchSharedUser, readBackMark, setSharedUser } from './user/copies';
 import { isShowable, parseUser, type User } from './user/record';
@@ -258,7 +258,10 @@ export class Session extends StateHolder<SessionState> {
     if (!duties || this.ending) return;
     let stored: unknown;
     try {
-      stored = (await getDoc(userDoc(this.userID))).data()?.fingerprint;
+      stored = (await getDoc(privateDoc(this.userID))).data()?.fingerprint;
+      // An account whose owner has not signed in since the fingerprint moved keeps it in its record.
+      if (typeof stored !== 'string' || stored === '')
+        stored = (await getDoc(userDoc(this.userID))).data()?.fingerprint;
     } catch (e) {
       log.info('fingerprint read failed; next period checks again', e);
       return;

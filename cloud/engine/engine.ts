@@ -25,7 +25,26 @@ export interface Persistence {
   /** Called before a write is applied; must be durable when it returns. */
   put(doc: StoredDoc): void;
   remove(path: string): void;
+  /** Runs the puts and removes of one batch so that all of them last or none does. */
+  atomic?(fn: () => void): void;
 }
+
+/** One write of a batch. `create` fails with 'already-exists' when the document is there. */
+export type BatchWrite =
+  | { kind: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { kind: 'update'; path: string; data: DocumentData }
+  | { kind: 'create'; path: string; data: DocumentData }
+  | { kind: 'delete'; path: string };
+
+/** What one committed write or batch did to one document; absent data: no document. */
+export interface CommittedChange {
+  path: string;
+  before?: DocumentData;
+  after?: DocumentData;
+}
+
+/** Firestore's limit on the writes of one batch. */
+export const MAX_BATCH_WRITES = 500;
 
 export interface EngineOptions {
   /** Edition prefix of the collection names the rules know. */
@@ -95,6 +114,7 @@ export class Engine {
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
   private flushQueued = false;
+  private readonly observers = new Set<(changes: readonly CommittedChange[]) => void>();
   private readonly rules: {
     checkGet: typeof checkGet;
     checkQuery: typeof checkQuery;
@@ -123,13 +143,21 @@ export class Engine {
     return this.collections.get(path.slice(0, cut))?.get(path.slice(cut + 1));
   }
 
-  private ctx(caller: Caller): RuleContext {
+  /** `after` is the state a batch would leave; a read or a query sees the store as it is. */
+  private ctx(caller: Caller, after?: (path: string) => DocumentData | undefined): RuleContext {
+    const read = (p: string) => this.read(p)?.data;
     return {
       uid: uidOf(caller),
       phone: typeof caller === 'object' && caller ? caller.phone : null,
       prefix: this.prefix,
-      read: (p) => this.read(p)?.data,
+      read,
+      readAfter: after ?? read,
     };
+  }
+
+  private unstore(path: string): void {
+    const cut = path.lastIndexOf('/');
+    this.collections.get(path.slice(0, cut))?.delete(path.slice(cut + 1));
   }
 
   /** Drops every document (test reset); listeners see the removals. */
@@ -137,7 +165,7 @@ export class Engine {
     const all = [...this.collections.values()].flatMap((m) => [...m.values()]);
     for (const d of all) {
       this.persistence?.remove(d.path);
-      this.collections.get(d.path.slice(0, d.path.lastIndexOf('/')))?.delete(d.id);
+      this.unstore(d.path);
     }
     for (const d of all) this.touch(d.path, null);
   }
@@ -156,29 +184,28 @@ export class Engine {
   }
 
   setDoc(uid: Caller, path: string, data: DocumentData, merge = false): void {
-    this.write(uid, path, { kind: 'set', data, merge });
+    this.commitWrites(uid, [{ kind: 'set', path, data, merge }]);
   }
 
   updateDoc(uid: Caller, path: string, data: DocumentData): void {
-    this.write(uid, path, { kind: 'update', data });
+    this.commitWrites(uid, [{ kind: 'update', path, data }]);
   }
 
   addDoc(uid: Caller, collectionPath: string, data: DocumentData): string {
     parseCollectionPath(collectionPath);
     let id = newDocumentId();
     while (this.read(`${collectionPath}/${id}`)) id = newDocumentId();
-    this.write(uid, `${collectionPath}/${id}`, { kind: 'set', data, merge: false });
+    this.commitWrites(uid, [{ kind: 'set', path: `${collectionPath}/${id}`, data }]);
     return id;
   }
 
   deleteDoc(uid: Caller, path: string): void {
-    const p = parseDocPath(path);
-    const before = this.read(p.path);
-    this.rules.checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
-    if (!before) return;
-    this.persistence?.remove(p.path);
-    this.collections.get(p.collection)?.delete(p.id);
-    this.touch(p.path, null);
+    this.commitWrites(uid, [{ kind: 'delete', path }]);
+  }
+
+  /** Every write of the batch or none; the rules judge each document with the batch's after-state. */
+  commit(uid: Caller, writes: readonly BatchWrite[]): void {
+    this.commitWrites(uid, writes);
   }
 
   /**
@@ -186,24 +213,95 @@ export class Engine {
    * of states no client may write (records stored before a rule, others' counts).
    */
   seedDoc(path: string, data: DocumentData): void {
-    this.write(null, path, { kind: 'set', data, merge: false }, true);
+    this.commitWrites(null, [{ kind: 'set', path, data }], true);
   }
 
-  private write(uid: Caller, path: string, req: WriteRequest, unchecked = false): void {
-    const p = parseDocPath(path);
+  /** Reads, queries and batches past the access rules, as the server-side duties make them. */
+  readonly admin = {
+    get: (path: string): StoredDoc | null => this.read(parseDocPath(path).path) ?? null,
+    query: (spec: QuerySpec): StoredDoc[] => {
+      const q = compileQuery(spec);
+      return runQuery(q, this.collections.get(q.collection)?.values() ?? []);
+    },
+    commit: (writes: readonly BatchWrite[]): void => this.commitWrites(null, writes, true),
+  };
+
+  /** Calls `fn` after each committed write or batch with what it changed; returns the removal. */
+  onCommit(fn: (changes: readonly CommittedChange[]) => void): () => void {
+    this.observers.add(fn);
+    return () => void this.observers.delete(fn);
+  }
+
+  private commitWrites(uid: Caller, writes: readonly BatchWrite[], unchecked = false): void {
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new CloudError('invalid-argument', `a batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const paths = writes.map((w) => parseDocPath(w.path).path);
     if (!unchecked && !uidOf(uid))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
-    const before = this.read(p.path);
-    const after = applyWrite(before?.data, req, this.now());
-    if (!unchecked)
-      this.rules.checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
-    const doc: StoredDoc = { id: p.id, path: p.path, data: after };
-    if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
-      throw new CloudError('invalid-argument', 'document is larger than the limit');
+    const now = this.now();
+    // Each document's state before the batch, and after its writes so far, in order.
+    const before = new Map<string, DocumentData | undefined>();
+    const after = new Map<string, DocumentData | undefined>();
+    for (const [i, w] of writes.entries()) {
+      const path = paths[i];
+      if (!before.has(path)) before.set(path, this.read(path)?.data);
+      const cur = after.has(path) ? after.get(path) : before.get(path);
+      let next: DocumentData | undefined;
+      if (w.kind === 'delete') next = undefined;
+      else if (w.kind === 'create') {
+        if (cur) throw new CloudError('already-exists', 'the document already exists');
+        next = applyWrite(undefined, { kind: 'set', data: w.data, merge: false }, now);
+      } else {
+        const req: WriteRequest =
+          w.kind === 'set'
+            ? { kind: 'set', data: w.data, merge: !!w.merge }
+            : { kind: 'update', data: w.data };
+        next = applyWrite(cur, req, now);
+      }
+      after.set(path, next);
     }
-    this.persistence?.put(doc);
-    this.store(doc);
-    this.touch(p.path, doc);
+    if (!unchecked) {
+      const ctx = this.ctx(uid, (p) => (after.has(p) ? after.get(p) : this.read(p)?.data));
+      for (const [path, next] of after) {
+        const old = before.get(path);
+        const kind = next === undefined ? 'delete' : old ? 'update' : 'create';
+        this.rules.checkWrite(ctx, path, kind, old, next, null);
+      }
+    }
+    for (const next of after.values()) {
+      if (next && utf8Length(JSON.stringify(next)) > this.maxBytes) {
+        throw new CloudError('invalid-argument', 'document is larger than the limit');
+      }
+    }
+    const changes: (CommittedChange & { doc: StoredDoc | null })[] = [];
+    for (const [path, next] of after) {
+      const old = before.get(path);
+      const doc = next ? { id: path.slice(path.lastIndexOf('/') + 1), path, data: next } : null;
+      // Deleting nothing changes nothing.
+      if (old !== undefined || doc) changes.push({ path, before: old, after: next, doc });
+    }
+    const persist = () => {
+      for (const c of changes) {
+        if (c.doc) this.persistence?.put(c.doc);
+        else this.persistence?.remove(c.path);
+      }
+    };
+    if (this.persistence?.atomic && changes.length > 1) this.persistence.atomic(persist);
+    else persist();
+    for (const c of changes) {
+      if (c.doc) this.store(c.doc);
+      else this.unstore(c.path);
+      this.touch(c.path, c.doc);
+    }
+    if (!this.observers.size) return;
+    const told = changes.map(({ path, before: b, after: a }) => ({ path, before: b, after: a }));
+    for (const fn of this.observers) {
+      try {
+        fn(told);
+      } catch {
+        // An observer's failure is its own; the write stands.
+      }
+    }
   }
 
   private touch(path: string, doc: StoredDoc | null): void {

@@ -1,5 +1,13 @@
-export { Engine } from './engine';
-export type { Caller, CallerRef, DocChangeRecord, EngineOptions, Persistence } from './engine';
+export { Engine, MAX_BATCH_WRITES } from './engine';
+export type {
+  BatchWrite,
+  Caller,
+  CallerRef,
+  CommittedChange,
+  DocChangeRecord,
+  EngineOptions,
+  Persistence,
+} from './engine';
 export { applyChanges, docChanges, replayChanges } from './changes';
 export type { DocCompare } from './changes';
 export { compileQuery, docComparator, runQuery } from './query';

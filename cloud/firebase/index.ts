@@ -3,6 +3,7 @@ import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/a
 import { getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
 import type { CloudBackend } from '../types';
 import { createFirebaseAuth, type AuthOptions } from './auth';
+import { createFirebaseCalls } from './calls';
 import { createFirestoreDb } from './db';
 import { createFirebaseMessaging } from './messaging';
 import { createFirebaseStorage } from './storage';
@@ -10,6 +11,8 @@ import { createFirebaseStorage } from './storage';
 /** The web configuration record of the Firebase project, plus the web push key. */
 export interface FirebaseConfig extends FirebaseOptions {
   vapidKey?: string;
+  /** Where the callable functions run; us-central1 when absent. */
+  functionsRegion?: string;
 }
 
 export interface FirebaseBackendOptions extends AuthOptions {
@@ -21,7 +24,7 @@ export function createFirebaseBackend(
   config: FirebaseConfig,
   opts: FirebaseBackendOptions = {},
 ): CloudBackend {
-  const { vapidKey, ...options } = config;
+  const { vapidKey, functionsRegion, ...options } = config;
   if (!options.projectId || !options.apiKey) {
     throw new Error('[Firebase] the configuration needs at least projectId and apiKey');
   }
@@ -42,6 +45,7 @@ export function createFirebaseBackend(
     auth: auth.cloud,
     storage: createFirebaseStorage(app, auth.sdk),
     messaging: createFirebaseMessaging(app, vapidKey),
+    calls: createFirebaseCalls(app, functionsRegion),
   };
 }
 

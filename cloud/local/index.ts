@@ -19,6 +19,7 @@ import {
   CloudError,
   type CloudAuth,
   type CloudBackend,
+  type CloudCalls,
   type CloudDb,
   type CloudMessaging,
   type CloudStorage,
@@ -86,6 +87,8 @@ const asUserError = (code: unknown): CloudError => {
   const known = [
     'permission-denied',
     'not-found',
+    'already-exists',
+    'failed-precondition',
     'invalid-argument',
     'unauthenticated',
     'unavailable',
@@ -299,6 +302,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     async deleteDoc(ref) {
       await dbCall({ op: 'delete', path: ref.path });
     },
+    async commitBatch(writes) {
+      const encoded = writes.map((w) =>
+        w.kind === 'delete'
+          ? { op: 'delete', path: w.ref.path }
+          : w.kind === 'set'
+            ? { op: 'set', path: w.ref.path, data: enc(w.data), merge: w.merge }
+            : { op: 'update', path: w.ref.path, data: enc(w.data) },
+      );
+      await dbCall({ op: 'batch', writes: encoded });
+    },
     onDocSnapshot(ref, next, error) {
       let last: StoredDoc | null | undefined;
       return addListener({
@@ -495,6 +508,19 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     },
   };
 
+  // The server's duties: POST /v1/calls/<name> as the signed-in user.
+  const calls: CloudCalls = {
+    async sendComplaint(targetId) {
+      await ready;
+      const r = await call<{ delivered?: unknown }>('POST', '/v1/calls/sendComplaint', { targetId });
+      return { delivered: r.delivered === true };
+    },
+    async deleteAccount() {
+      await ready;
+      await call('POST', '/v1/calls/deleteAccount', {});
+    },
+  };
+
   return {
     name: 'local',
     ready,
@@ -502,6 +528,7 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     auth,
     storage,
     messaging,
+    calls,
     close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);

@@ -5,11 +5,14 @@ import { Engine, type Caller, type CallerRef, type EngineOptions } from '../engi
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
 import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/images';
 import { newDocumentId } from '../engine/paths';
+import { DutyError } from '../../duties/records';
 import { cloudError } from '../firebase/errors';
 import { docSnapshot, querySnapshot, toQuerySpec } from '../engine/snapshots';
+import { createEngineDuties, type EngineDuties } from '../engine/duties';
 import {
   CloudError,
   type CloudAuth,
+  type CloudCalls,
   type CloudBackend,
   type CloudDb,
   type CloudMessaging,
@@ -27,6 +30,9 @@ function forUser(e: unknown): Error {
   }
   return e as Error;
 }
+
+/** A duty's refusal keeps its code. */
+const dutyError = (e: unknown): unknown => (e instanceof DutyError ? new CloudError(e.code, e.message) : e);
 
 export interface MemoryFile {
   name: string;
@@ -46,12 +52,42 @@ export interface MemoryWorld {
   uidByPhone: Map<string, string>;
   files: Map<string, MemoryFile>;
   now: () => number;
+  /** The server-side duties, over this world's engine. */
+  duties: EngineDuties;
+}
+
+/** Where the world's complaint relay sends the operator's request. */
+export interface MemoryOperator {
+  /** The complaint address template; the app's configured one by default. */
+  template(): string;
+  /** True once an answer came; by default the platform's HTTP client, as the app used to send it. */
+  send(url: string): Promise<boolean>;
 }
 
 export interface MemoryWorldOptions extends EngineOptions {
   /** Clock for sign-in codes (ms). */
   clock?: () => number;
+  operator?: MemoryOperator;
 }
+
+/** The app's own operator settings and HTTP client, loaded only when a complaint is relayed. */
+const appOperator: MemoryOperator = {
+  template: () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../../config') as typeof import('../../config')).AppConfig.remoteUrlToComplain,
+  async send(url) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getJson } = require('../../platform/http') as typeof import('../../platform/http');
+    try {
+      await getJson(url, { timeoutMs: 15_000 });
+      return true;
+    } catch (e) {
+      // An answer that is not JSON, or not a success, still reached the operator.
+      const kind = (e as { kind?: string }).kind;
+      return kind === 'status' || kind === 'parse';
+    }
+  },
+};
 
 function randomInt(n: number): number {
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
@@ -75,15 +111,42 @@ function fnv1a(text: string): string {
   return h.toString(16);
 }
 
+const photoName = (url: string): string | null => {
+  const m = /^memory:\/\/photos\/([^?]+)/.exec(url);
+  return m ? decodeURIComponent(m[1]) : null;
+};
+
 export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
   const now = opts.clock ?? Date.now;
+  const engine = new Engine(opts);
+  const uidByPhone = new Map<string, string>();
+  const files = new Map<string, MemoryFile>();
+  const operator = opts.operator ?? appOperator;
+  const duties = createEngineDuties(engine, {
+    prefix: opts.prefix ?? '',
+    complaintTemplate: () => operator.template(),
+    sendToOperator: (url) => operator.send(url),
+    hashPhone: fnv1a,
+    async deletePhotos(uid, urls) {
+      for (const url of urls) {
+        const name = photoName(url);
+        if (name !== null && files.get(name)?.owner === uid) files.delete(name);
+      }
+    },
+    async deleteSignIn(uid) {
+      for (const [phone, id] of uidByPhone) if (id === uid) uidByPhone.delete(phone);
+    },
+    phoneOfAccount: (uid) => [...uidByPhone].find(([, id]) => id === uid)?.[0] ?? null,
+    failed: (what, e) => log.warn(what, e),
+  });
   return {
-    engine: new Engine(opts),
+    engine,
     codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
     sent: [],
-    uidByPhone: new Map(),
-    files: new Map(),
+    uidByPhone,
+    files,
     now,
+    duties,
   };
 }
 
@@ -156,6 +219,19 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
       }),
     deleteDoc: (ref) => async(() => engine.deleteDoc(who(), ref.path)),
+    commitBatch: (writes) =>
+      async(() =>
+        engine.commit(
+          who(),
+          writes.map((w) =>
+            w.kind === 'delete'
+              ? { kind: 'delete', path: w.ref.path }
+              : w.kind === 'set'
+                ? { kind: 'set', path: w.ref.path, data: w.data, merge: w.merge }
+                : { kind: 'update', path: w.ref.path, data: w.data },
+          ),
+        ),
+      ),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
         caller,
@@ -243,6 +319,27 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
       }),
   };
 
+  const signedInUid = (): string => {
+    const id = uid();
+    if (!id) throw cloudError('unauthenticated');
+    return id;
+  };
+  const calls: CloudCalls = {
+    sendComplaint: (targetId) =>
+      async(() => signedInUid()).then((id) =>
+        world.duties
+          .sendComplaint(id, targetId, user?.phoneNumber)
+          .catch((e) => Promise.reject(forUser(dutyError(e)))),
+      ),
+    deleteAccount: () =>
+      async(() => signedInUid()).then((id) =>
+        world.duties.deleteAccount(id).then(
+          () => undefined,
+          (e) => Promise.reject(forUser(dutyError(e))),
+        ),
+      ),
+  };
+
   let granted = opts.messagingGranted ?? true;
   const pushToken = `memory-push-${newDocumentId()}`;
   const messaging: CloudMessaging = {
@@ -258,6 +355,7 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
     auth,
     storage,
     messaging,
+    calls,
     signInAs(id, phone = null) {
       if (phone) world.uidByPhone.set(phone, id);
       const u = { uid: id, phoneNumber: phone };
