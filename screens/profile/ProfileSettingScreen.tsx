@@ -1,4 +1,5 @@
-// My profile: main photo, name, the photo gallery, the way into the form and the sign-out.
+// My profile: main photo, name, the photo gallery, the way into the form, the sign-out and the
+// account's deletion.
 import React, { useState } from 'react';
 import {
   Image,
@@ -25,6 +26,7 @@ import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
 import {
   ADD_TILE,
+  DELETE_ACCOUNT_ROW,
   MY_PROFILE_ROW,
   photoIndexOf,
   PHOTOS_SECTION_TITLE,
@@ -98,6 +100,14 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
           testID="profile-sign-out"
         >
           <Text style={styles.rowText}>{SIGN_OUT_ROW}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() => logic.deleteAccount()}
+          testID="profile-delete-account"
+        >
+          <Text style={[styles.rowText, styles.danger]}>{DELETE_ACCOUNT_ROW}</Text>
         </Pressable>
       </ScrollView>
       <LoadingOverlay loading={state.loading} {...overlayProps} />
@@ -235,4 +245,6 @@ const styles = StyleSheet.create({
   rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colorSet.hairlineColor },
   rowIcon: { width: 24, height: 24, marginRight: size(12) },
   rowText: { fontSize: fontSet.normal, color: colorSet.mainTextColor, fontFamily: fontFamily.default },
+  // A red that reads on the light ground: the one row that cannot be undone.
+  danger: { color: '#c62828' },
 });

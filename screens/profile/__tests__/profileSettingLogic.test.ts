@@ -1,10 +1,12 @@
-import { AT_LOGOUT } from '../../../core/actions';
+import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../../../core/actions';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { PHOTO_REJECTED_MESSAGE } from '../../../services/photos';
 import {
   ADD_TILE,
   buildPhotoPages,
   CHANGE_FAILED_MESSAGE,
+  DELETE_ACCOUNT_QUESTION,
+  DELETE_FAILED_MESSAGE,
   deletePhoto,
   LAST_PHOTO_MESSAGE,
   photoIndexOf,
@@ -291,5 +293,76 @@ describe('my profile', () => {
     screen.signOut();
     h.p.dialogs.press('Выйти');
     expect(h.actions).toEqual([{ type: AT_LOGOUT }]);
+  });
+});
+
+describe('deleting the account', () => {
+  let h: Harness;
+  let screen: ProfileSettingLogic;
+  afterEach(() => {
+    screen?.close();
+    h?.uninstall();
+  });
+
+  async function open() {
+    h = await setUpProfileWorld({ firstName: 'Аня', photos: [], profilePictureURL: '' });
+    const { engine } = h.backend.world;
+    // A conversation with Bob, which goes for both of them; Bob's record stays.
+    engine.seedDoc('users/bob', { userID: 'bob', firstName: 'Боб' });
+    engine.seedDoc(`users_private/${USER_ID}`, { phone: '+992900000001' });
+    engine.seedDoc('channels/c1', { creator_id: 'bob', friend_id: USER_ID, name: '' });
+    engine.seedDoc('channels/c1/threads/m1', { senderID: 'bob', content: 'привет', url: '' });
+    engine.seedDoc('channel_participation/p1', { channel: 'c1', user: USER_ID });
+    engine.seedDoc('channel_participation/p2', { channel: 'c1', user: 'bob' });
+    screen = new ProfileSettingLogic({ navigation: h.nav, store: h.store });
+    screen.open();
+    screen.onFirstShow();
+  }
+  const stored = (path: string) => h.backend.world.engine.admin.get(path);
+
+  it('asks first: "Отмена" or a tap outside keeps everything', async () => {
+    await open();
+    screen.deleteAccount();
+    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: DELETE_ACCOUNT_QUESTION });
+    expect(h.p.dialogs.current()?.buttons.map((b) => b.text)).toEqual(['Отмена', 'Удалить']);
+    h.p.dialogs.press('Отмена');
+    screen.deleteAccount();
+    expect(h.p.dialogs.tapOutside()).toBe(true);
+    await settle();
+    expect(h.actions).toEqual([]);
+    expect(stored(`users/${USER_ID}`)).not.toBeNull();
+  });
+
+  it('"Удалить" has the server side delete the account and both sides of its conversations, then leaves', async () => {
+    await open();
+    screen.deleteAccount();
+    h.p.dialogs.press('Удалить');
+    expect(screen.state.loading).toBe(true);
+    await until(() => h.actions.length > 0);
+    expect(h.actions).toEqual([{ type: AT_REMOVE_PROFILE }]);
+    for (const path of [
+      `users/${USER_ID}`,
+      `users_private/${USER_ID}`,
+      'channels/c1',
+      'channels/c1/threads/m1',
+      'channel_participation/p1',
+      'channel_participation/p2',
+    ])
+      expect([path, stored(path)]).toEqual([path, null]);
+    expect(stored('users/bob')).not.toBeNull();
+    expect(h.backend.auth.currentUser()).toBeNull();
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it('a deletion that fails says so, keeps the account and stays signed in', async () => {
+    await open();
+    jest.spyOn(h.backend.calls, 'deleteAccount').mockRejectedValueOnce(new Error('offline'));
+    screen.deleteAccount();
+    h.p.dialogs.press('Удалить');
+    await until(() => !screen.state.loading);
+    await until(() => h.p.dialogs.current()?.message === DELETE_FAILED_MESSAGE);
+    expect(h.actions).toEqual([]);
+    expect(stored(`users/${USER_ID}`)).not.toBeNull();
+    expect(h.backend.auth.currentUser()?.uid).toBe(USER_ID);
   });
 });
