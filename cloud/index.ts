@@ -1,6 +1,10 @@
 // Public face of the cloud layer. Screens and services import from here only.
+import { CALLABLES, isRecord } from '../duties/callables';
 import {
+  BatchWrite,
   CloudBackend,
+  CloudCalls,
+  CloudFunctions,
   CollectionRef,
   DocRef,
   DocSnapshot,
@@ -10,6 +14,7 @@ import {
   Order,
   Query,
   WhereOp,
+  WriteBatch,
 } from './types';
 
 export * from './types';
@@ -104,6 +109,38 @@ export const setDoc = (ref: DocRef, data: Record<string, unknown>, options?: { m
 export const updateDoc = (ref: DocRef, data: Record<string, unknown>) => cloud().db.updateDoc(ref, data);
 export const addDoc = (col: CollectionRef, data: Record<string, unknown>) => cloud().db.addDoc(col, data);
 export const deleteDoc = (ref: DocRef) => cloud().db.deleteDoc(ref);
+
+/** Writes gathered here are committed together: all of them or none. */
+export function writeBatch(): WriteBatch {
+  const writes: BatchWrite[] = [];
+  let committed = false;
+  const open = () => {
+    if (committed) throw new Error('[Cloud] a batch is committed once');
+  };
+  const batch: WriteBatch = {
+    set(ref, data, options) {
+      open();
+      writes.push({ kind: 'set', ref, data, merge: !!options?.merge });
+      return batch;
+    },
+    update(ref, data) {
+      open();
+      writes.push({ kind: 'update', ref, data });
+      return batch;
+    },
+    delete(ref) {
+      open();
+      writes.push({ kind: 'delete', ref });
+      return batch;
+    },
+    commit() {
+      open();
+      committed = true;
+      return cloud().db.commitBatch(writes);
+    },
+  };
+  return batch;
+}
 export const onDocSnapshot: CloudBackend['db']['onDocSnapshot'] = (ref, next, error) =>
   cloud().db.onDocSnapshot(ref, next, error);
 export const onQuerySnapshot: CloudBackend['db']['onQuerySnapshot'] = (q, next, error) =>
@@ -115,3 +152,14 @@ export const messaging = () => cloud().messaging;
 export const callFunction = (name: string, data?: unknown): Promise<unknown> =>
   cloud().functions.call(name, data);
 export const notices = () => cloud().notices;
+/** The server side's duties for the signed-in user, as typed calls of a back end's functions. */
+export const callsOf = (functions: CloudFunctions): CloudCalls => ({
+  async sendComplaint(targetId) {
+    const r = await functions.call(CALLABLES.sendComplaint, { targetId });
+    return { delivered: isRecord(r) && r.delivered === true };
+  },
+  async deleteAccount() {
+    await functions.call(CALLABLES.deleteAccount, {});
+  },
+});
+export const calls = (): CloudCalls => callsOf(cloud().functions);

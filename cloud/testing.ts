@@ -9,3 +9,5 @@ export {
   type MemoryBackendOptions,
   type MemoryWorld,
 } from './memory';
+/** The server-side duties' database port over a world's engine (benchmarks count through it). */
+export { engineDutyDb } from './engine/duties';

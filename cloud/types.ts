@@ -95,6 +95,8 @@ export class CloudError extends Error {
     public readonly code:
       | 'permission-denied'
       | 'not-found'
+      | 'already-exists'
+      | 'failed-precondition'
       | 'invalid-argument'
       | 'unauthenticated'
       | 'unavailable'
@@ -118,6 +120,21 @@ export class CloudError extends Error {
   }
 }
 
+/** One write of a batch, as `writeBatch()` of cloud/index.ts collects them. */
+export type BatchWrite =
+  | { kind: 'set'; ref: DocRef; data: DocumentData; merge: boolean }
+  | { kind: 'update'; ref: DocRef; data: DocumentData }
+  | { kind: 'delete'; ref: DocRef };
+
+export interface WriteBatch {
+  set(ref: DocRef, data: DocumentData, options?: SetOptions): WriteBatch;
+  /** The document must exist when the batch commits, or the whole batch fails with 'not-found'. */
+  update(ref: DocRef, data: DocumentData): WriteBatch;
+  delete(ref: DocRef): WriteBatch;
+  /** Stores every write or none (at most 500); the rules see the state the whole batch leaves. */
+  commit(): Promise<void>;
+}
+
 export interface CloudDb {
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   getDocs(q: Query | CollectionRef): Promise<QuerySnapshot>;
@@ -126,6 +143,8 @@ export interface CloudDb {
   updateDoc(ref: DocRef, data: DocumentData): Promise<void>;
   addDoc(col: CollectionRef, data: DocumentData): Promise<DocRef>;
   deleteDoc(ref: DocRef): Promise<void>;
+  /** All the writes or none, in order. */
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
   /** Fires once with the current state when registered, then on every change. */
   onDocSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
   onQuerySnapshot(
@@ -211,6 +230,20 @@ export function parseServerNotice(v: unknown): ServerNotice | null {
     senderId: n.senderId,
     ...(id(n.channelId) ? { channelId: n.channelId } : {}),
   };
+}
+
+/**
+ * Duties the server side runs for the signed-in user, with rights no client has: functions of the
+ * back end called by name (see `calls()` in cloud/index.ts).
+ */
+export interface CloudCalls {
+  /**
+   * Sends the operator a complaint about `targetId`, with both phone numbers, which only the server
+   * side reads. `delivered` is true once the operator answered (any answer).
+   */
+  sendComplaint(targetId: string): Promise<{ delivered: boolean }>;
+  /** Deletes the signed-in account: photos, records, conversations for both people, the sign-in. */
+  deleteAccount(): Promise<void>;
 }
 
 export interface CloudBackend {

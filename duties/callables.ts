@@ -7,11 +7,21 @@ export const CALLABLES = {
   moderatePhoto: 'moderatePhoto',
   /** The position of the caller's network address, for when the device has none: → `{latitude, longitude}`. */
   ipPosition: 'ipPosition',
+  /** Sends the operator a complaint about `{targetId}` with both numbers: → `{delivered}`. */
+  sendComplaint: 'sendComplaint',
+  /** Deletes the caller's account: photos, records, conversations for both people, the sign-in. */
+  deleteAccount: 'deleteAccount',
 } as const;
 
 export type CallableName = (typeof CALLABLES)[keyof typeof CALLABLES];
 
-export type CallErrorCode = 'unauthenticated' | 'invalid-argument' | 'unavailable' | 'not-found';
+export type CallErrorCode =
+  | 'unauthenticated'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition';
 
 /** A refusal the caller is told of, by a code both back ends share. */
 export class CallError extends Error {

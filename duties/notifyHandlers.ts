@@ -11,6 +11,7 @@ import {
   type Notification,
   type UserRecord,
 } from './notify';
+import { privateField } from './records';
 import type { Deps } from './ports';
 
 export interface Outcome {
@@ -20,6 +21,13 @@ export interface Outcome {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The person to be told, with the push token of their private record (or of an unmoved public one). */
+async function withToken(user: UserRecord | null, deps: Deps): Promise<UserRecord | null> {
+  if (!user) return null;
+  const token = privateField('pushToken', user, await deps.db.privateOf(user.id));
+  return { ...user, pushToken: token ?? undefined };
+}
 
 /** One refused push does not keep the others from going out. */
 async function sendAll(notifications: Notification[], deps: Deps): Promise<Outcome> {
@@ -46,7 +54,10 @@ export async function handleMessageCreated(
   // Null unless the sender is one of the channel's two (so also a usable id).
   const recipientId = messageRecipientId(message, channel);
   if (!recipientId) return { sent: [], failed: [] };
-  const [sender, recipient] = await Promise.all([deps.db.user(String(senderID)), deps.db.user(recipientId)]);
+  const [sender, recipient] = await Promise.all([
+    deps.db.user(String(senderID)),
+    deps.db.user(recipientId).then((u) => withToken(u, deps)),
+  ]);
   return sendAll(
     messageNotifications({ message, channel, sender, recipient, isPhotoText: deps.isPhotoText }),
     deps,
@@ -64,8 +75,9 @@ export async function handleFriendsChanged(
   const added = addedFriendIds(input.userId, before.friends, after.friends);
   const friends = await Promise.all(
     added.map(async (id): Promise<NewFriend | null> => {
-      const user = await deps.db.user(id);
-      if (!user || !likesBack(user, input.userId)) return null;
+      const found = await deps.db.user(id);
+      if (!found || !likesBack(found, input.userId)) return null;
+      const user = (await withToken(found, deps)) as UserRecord;
       const channelId = conversationBetween(input.userId, id, await deps.db.channelsOf(input.userId, id));
       return { user, channelId };
     }),

@@ -5,6 +5,8 @@ import type { ChannelRecord, Notification, StoredChannel, UserRecord } from './n
 export interface Db {
   /** A user document's fields with its id, or null when it does not exist. */
   user(id: string): Promise<UserRecord | null>;
+  /** A user's private record (number, fingerprint, push token), or null when there is none. */
+  privateOf(id: string): Promise<Record<string, unknown> | null>;
   channel(id: string): Promise<ChannelRecord | null>;
   /** The channels whose pair is these two, either way round. */
   channelsOf(a: string, b: string): Promise<StoredChannel[]>;

@@ -4,6 +4,7 @@ import { needsComposite, shapeOf } from '../scripts/lib/firestoreIndexes';
 import {
   firestoreQueries,
   hasServer,
+  localOnly,
   onFirebase,
   openApp,
   press,
@@ -48,6 +49,10 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
   }
   await page.mouse.up();
 }
+
+// The relay reads both numbers on the server side: a Cloud Function on Firebase, whose handler is
+// tested on the Firestore emulator (functions/src), while this run's functions are the local server's.
+const relayed = localOnly('the complaint relay runs as a Cloud Function on Firebase');
 
 (hasServer() ? describe : describe.skip)('discovery in a browser', () => {
   let bella: Person;
@@ -175,7 +180,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     await seen(front(page), 15000);
   });
 
-  it('a complaint from a card reaches the operator with both numbers whole', async () => {
+  relayed('a complaint from a card reaches the operator with both numbers whole', async () => {
     await bringToFront(page, 'Белла');
     await front(page).getByRole('button', { name: 'Неприятный контакт' }).click();
     await waitForText(page, 'Неприятный контакт?');
@@ -194,7 +199,7 @@ async function dragFront(page: Page, dx: number, steps = 20): Promise<void> {
     );
   });
 
-  it('a complaint from the detail view reaches the operator too, and the card stays', async () => {
+  relayed('a complaint from the detail view reaches the operator too, and the card stays', async () => {
     await bringToFront(page, 'Вера');
     await front(page).getByTestId('swipe-card-open').click();
     await detail(page).getByTestId('card-detail-menu-0').click();

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Engine, noticeDuty, type Persistence } from '../cloud/engine';
 import type { Notification } from '../duties/notify';
 import { log } from './log';
+import { createEngineDuties } from '../cloud/engine/duties';
 import type { ServerConfig } from './config';
 import { sendJson, type Endpoints } from './http/reply';
 import { StorageState } from './http/request';
@@ -18,7 +19,7 @@ import { createFunctions } from './modules/functions';
 import { createLive, type Live } from './modules/live';
 import { createSessions } from './modules/sessions';
 import { createStandIns } from './modules/standIns';
-import { ServerStore } from './store';
+import { sha256, ServerStore } from './store';
 
 export interface RunningServer {
   url: string;
@@ -32,6 +33,31 @@ export interface RunningServer {
   /** Cuts every live connection, as a network drop would (tests). */
   dropConnections(): void;
   close(): Promise<void>;
+}
+
+/** The file name of one of this server's download addresses, or null for any other address. */
+function ownPhotoName(url: string, publicUrl: string): string | null {
+  if (!publicUrl || !url.startsWith(`${publicUrl}/files/`)) return null;
+  const name = url.slice(publicUrl.length + '/files/'.length).split('?')[0];
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return null;
+  }
+}
+
+const OPERATOR_TIMEOUT_MS = 15_000;
+
+/** Any answer counts as delivered, as it always has for the app's own request. */
+async function operatorAnswers(url: string): Promise<boolean> {
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(OPERATOR_TIMEOUT_MS) });
+    await r.arrayBuffer().catch(() => undefined);
+    return true;
+  } catch {
+    log('the operator did not answer a complaint');
+    return false;
+  }
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
@@ -49,6 +75,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       docs.write(path, doc, drop, add);
       storage.stored();
     },
+    atomic: (fn) => docs.atomic(fn),
     clear: () => docs.clear(),
     snapshot: () => docs.snapshot(),
   };
@@ -86,11 +113,34 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     authEmulator: local ? config.authEmulator : undefined,
   });
   const standIns = createStandIns({ config, store });
+  // Set once the socket server exists: a deleted account's sockets are signed out.
+  let endUser: (uid: string) => void = () => undefined;
+  const duties = createEngineDuties(engine, {
+    prefix: config.dataBasePrefix,
+    complaintTemplate: () =>
+      config.complaintUrl ?? `${publicUrl}/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#`,
+    sendToOperator: operatorAnswers,
+    hashPhone: sha256,
+    async deletePhotos(uid, urls) {
+      for (const url of urls) {
+        const name = ownPhotoName(url, publicUrl);
+        // Only what this user uploaded: a record can name anyone's photo.
+        if (name !== null && store.file(name)?.uid === uid) store.deleteFile(name);
+      }
+    },
+    async deleteSignIn(uid) {
+      store.deleteAccount(uid);
+      endUser(uid);
+    },
+    phoneOfAccount: (uid) => store.phoneOfUid(uid),
+    failed: (what, e) => log(`${what} failed:`, e),
+  });
   // Known once the server listens.
   let selfUrl = '';
   const functions = createFunctions({
     config,
     sessions,
+    duties,
     selfUrl: () => selfUrl,
     publicUrl: () => publicUrl,
     authEmulator: local ? config.authEmulator : undefined,
@@ -125,10 +175,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     for (const sock of live.sockets.ofUser(recipientId))
       sock.notify({ kind, title, body, senderId, ...(channelId ? { channelId } : {}) });
   };
+  endUser = (uid) => live.endUser(uid);
 
   const close = () =>
     new Promise<void>((resolve) => {
       live.close();
+      duties.close();
       server.closeAllConnections?.();
       server.close(() => {
         store.close();

@@ -28,6 +28,11 @@ export interface ServerConfig {
   authEmulator?: AuthEmulatorSetting;
   /** How long a live socket may leave its deliveries unread before it is cut off (tests shorten it). */
   slowReaderMs?: number;
+  /**
+   * The operator's complaint address the relay sends to, with #msisdn_host# and #msisdn_victim#;
+   * this server's own stand-in when absent.
+   */
+  complaintUrl?: string;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -67,5 +72,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.SERVER_AUTH_EMULATOR_PROJECT,
       env.SERVER_MODE ?? '',
     ),
+    complaintUrl: env.SERVER_COMPLAINT_URL || undefined,
   };
 }

@@ -286,6 +286,18 @@ export class SqliteDocStore implements Persistence {
     else this.forget(path);
   }
 
+  atomic(fn: () => void): void {
+    try {
+      this.db.transaction(fn)();
+    } catch (e) {
+      // The cache may hold writes the rollback undid.
+      this.cache.clear();
+      this.cacheBytes = 0;
+      this.spaces.clear();
+      throw e;
+    }
+  }
+
   scan(space: string, lo: string | null, hi: string | null, reverse: boolean, max: number): IndexRow[] {
     return this.reads.scan(space, lo, hi, reverse, max);
   }

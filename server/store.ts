@@ -34,7 +34,11 @@ export class ServerStore {
     | 'file'
     | 'saveFile'
     | 'addComplaint'
-    | 'complaints',
+    | 'complaints'
+    | 'phoneOfUid'
+    | 'dropAccount'
+    | 'dropSessions'
+    | 'dropFile',
     Database.Statement
   >;
 
@@ -70,6 +74,10 @@ export class ServerStore {
       ),
       addComplaint: sql('INSERT INTO complaints (host, victim, at) VALUES (?, ?, ?)'),
       complaints: sql('SELECT host, victim, at FROM complaints ORDER BY id DESC LIMIT 200'),
+      phoneOfUid: sql('SELECT phone FROM accounts WHERE uid = ?'),
+      dropAccount: sql('DELETE FROM accounts WHERE uid = ?'),
+      dropSessions: sql('DELETE FROM sessions WHERE uid = ?'),
+      dropFile: sql('DELETE FROM files WHERE name = ?'),
     };
   }
 
@@ -93,6 +101,25 @@ export class ServerStore {
     const uid = randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
     this.stmt.addAccount.run(phone, uid, Date.now());
     return uid;
+  }
+
+  /** The number an account was made for, or null for none. */
+  phoneOfUid(uid: string): string | null {
+    return (this.stmt.phoneOfUid.get(uid) as { phone: string } | undefined)?.phone ?? null;
+  }
+
+  /** Forgets the account and ends its sessions: the next sign-in of the number makes a new uid. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.stmt.dropSessions.run(uid);
+      this.stmt.dropAccount.run(uid);
+    })();
+  }
+
+  /** Removes a photo's record, then its bytes; a missing file is no failure. */
+  deleteFile(name: string): void {
+    this.stmt.dropFile.run(name);
+    fs.rmSync(path.join(this.filesDir, name), { force: true });
   }
 
   /** Only the token's hash is kept. */

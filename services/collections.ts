@@ -12,6 +12,11 @@ export const CHANNEL_TREADS = `${prefix()}threads`;
 export const CHANNEL_PARTICIPATION = `${prefix()}channel_participation`;
 /** Marks of deleted channels, whose ids are never used again. */
 export const DELETED_CHANNELS = `${prefix()}deleted_channels`;
+/** The number, fingerprint and push token of a user, readable by their owner only. */
+export const USERS_PRIVATE = `${prefix()}users_private`;
+/** One marker per pair, liker → liked and complainer → target: each person counts once. */
+export const LIKES = `${prefix()}likes`;
+export const COMPLAINTS = `${prefix()}complaints`;
 // Declared for completeness; friendships live in the users' `friends` lists.
 export const SWIPES = `${prefix()}swipes`;
 export const FRIENDSHIP = `${prefix()}friendships`;
@@ -30,3 +35,7 @@ export const participationDoc = (id: string): DocRef => doc(CHANNEL_PARTICIPATIO
 export const memberRecordDoc = (channelId: string, userId: string): DocRef =>
   participationDoc(`${channelId}_${userId}`);
 export const deletedChannelDoc = (channelId: string): DocRef => doc(DELETED_CHANNELS, channelId);
+export const privateDoc = (userId: string): DocRef => doc(USERS_PRIVATE, userId);
+export const likeMarker = (liker: string, liked: string): DocRef => doc(LIKES, `${liker}_${liked}`);
+export const complaintMarker = (complainer: string, target: string): DocRef =>
+  doc(COMPLAINTS, `${complainer}_${target}`);

@@ -1,12 +1,12 @@
 // The "Уведомления" switch: whether this device is told of messages and matches when the app is
-// not in front. Off clears the push token from the user document, so the server side sends this
+// not in front. Off clears the push token from the private record, so the server side sends this
 // device nothing, and the web build asks the browser for nothing. The in-app banner and the
 // unread mark stay either way.
-import { messaging, updateDoc } from '../cloud';
+import { messaging, setDoc } from '../cloud';
 import { deviceStorage } from '../platform/storage';
 import { logger } from '../platform/log';
 import { notifications } from '../platform/notifications';
-import { userDoc } from './collections';
+import { privateDoc } from './collections';
 
 const log = logger('NoticeSetting');
 
@@ -28,7 +28,7 @@ export async function readNoticesOn(): Promise<boolean> {
  */
 export async function writeNoticesOn(userID: string, on: boolean): Promise<boolean> {
   if (!on) {
-    await updateDoc(userDoc(userID), { pushToken: '' });
+    await setDoc(privateDoc(userID), { pushToken: '' }, { merge: true });
     await deviceStorage.setItem(STORAGE_NOTICES, 'off');
     return false;
   }
@@ -43,7 +43,7 @@ export async function writeNoticesOn(userID: string, on: boolean): Promise<boole
   if (!granted) return false;
   if (!notifications.showsOwnNotices()) {
     const token = await messaging().getToken();
-    if (token) await updateDoc(userDoc(userID), { pushToken: token });
+    if (token) await setDoc(privateDoc(userID), { pushToken: token }, { merge: true });
   }
   await deviceStorage.setItem(STORAGE_NOTICES, 'on');
   return true;

@@ -27,7 +27,7 @@ import { logger } from '../platform/log';
 import type { NoticeTarget } from '../platform/notifications';
 import { ChannelList, channelFor, emptyChannelList } from './channels';
 import { Conversations } from './conversation';
-import { userDoc } from './collections';
+import { privateDoc, userDoc } from './collections';
 import { askAfterFirstMessage, readNoticesOn, writeNoticesOn } from './noticeSetting';
 import { Notices } from './notices';
 import { RecommendationSearch } from './recommendations';
@@ -286,7 +286,10 @@ export class Session extends StateHolder<SessionState> {
     if (!duties || this.ending) return;
     let stored: unknown;
     try {
-      stored = (await getDoc(userDoc(this.userID))).data()?.fingerprint;
+      stored = (await getDoc(privateDoc(this.userID))).data()?.fingerprint;
+      // An account whose owner has not signed in since the fingerprint moved keeps it in its record.
+      if (typeof stored !== 'string' || stored === '')
+        stored = (await getDoc(userDoc(this.userID))).data()?.fingerprint;
     } catch (e) {
       log.info('fingerprint read failed; next period checks again', e);
       return;

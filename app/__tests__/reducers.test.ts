@@ -12,7 +12,8 @@ import {
   AT_UPDATE_USER_DATA,
 } from '../../core/actions';
 import { setSharedUser } from '../../services/user/copies';
-import { GLOBAL, registerScreen, startGlobal } from '../../core/global';
+import { currentSession, GLOBAL, registerScreen, startGlobal } from '../../core/global';
+import { beginSession } from '../../services/session';
 import { appSettingsReducer, initialAppSettings, type AppSettingsState } from '../../core/appSettings';
 import { authReducer, initialAuthState, type AuthState } from '../reducers/auth';
 import { SIGN_OUT_WRITE_WAIT_MS, settleAuthEffects } from '../reducers/effects';
@@ -104,7 +105,8 @@ describe('sign-out sequence', () => {
     expect(data.size).toBe(0);
     expect(calls).toEqual([
       ['setDoc', 'users/u1', { isLoggedIn: false }, { merge: true }],
-      ['updateDoc', 'users/u1', { active: false, isOnline: false, pushToken: '' }],
+      ['updateDoc', 'users/u1', { active: false, isOnline: false }],
+      ['setDoc', 'users_private/u1', { pushToken: '' }, { merge: true }],
       ['signOut'],
     ]);
   });
@@ -125,14 +127,22 @@ describe('sign-out sequence', () => {
 
   it.each([
     // A held user would sign the next person in, so the service is left whatever the writes do.
-    ['the second write fails: still signs out', { updateDoc: true }, ['setDoc', 'updateDoc', 'signOut']],
     [
-      'both writes fail: still signs out',
-      { setDoc: true, updateDoc: true },
-      ['setDoc', 'updateDoc', 'signOut'],
+      'the second write fails: still signs out',
+      { updateDoc: true },
+      ['setDoc', 'updateDoc', 'setDoc', 'signOut'],
     ],
-    ['the first write fails: the second still runs', { setDoc: true }, ['setDoc', 'updateDoc', 'signOut']],
-    ['sign-out fails: logged only', { signOut: true }, ['setDoc', 'updateDoc', 'signOut']],
+    [
+      'every write fails: still signs out',
+      { setDoc: true, updateDoc: true },
+      ['setDoc', 'updateDoc', 'setDoc', 'signOut'],
+    ],
+    [
+      'the first write fails: the others still run',
+      { setDoc: true },
+      ['setDoc', 'updateDoc', 'setDoc', 'signOut'],
+    ],
+    ['sign-out fails: logged only', { signOut: true }, ['setDoc', 'updateDoc', 'setDoc', 'signOut']],
   ])('%s', async (_label, fail, expected) => {
     const { backend, calls } = recordingBackend(fail);
     setCloudBackend(backend);
@@ -217,6 +227,21 @@ describe('removal sequence', () => {
     await settleAuthEffects();
     expect(data.size).toBe(0);
     expect(calls).toEqual([['deleteDoc', 'users/u1'], ['signOut']]);
+  });
+
+  it('after the server side deleted the account and the app left the service: nothing to delete', async () => {
+    const { backend, calls } = recordingBackend({}, null);
+    setCloudBackend(backend);
+    const { storage, data } = memoryStorage({ [STORAGE_LOGGED_DATA]: '{}' });
+    setDeviceStorageImpl(storage);
+    beginSession({ userID: 'u1' });
+    authReducer(signedIn, { type: AT_REMOVE_PROFILE });
+    await settleAuthEffects();
+    expect(calls).toEqual([]);
+    expect(data.size).toBe(0);
+    // The signed-in period ends with it.
+    expect(currentSession()).toBeNull();
+    expect(GLOBAL.userData).toBeNull();
   });
 
   it('does not sign out when the delete fails', async () => {

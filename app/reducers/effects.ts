@@ -3,7 +3,7 @@
 import { auth, deleteDoc, setDoc, updateDoc } from '../../cloud';
 import { logger } from '../../platform/log';
 import { deviceStorage } from '../../platform/storage';
-import { userDoc } from '../../services/collections';
+import { privateDoc, userDoc } from '../../services/collections';
 import { endSession } from '../../services/session';
 
 const log = logger('Auth Reducer');
@@ -58,20 +58,26 @@ export const defaultAuthEffects: AuthEffects = {
       .then(() => setDoc(ref, { isLoggedIn: false }, { merge: true }))
       .catch((e: unknown) => log.warn('logout flag write failed', e));
     const second = Promise.resolve()
-      .then(() => updateDoc(ref, { active: false, isOnline: false, pushToken: '' }))
+      .then(() => updateDoc(ref, { active: false, isOnline: false }))
       .then(
         () => log.log('logout done'),
         (e: unknown) => log.error('logout error', e),
       );
+    // No push goes to a device that signed out; the token lives in the private record.
+    const third = Promise.resolve()
+      .then(() => setDoc(privateDoc(userID), { pushToken: '' }, { merge: true }))
+      .catch((e: unknown) => log.warn('push token write failed', e));
     // The writes are best effort; the service is left whatever they do, or a held user would
     // sign the next person in. They go first while access rules still let them through, but an
     // offline write that never settles does not hold the sign-out back.
-    const written = within(Promise.all([first, second]), SIGN_OUT_WRITE_WAIT_MS);
+    const written = within(Promise.all([first, second, third]), SIGN_OUT_WRITE_WAIT_MS);
     return Promise.all([cleared, written.then(() => leaveService(userID))]).then(() => undefined);
   },
   removeProfile(userID) {
     const cleared = clearStorage();
-    if (!validId(userID)) return cleared;
+    endSession();
+    // Gone already when the server side deleted the account and the app left the service.
+    if (!validId(userID) || auth().currentUser()?.uid !== userID) return cleared;
     const removed = Promise.resolve()
       .then(() => deleteDoc(userDoc(userID)))
       .then(

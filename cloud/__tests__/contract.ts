@@ -10,7 +10,15 @@ import {
   deleteField,
   type QueryConstraint,
 } from '../index';
-import type { CloudBackend, CloudDb, DocSnapshot, QuerySnapshot, Query, CollectionRef } from '../types';
+import type {
+  BatchWrite,
+  CloudBackend,
+  CloudDb,
+  DocSnapshot,
+  QuerySnapshot,
+  Query,
+  CollectionRef,
+} from '../types';
 
 export interface ContractHarness {
   /** A client signed in as `uid` with `phone` as the number sign-in confirmed, or signed out for null. */
@@ -95,6 +103,19 @@ const utc = (year: number, iso = '01-01T00:00:00.000Z') => {
   return d;
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Counted = { markers: 'likes' | 'complaints'; by: string; of: string; counter: 'liked' | 'claims' };
+const LIKE = (by: string, of: string): Counted => ({ markers: 'likes', by, of, counter: 'liked' });
+const COMPLAINT = (by: string, of: string): Counted => ({ markers: 'complaints', by, of, counter: 'claims' });
+
+/** The writes of one like or complaint as the app makes them: the pair's marker and the +1, together. */
+function countedWrites({ markers, by, of, counter }: Counted): BatchWrite[] {
+  const names = markers === 'likes' ? ['liker', 'liked'] : ['complainer', 'target'];
+  return [
+    { kind: 'set', ref: doc(markers, `${by}_${of}`), data: { [names[0]]: by, [names[1]]: of }, merge: false },
+    { kind: 'update', ref: doc('users', of), data: { [counter]: increment(1) } },
+  ];
+}
 
 export function runContract(name: string, make: () => Promise<ContractHarness>): void {
   describe(`cloud contract: ${name}`, () => {
@@ -462,8 +483,8 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
         for (const [db, uid, fields] of users) {
           await db.setDoc(doc('users', uid), { userID: uid, gender: 'Female', ...fields });
         }
-        await alice.updateDoc(doc('users', 'bob'), { liked: increment(1) });
-        await alice.updateDoc(doc('users', 'carol'), { liked: increment(1) });
+        await alice.commitBatch(countedWrites(LIKE('alice', 'bob')));
+        await alice.commitBatch(countedWrites(LIKE('alice', 'carol')));
       });
 
       const t = (...c: QueryConstraint[]) => query(threads, ...c);
@@ -1022,14 +1043,23 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           'permission-denied',
         ],
         [
-          'users: another user raises liked by one',
-          () => alice.updateDoc(doc('users/bob'), { liked: increment(1) }),
+          'users: another user raises liked by one, with a new like marker in the same batch',
+          () => alice.commitBatch(countedWrites(LIKE('alice', 'bob'))),
           'allowed',
         ],
         [
-          'users: another user raises claims by one with a merge',
-          () => alice.setDoc(doc('users/bob'), { claims: increment(1) }, { merge: true }),
+          'users: another user raises claims by one with a merge, with a new complaint marker',
+          () =>
+            alice.commitBatch([
+              countedWrites(COMPLAINT('alice', 'bob'))[0],
+              { kind: 'set', ref: doc('users/bob'), data: { claims: increment(1) }, merge: true },
+            ]),
           'allowed',
+        ],
+        [
+          'users: raising liked by one without a marker is refused',
+          () => carol.updateDoc(doc('users/bob'), { liked: increment(1) }),
+          'permission-denied',
         ],
         [
           'users: raising liked by two is refused',
@@ -1366,6 +1396,226 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       });
     });
 
+    describe('batches', () => {
+      beforeEach(() => h.reset());
+      const read = async (path: string) => (await alice.getDoc(doc(path))).data();
+
+      it('commits sets, merges, updates and deletes together, each write seeing the ones before it', async () => {
+        await alice.setDoc(doc('users/alice'), { a: 1, gone: true });
+        await alice.commitBatch([
+          { kind: 'set', ref: doc('users/alice'), data: { a: 2, n: { x: 1 } }, merge: true },
+          { kind: 'update', ref: doc('users/alice'), data: { 'n.y': 2, a: increment(1) } },
+          { kind: 'update', ref: doc('users/alice'), data: { gone: deleteField() } },
+          { kind: 'set', ref: doc('users_private/alice'), data: { pushToken: 't' }, merge: false },
+        ]);
+        expect(await read('users/alice')).toEqual({ a: 3, n: { x: 1, y: 2 } });
+        expect(await read('users_private/alice')).toEqual({ pushToken: 't' });
+        await alice.commitBatch([{ kind: 'delete', ref: doc('users/alice') }]);
+        expect(await read('users/alice')).toBeUndefined();
+      });
+
+      it.each<[string, (ch: string) => BatchWrite[], string]>([
+        [
+          'an update of a missing document',
+          () => [
+            { kind: 'set', ref: doc('users/alice'), data: { a: 2 }, merge: true },
+            { kind: 'update', ref: doc('users_private/alice'), data: { pushToken: 't' } },
+          ],
+          'not-found',
+        ],
+        [
+          'a write the rules refuse',
+          (ch) => [
+            { kind: 'set', ref: doc('users/alice'), data: { a: 2 }, merge: true },
+            { kind: 'delete', ref: doc('channels', ch) },
+            { kind: 'update', ref: doc('users/bob'), data: { firstName: 'x' } },
+          ],
+          'permission-denied',
+        ],
+      ])('is refused whole for %s: nothing of it is stored', async (_name, writes, code) => {
+        await alice.setDoc(doc('users/alice'), { a: 1 });
+        await bob.setDoc(doc('users/bob'), { firstName: 'bob' });
+        const ch = await aliceBobChannel();
+        expect(await refusal(alice.commitBatch(writes(ch)))).toBe(code);
+        expect(await read('users/alice')).toEqual({ a: 1 });
+        expect((await alice.getDoc(doc('channels', ch))).exists()).toBe(true);
+      });
+
+      it('reaches a live listener as the state it leaves', async () => {
+        await alice.setDoc(doc('users/alice'), { v: 1 });
+        const c = collector<DocSnapshot>();
+        const stop = bob.onDocSnapshot(
+          doc('users/alice'),
+          (x) => c.push(x),
+          (e) => c.fail(e),
+        );
+        await c.until((x) => x.data()?.v === 1, 'the current state');
+        await alice.commitBatch([
+          { kind: 'update', ref: doc('users/alice'), data: { v: 2 } },
+          { kind: 'update', ref: doc('users/alice'), data: { w: 3 } },
+        ]);
+        await c.until((x) => x.data()?.w === 3, 'the batch');
+        stop();
+        expect(c.seen.map((x) => x.data())).not.toContainEqual({ v: 2 });
+        expect(c.errors).toEqual([]);
+      });
+    });
+
+    describe('counted once per pair', () => {
+      beforeEach(async () => {
+        await h.reset();
+        for (const [db, uid] of [
+          [alice, 'alice'],
+          [bob, 'bob'],
+          [carol, 'carol'],
+        ] as const) {
+          await db.setDoc(doc('users', uid), { userID: uid, firstName: uid });
+        }
+      });
+      const counters = async () => {
+        const d = (await carol.getDoc(doc('users/bob'))).data();
+        return [d?.liked, d?.claims];
+      };
+      const swap = <T>(list: T[], i: number, f: (w: T) => T) => list.map((w, j) => (j === i ? f(w) : w));
+
+      it.each<[string, Counted]>([
+        ['a like', LIKE('alice', 'bob')],
+        ['a complaint', COMPLAINT('alice', 'bob')],
+      ])('%s counts once: a second +1 without a new marker is refused', async (_name, c) => {
+        expect(await refusal(alice.commitBatch(countedWrites(c)))).toBe('allowed');
+        expect(await refusal(alice.commitBatch(countedWrites(c)))).toBe('permission-denied');
+        expect(await refusal(alice.commitBatch([countedWrites(c)[1]]))).toBe('permission-denied');
+        const want = c.counter === 'liked' ? [1, undefined] : [undefined, 1];
+        expect(await counters()).toEqual(want);
+        // Someone else counts on their own.
+        expect(await refusal(carol.commitBatch(countedWrites({ ...c, by: 'carol' })))).toBe('allowed');
+        expect(await counters()).toEqual(want.map((v) => (v === undefined ? v : 2)));
+      });
+
+      it.each<[string, () => BatchWrite[]]>([
+        ['a marker made for someone else', () => countedWrites(LIKE('carol', 'bob'))],
+        [
+          'a marker whose id names another pair',
+          () =>
+            swap(countedWrites(LIKE('alice', 'bob')), 0, (w) => ({ ...w, ref: doc('likes/alice_carol') })),
+        ],
+        ['a marker without the counter raised', () => countedWrites(COMPLAINT('alice', 'bob')).slice(0, 1)],
+        [
+          'a marker with the counter raised by two',
+          () =>
+            swap(countedWrites(LIKE('alice', 'bob')), 1, (w) => ({
+              ...w,
+              data: { liked: increment(2) },
+            })) as BatchWrite[],
+        ],
+        [
+          'a like marker raising claims',
+          () => [countedWrites(LIKE('alice', 'bob'))[0], countedWrites(COMPLAINT('alice', 'bob'))[1]],
+        ],
+        [
+          'a marker with a field more',
+          () =>
+            swap(countedWrites(LIKE('alice', 'bob')), 0, (w) => ({
+              ...w,
+              data: { liker: 'alice', liked: 'bob', weight: 100 },
+            })) as BatchWrite[],
+        ],
+        ['a marker for oneself', () => countedWrites(LIKE('alice', 'alice'))],
+      ])('%s is refused', async (_name, writes) => {
+        expect(await refusal(alice.commitBatch(writes()))).toBe('permission-denied');
+        expect(await counters()).toEqual([undefined, undefined]);
+      });
+
+      it('a marker is read by its maker only, and never changed or removed', async () => {
+        await alice.commitBatch(countedWrites(LIKE('alice', 'bob')));
+        await alice.commitBatch(countedWrites(COMPLAINT('alice', 'bob')));
+        expect((await alice.getDoc(doc('likes/alice_bob'))).data()).toEqual({ liker: 'alice', liked: 'bob' });
+        expect((await alice.getDoc(doc('likes/alice_carol'))).exists()).toBe(false);
+        for (const [run, code] of [
+          [() => bob.getDoc(doc('likes/alice_bob')), 'permission-denied'],
+          [() => bob.getDoc(doc('complaints/alice_bob')), 'permission-denied'],
+          [() => bob.getDocs(query(collection('likes'), where('liked', '==', 'bob'))), 'permission-denied'],
+          [
+            () => alice.getDocs(query(collection('likes'), where('liker', '==', 'alice'))),
+            'permission-denied',
+          ],
+          [() => alice.deleteDoc(doc('complaints/alice_bob')), 'permission-denied'],
+          [() => alice.updateDoc(doc('likes/alice_bob'), { liked: 'carol' }), 'permission-denied'],
+        ] as const) {
+          expect(await refusal(run())).toBe(code);
+        }
+      });
+    });
+
+    describe('private records', () => {
+      beforeEach(async () => {
+        await h.reset();
+        // As the sign-in writes an account: the public record without the three private fields.
+        await alice.commitBatch([
+          { kind: 'set', ref: doc('users/alice'), data: { userID: 'alice', firstName: 'A' }, merge: false },
+          {
+            kind: 'set',
+            ref: doc('users_private/alice'),
+            data: { phone: PHONES.alice, fingerprint: 'fp-a', pushToken: 'push-a' },
+            merge: true,
+          },
+        ]);
+      });
+
+      it.each<[string, () => Promise<unknown>, string]>([
+        ['the owner reads it', () => alice.getDoc(doc('users_private/alice')), 'allowed'],
+        ['the owner reads it before it exists', () => bob.getDoc(doc('users_private/bob')), 'allowed'],
+        ['another user cannot read it', () => bob.getDoc(doc('users_private/alice')), 'permission-denied'],
+        ['nor a missing one', () => bob.getDoc(doc('users_private/carol')), 'permission-denied'],
+        ['nor signed out', () => anon.getDoc(doc('users_private/alice')), 'permission-denied'],
+        [
+          'another user cannot query them by number',
+          () => bob.getDocs(query(collection('users_private'), where('phone', '==', PHONES.alice))),
+          'permission-denied',
+        ],
+        ['nor list them', () => alice.getDocs(collection('users_private')), 'permission-denied'],
+        [
+          'another user cannot write it',
+          () => bob.setDoc(doc('users_private/alice'), { pushToken: 'mine' }, { merge: true }),
+          'permission-denied',
+        ],
+        [
+          'the owner stores the token and fingerprint',
+          () => alice.updateDoc(doc('users_private/alice'), { pushToken: '', fingerprint: null }),
+          'allowed',
+        ],
+        [
+          'the owner cannot store another number',
+          () => alice.updateDoc(doc('users_private/alice'), { phone: PHONES.bob }),
+          'permission-denied',
+        ],
+        [
+          'the owner cannot store fields of other kinds',
+          () => alice.updateDoc(doc('users_private/alice'), { firstName: 'A' }),
+          'permission-denied',
+        ],
+        [
+          'the owner cannot store a token that is not a text',
+          () => alice.updateDoc(doc('users_private/alice'), { pushToken: 5 }),
+          'permission-denied',
+        ],
+        [
+          'the owner cannot delete it',
+          () => alice.deleteDoc(doc('users_private/alice')),
+          'permission-denied',
+        ],
+      ])('%s', async (_name, run, expected) => {
+        expect(await refusal(run())).toBe(expected);
+      });
+
+      it('a query of the users by phone number finds nothing', async () => {
+        const found = await bob.getDocs(query(collection('users'), where('phone', '==', PHONES.alice)));
+        expect(found.size).toBe(0);
+        const record = (await bob.getDoc(doc('users/alice'))).data();
+        expect(record).toEqual({ userID: 'alice', firstName: 'A' });
+      });
+    });
+
     describe("a user's own record", () => {
       const bobDoc = doc('users/bob');
       const stored = () => alice.getDoc(bobDoc).then((d) => d.data());
@@ -1378,8 +1628,8 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
           position: { latitude: 38.5, longitude: 68.7, geohash: 'tqrmw0000' },
         });
         // Counted by others: a like and a complaint.
-        await alice.updateDoc(bobDoc, { liked: increment(1) });
-        await alice.setDoc(bobDoc, { claims: increment(1) }, { merge: true });
+        await alice.commitBatch(countedWrites(LIKE('alice', 'bob')));
+        await alice.commitBatch(countedWrites(COMPLAINT('alice', 'bob')));
       });
 
       const pos = (latitude: unknown, longitude: unknown) => ({
@@ -1494,8 +1744,11 @@ export function runContract(name: string, make: () => Promise<ContractHarness>):
       });
 
       it('others still raise the counters by one, never the owner', async () => {
-        expect(await refusal(carol.updateDoc(bobDoc, { liked: increment(1) }))).toBe('allowed');
-        expect(await refusal(carol.updateDoc(bobDoc, { claims: 2 }))).toBe('allowed');
+        expect(await refusal(carol.commitBatch(countedWrites(LIKE('carol', 'bob'))))).toBe('allowed');
+        const [marker] = countedWrites(COMPLAINT('carol', 'bob'));
+        expect(
+          await refusal(carol.commitBatch([marker, { kind: 'update', ref: bobDoc, data: { claims: 2 } }])),
+        ).toBe('allowed');
         expect(await refusal(carol.updateDoc(bobDoc, { phone: PHONES.carol }))).toBe('permission-denied');
         expect(await refusal(bob.updateDoc(bobDoc, { liked: 3 }))).toBe('permission-denied');
         expect([(await stored())?.liked, (await stored())?.claims]).toEqual([2, 2]);

@@ -24,6 +24,16 @@ export type { DocChangeRecord } from './changes';
 
 export type { Persistence } from './store';
 
+/** One write of a batch. `create` fails with 'already-exists' when the document is there. */
+export type BatchWrite =
+  | { kind: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { kind: 'update'; path: string; data: DocumentData }
+  | { kind: 'create'; path: string; data: DocumentData }
+  | { kind: 'delete'; path: string };
+
+/** Firestore's limit on the writes of one batch. */
+export const MAX_BATCH_WRITES = 500;
+
 export interface EngineOptions {
   /** Edition prefix of the collection names the rules know. */
   prefix?: string;
@@ -115,8 +125,8 @@ export class Engine {
   private readonly now: () => Timestamp;
   private readonly schedule: (fn: () => void) => void;
   private readonly maxBytes: number;
-  private readonly onChange?: (change: StoredChange) => void;
   private flushQueued = false;
+  private readonly observers = new Set<(change: StoredChange) => void>();
   private readonly rules: {
     checkGet: typeof checkGet;
     checkQuery: typeof checkQuery;
@@ -132,7 +142,7 @@ export class Engine {
     this.now = opts.now ?? Timestamp.now;
     this.schedule = opts.schedule ?? ((fn) => queueMicrotask(fn));
     this.maxBytes = opts.maxDocumentBytes ?? 1_048_576;
-    this.onChange = opts.onChange;
+    if (opts.onChange) this.observers.add(opts.onChange);
     const store = this.store;
     // Only a store with snapshots can have a query read in slices while writes go on.
     this.scheduler = store.snapshot
@@ -149,12 +159,15 @@ export class Engine {
     return this.store.get(path);
   }
 
-  private ctx(caller: Caller): RuleContext {
+  /** `after` is the state a batch would leave; a read or a query sees the store as it is. */
+  private ctx(caller: Caller, after?: (path: string) => DocumentData | undefined): RuleContext {
+    const read = (p: string) => this.read(p)?.data;
     return {
       uid: uidOf(caller),
       phone: typeof caller === 'object' && caller ? caller.phone : null,
       prefix: this.prefix,
-      read: (p) => this.read(p)?.data,
+      read,
+      readAfter: after ?? read,
     };
   }
 
@@ -196,38 +209,28 @@ export class Engine {
   }
 
   setDoc(uid: Caller, path: string, data: DocumentData, merge = false): void {
-    this.write(uid, path, { kind: 'set', data, merge });
+    this.commitWrites(uid, [{ kind: 'set', path, data, merge }]);
   }
 
   updateDoc(uid: Caller, path: string, data: DocumentData): void {
-    this.write(uid, path, { kind: 'update', data });
+    this.commitWrites(uid, [{ kind: 'update', path, data }]);
   }
 
   addDoc(uid: Caller, collectionPath: string, data: DocumentData): string {
     parseCollectionPath(collectionPath);
     let id = newDocumentId();
     while (this.read(`${collectionPath}/${id}`)) id = newDocumentId();
-    this.write(uid, `${collectionPath}/${id}`, { kind: 'set', data, merge: false });
+    this.commitWrites(uid, [{ kind: 'set', path: `${collectionPath}/${id}`, data }]);
     return id;
   }
 
   deleteDoc(uid: Caller, path: string): void {
-    const p = parseDocPath(path);
-    const before = this.read(p.path);
-    this.rules.checkWrite(this.ctx(uid), p.path, 'delete', before?.data, undefined, null);
-    if (!before) return;
-    this.store.write(p.path, null, this.catalogue.entries(p.collection, p.id, before.data), []);
-    this.touch(p.path, null);
-    this.changed({ path: p.path, before: before.data, uid: uidOf(uid) });
+    this.commitWrites(uid, [{ kind: 'delete', path }]);
   }
 
-  private changed(change: StoredChange): void {
-    if (!this.onChange) return;
-    try {
-      this.onChange(change);
-    } catch {
-      // A duty that fails must not undo or fail the write it heard of.
-    }
+  /** Every write of the batch or none; the rules judge each document with the batch's after-state. */
+  commit(uid: Caller, writes: readonly BatchWrite[]): void {
+    this.commitWrites(uid, writes);
   }
 
   /**
@@ -235,35 +238,103 @@ export class Engine {
    * of states no client may write (records stored before a rule, others' counts).
    */
   seedDoc(path: string, data: DocumentData): void {
-    this.write(null, path, { kind: 'set', data, merge: false }, true);
+    this.commitWrites(null, [{ kind: 'set', path, data }], true);
   }
 
-  private write(uid: Caller, path: string, req: WriteRequest, unchecked = false): void {
-    const p = parseDocPath(path);
+  /** Reads, queries and batches past the access rules, as the server-side duties make them. */
+  readonly admin = {
+    get: (path: string): StoredDoc | null => this.read(parseDocPath(path).path) ?? null,
+    query: (spec: QuerySpec): StoredDoc[] => {
+      const q = compileQuery(spec);
+      return runToEnd(execute(q, planQuery(q, this.catalogue), this.store));
+    },
+    commit: (writes: readonly BatchWrite[]): void => this.commitWrites(null, writes, true),
+  };
+
+  /** Calls `fn` with each stored change, after its write or batch is stored; returns the removal. */
+  onCommit(fn: (change: StoredChange) => void): () => void {
+    this.observers.add(fn);
+    return () => void this.observers.delete(fn);
+  }
+
+  private commitWrites(uid: Caller, writes: readonly BatchWrite[], unchecked = false): void {
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new CloudError('invalid-argument', `a batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const paths = writes.map((w) => parseDocPath(w.path).path);
     if (!unchecked && !uidOf(uid))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions: not signed in');
-    const before = this.read(p.path);
-    const after = applyWrite(before?.data, req, this.now());
-    if (!unchecked)
-      this.rules.checkWrite(this.ctx(uid), p.path, before ? 'update' : 'create', before?.data, after, req);
-    const doc: StoredDoc = { id: p.id, path: p.path, data: after };
-    if (utf8Length(JSON.stringify(after)) > this.maxBytes) {
-      throw new CloudError('invalid-argument', 'document is larger than the limit');
+    const now = this.now();
+    // Each document's state before the batch, and after its writes so far, in order.
+    const before = new Map<string, DocumentData | undefined>();
+    const after = new Map<string, DocumentData | undefined>();
+    for (const [i, w] of writes.entries()) {
+      const path = paths[i];
+      if (!before.has(path)) before.set(path, this.read(path)?.data);
+      const cur = after.has(path) ? after.get(path) : before.get(path);
+      let next: DocumentData | undefined;
+      if (w.kind === 'delete') next = undefined;
+      else if (w.kind === 'create') {
+        if (cur) throw new CloudError('already-exists', 'the document already exists');
+        next = applyWrite(undefined, { kind: 'set', data: w.data, merge: false }, now);
+      } else {
+        const req: WriteRequest =
+          w.kind === 'set'
+            ? { kind: 'set', data: w.data, merge: !!w.merge }
+            : { kind: 'update', data: w.data };
+        next = applyWrite(cur, req, now);
+      }
+      after.set(path, next);
     }
-    // Only the keys that change are written.
-    const old = this.catalogue.entries(p.collection, p.id, before?.data);
-    const next = this.catalogue.entries(p.collection, p.id, after);
-    const kept = new Set(
-      old.filter((e) => next.some((n) => n.space === e.space && n.key === e.key)).map((e) => e.space),
-    );
-    this.store.write(
-      p.path,
-      doc,
-      old.filter((e) => !kept.has(e.space)),
-      next.filter((e) => !kept.has(e.space)),
-    );
-    this.touch(p.path, doc);
-    this.changed({ path: p.path, before: before?.data, after, uid: uidOf(uid) });
+    if (!unchecked) {
+      const ctx = this.ctx(uid, (p) => (after.has(p) ? after.get(p) : this.read(p)?.data));
+      for (const [path, next] of after) {
+        const old = before.get(path);
+        const kind = next === undefined ? 'delete' : old ? 'update' : 'create';
+        this.rules.checkWrite(ctx, path, kind, old, next, null);
+      }
+    }
+    for (const next of after.values()) {
+      if (next && utf8Length(JSON.stringify(next)) > this.maxBytes) {
+        throw new CloudError('invalid-argument', 'document is larger than the limit');
+      }
+    }
+    const changes: (StoredChange & { doc: StoredDoc | null })[] = [];
+    for (const [path, next] of after) {
+      const old = before.get(path);
+      const doc = next ? { id: path.slice(path.lastIndexOf('/') + 1), path, data: next } : null;
+      // Deleting nothing changes nothing.
+      if (old !== undefined || doc) changes.push({ path, before: old, after: next, uid: uidOf(uid), doc });
+    }
+    const persist = () => {
+      for (const c of changes) {
+        const cut = c.path.lastIndexOf('/');
+        const [collection, id] = [c.path.slice(0, cut), c.path.slice(cut + 1)];
+        // Only the keys that change are written.
+        const old = this.catalogue.entries(collection, id, c.before);
+        const next = this.catalogue.entries(collection, id, c.after);
+        const kept = new Set(
+          old.filter((e) => next.some((n) => n.space === e.space && n.key === e.key)).map((e) => e.space),
+        );
+        this.store.write(
+          c.path,
+          c.doc,
+          old.filter((e) => !kept.has(e.space)),
+          next.filter((e) => !kept.has(e.space)),
+        );
+      }
+    };
+    if (this.store.atomic && changes.length > 1) this.store.atomic(persist);
+    else persist();
+    for (const c of changes) this.touch(c.path, c.doc);
+    for (const { doc: _doc, ...change } of changes) {
+      for (const fn of this.observers) {
+        try {
+          fn(change);
+        } catch {
+          // A duty that fails must not undo or fail the write it heard of.
+        }
+      }
+    }
   }
 
   private touch(path: string, doc: StoredDoc | null): void {

@@ -1,6 +1,6 @@
-export { Engine } from './engine';
+export { Engine, MAX_BATCH_WRITES } from './engine';
 export { noticeDuty } from './noticeDuty';
-export type { Caller, CallerRef, DocChangeRecord, EngineOptions, StoredChange } from './engine';
+export type { BatchWrite, Caller, CallerRef, DocChangeRecord, EngineOptions, StoredChange } from './engine';
 export { MemoryStore } from './store';
 export type { DocReader, IndexRow, Persistence, Snapshot } from './store';
 export { IndexCatalogue, defaultCatalogue, SINGLE_FIELD } from './indexes';

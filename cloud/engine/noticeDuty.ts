@@ -4,6 +4,7 @@
 // to its own listeners.
 import { handleFriendsChanged, handleMessageCreated } from '../../duties/notifyHandlers';
 import type { Notification } from '../../duties/notify';
+import { collectionsOf } from '../../duties/records';
 import type { Db, Deps } from '../../duties/ports';
 import type { DocumentData } from '../types';
 import type { Engine, StoredChange } from './engine';
@@ -33,6 +34,8 @@ function engineDb(engine: Engine, prefix: string, as: string): Db {
       const data = read(`${prefix}users/${id}`);
       return data ? { ...data, id } : null;
     },
+    // Nobody but its owner may read a private record: the duty reads it as the server does.
+    privateOf: async (id) => engine.admin.get(`${collectionsOf(prefix).usersPrivate}/${id}`)?.data ?? null,
     channel: async (id) => read(`${prefix}channels/${id}`),
     channelsOf: async (a, b) => {
       const pair = (x: string, y: string) =>

@@ -12,6 +12,8 @@ export interface RuleContext {
   phone: string | null;
   /** The current stored state of another document, for membership checks. */
   read(path: string): DocumentData | undefined;
+  /** A document as the batch being judged would leave it (Firestore's getAfter); `read` outside a batch. */
+  readAfter(path: string): DocumentData | undefined;
   /** Edition prefix of the collection names. */
   prefix: string;
 }
@@ -24,14 +26,35 @@ const deny = (why: string): never => {
 
 type Where =
   | { kind: 'user'; uid: string }
+  | { kind: 'private'; uid: string }
+  | { kind: 'marker'; id: string; marker: Marker }
   | { kind: 'channel'; id: string }
   | { kind: 'message'; channel: string }
   | { kind: 'participation'; id: string }
   | { kind: 'deletedChannel'; id: string }
   | { kind: 'other' };
 
+/**
+ * A like or a complaint leaves one marker per pair, `<by>_<of>`, made in the batch that raises the
+ * counter: the counter takes +1 only with a new marker, so one person counts once.
+ */
+interface Marker {
+  collection: 'likes' | 'complaints';
+  by: 'liker' | 'complainer';
+  of: 'liked' | 'target';
+  counter: 'liked' | 'claims';
+}
+
+const LIKES: Marker = { collection: 'likes', by: 'liker', of: 'liked', counter: 'liked' };
+const COMPLAINTS: Marker = { collection: 'complaints', by: 'complainer', of: 'target', counter: 'claims' };
+
 function locateDoc(prefix: string, segs: string[]): Where {
   if (segs.length === 2 && segs[0] === `${prefix}users`) return { kind: 'user', uid: segs[1] };
+  if (segs.length === 2 && segs[0] === `${prefix}users_private`) return { kind: 'private', uid: segs[1] };
+  for (const m of [LIKES, COMPLAINTS]) {
+    if (segs.length === 2 && segs[0] === `${prefix}${m.collection}`)
+      return { kind: 'marker', id: segs[1], marker: m };
+  }
   if (segs.length === 2 && segs[0] === `${prefix}channels`) return { kind: 'channel', id: segs[1] };
   if (segs.length === 4 && segs[0] === `${prefix}channels` && segs[2] === `${prefix}threads`) {
     return { kind: 'message', channel: segs[1] };
@@ -61,6 +84,13 @@ export function checkGet(ctx: RuleContext, path: string, existing: DocumentData 
   const at = locateDoc(ctx.prefix, parseDocPath(path).segments);
   switch (at.kind) {
     case 'user':
+      return;
+    case 'private':
+      if (at.uid !== uid) deny('only its owner reads a private record');
+      return;
+    case 'marker':
+      // A missing marker reads as missing: the id names the pair already.
+      if (existing && existing[at.marker.by] !== uid) deny('only its maker reads a marker');
       return;
     case 'channel':
       // A missing channel reads as missing: it reveals nothing.
@@ -103,12 +133,65 @@ export function checkQuery(ctx: RuleContext, q: CompiledQuery): void {
 }
 
 /** Only `liked` or only `claims` changes, to its old value (absent counts as 0) plus one. */
-function isCounterBump(before: DocumentData | undefined, after: DocumentData | undefined): boolean {
-  if (!before || !after) return false;
+function counterBumped(before: DocumentData | undefined, after: DocumentData | undefined): Marker | null {
+  if (!before || !after) return null;
   const changed = changedFields(before, after);
-  if (changed.length !== 1 || (changed[0] !== 'liked' && changed[0] !== 'claims')) return false;
-  const old = before[changed[0]] ?? 0;
-  return typeof old === 'number' && after[changed[0]] === old + 1;
+  const marker = [LIKES, COMPLAINTS].find((m) => changed.length === 1 && changed[0] === m.counter);
+  if (!marker) return null;
+  const old = before[marker.counter] ?? 0;
+  return typeof old === 'number' && after[marker.counter] === old + 1 ? marker : null;
+}
+
+const markerPath = (ctx: RuleContext, m: Marker, by: string, of: string) =>
+  `${ctx.prefix}${m.collection}/${by}_${of}`;
+
+/** The caller's marker for the pair did not exist before and does after (Firestore's existsAfter). */
+const newMarker = (ctx: RuleContext, m: Marker, of: string): boolean => {
+  const path = markerPath(ctx, m, ctx.uid as string, of);
+  return !ctx.read(path) && !!ctx.readAfter(path);
+};
+
+/** The person's counter goes up by one in the same batch. */
+function counterRaised(ctx: RuleContext, m: Marker, of: string): boolean {
+  const path = `${ctx.prefix}users/${of}`;
+  const before = ctx.read(path);
+  const after = ctx.readAfter(path);
+  if (!before || !after) return false;
+  const old = before[m.counter] ?? 0;
+  return typeof old === 'number' && after[m.counter] === old + 1;
+}
+
+const PRIVATE_FIELDS = ['phone', 'fingerprint', 'pushToken'];
+
+function checkPrivateRecord(ctx: RuleContext, after: DocumentData): void {
+  if (Object.keys(after).some((k) => !PRIVATE_FIELDS.includes(k))) {
+    deny('a private record holds only phone, fingerprint and pushToken');
+  }
+  if (after.phone !== undefined && after.phone !== ctx.phone)
+    deny('the phone number is the one sign-in confirmed');
+  if (
+    after.fingerprint !== undefined &&
+    after.fingerprint !== null &&
+    typeof after.fingerprint !== 'string'
+  ) {
+    deny('a fingerprint is a text or null');
+  }
+  if (after.pushToken !== undefined && typeof after.pushToken !== 'string') deny('a push token is a text');
+}
+
+function checkMarker(ctx: RuleContext, uid: string, id: string, m: Marker, after: DocumentData): void {
+  const keys = Object.keys(after);
+  const of = after[m.of];
+  const ok =
+    keys.length === 2 &&
+    after[m.by] === uid &&
+    typeof of === 'string' &&
+    of !== '' &&
+    of !== uid &&
+    id === `${uid}_${of}`;
+  if (!ok) deny(`a ${m.collection} marker names the caller and one other user, as its id does`);
+  if (!counterRaised(ctx, m, of as string))
+    deny(`a ${m.collection} marker comes with ${m.counter} raised by one`);
 }
 
 const kept = (before: DocumentData | undefined, after: DocumentData, field: string): boolean => {
@@ -160,8 +243,20 @@ export function checkWrite(
         if (kind !== 'delete') checkOwnRecord(ctx, before, after as DocumentData);
         return;
       }
-      if (kind === 'update' && isCounterBump(before, after)) return;
-      return deny("another user's document only takes liked or claims raised by one");
+      {
+        const bumped = kind === 'update' ? counterBumped(before, after) : null;
+        if (bumped && newMarker(ctx, bumped, at.uid)) return;
+      }
+      return deny("another user's document only takes liked or claims raised by one, with a new marker");
+    case 'private':
+      if (at.uid !== uid) deny('only its owner writes a private record');
+      if (kind === 'delete') deny('a private record goes with the account');
+      checkPrivateRecord(ctx, after as DocumentData);
+      return;
+    case 'marker':
+      if (kind !== 'create') deny('markers are never changed or removed');
+      checkMarker(ctx, uid, at.id, at.marker, after as DocumentData);
+      return;
     case 'channel': {
       if (kind === 'delete') {
         if (!isMember(uid, before)) deny('only a member deletes a channel');

@@ -30,6 +30,8 @@ export interface Persistence extends DocReader {
   open(catalogue: IndexCatalogue): void;
   /** Stores the document (removes it, for null) with its index changes; durable when it returns. */
   write(path: string, doc: StoredDoc | null, drop: IndexEntry[], add: IndexEntry[]): void;
+  /** Runs the writes of one batch so that all of them last or none does. */
+  atomic?(fn: () => void): void;
   /** Removes every document and key, returning the paths that were there. */
   clear(): string[];
   /**

@@ -20,6 +20,7 @@ import {
   startAfter,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData as FsData,
   type DocumentReference,
   type DocumentSnapshot as FsDocSnapshot,
@@ -159,6 +160,17 @@ export function createFirestoreDb(fs: Firestore): CloudDb {
     addDoc: (col, data) =>
       guard('add', col.path, async () => ourRef(await addDoc(colRef(col), toSdkData(data)))),
     deleteDoc: (ref) => guard('delete', ref.path, () => deleteDoc(docRef(ref))),
+    commitBatch: (writes) =>
+      guard('batch', writes[0]?.ref.path ?? '', () => {
+        const batch = writeBatch(fs);
+        for (const w of writes) {
+          if (w.kind === 'delete') batch.delete(docRef(w.ref));
+          else if (w.kind === 'update') batch.update(docRef(w.ref), toSdkData(w.data));
+          else if (w.merge) batch.set(docRef(w.ref), toSdkData(w.data), { merge: true });
+          else batch.set(docRef(w.ref), toSdkData(w.data));
+        }
+        return batch.commit();
+      }),
 
     onDocSnapshot(ref, next, error) {
       return onSnapshot(

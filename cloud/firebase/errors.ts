@@ -8,6 +8,8 @@ type Code = CloudError['code'];
 const MESSAGES: Record<Code, string> = {
   'permission-denied': 'Недостаточно прав для этой операции.',
   'not-found': 'Запись не найдена.',
+  'already-exists': 'Запись уже существует.',
+  'failed-precondition': 'Операция сейчас невозможна. Повторите попытку позже.',
   'invalid-argument': 'Неверный запрос к базе данных.',
   unauthenticated: 'Необходимо войти в приложение.',
   unavailable: 'Нет соединения с сервером. Проверьте подключение к интернету.',
@@ -29,6 +31,7 @@ export const cloudError = (code: Code): CloudError => new CloudError(code, MESSA
 const FIRESTORE: Record<string, Code> = {
   'permission-denied': 'permission-denied',
   'not-found': 'not-found',
+  'already-exists': 'already-exists',
   'invalid-argument': 'invalid-argument',
   'out-of-range': 'invalid-argument',
   unauthenticated: 'unauthenticated',
@@ -67,17 +70,18 @@ const AUTH: Record<string, Code> = {
   'auth/invalid-app-credential': 'permission-denied',
 };
 
+// A callable function's refusal: the Firestore names under "functions/", and its own precondition.
+const FUNCTIONS: Record<string, Code> = {
+  ...Object.fromEntries(Object.entries(FIRESTORE).map(([k, v]) => [`functions/${k}`, v])),
+  'functions/failed-precondition': 'failed-precondition',
+};
+
 /** Any thrown value from the Firebase SDK → CloudError (unknown codes become 'internal'). */
 export function toCloudError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
   const code =
     typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
-  // Callable functions answer with the gRPC names after their own prefix.
-  const mapped =
-    FIRESTORE[code] ??
-    STORAGE[code] ??
-    AUTH[code] ??
-    (code.startsWith('functions/') ? FIRESTORE[code.slice('functions/'.length)] : undefined);
+  const mapped = FIRESTORE[code] ?? STORAGE[code] ?? AUTH[code] ?? FUNCTIONS[code];
   if (mapped) return cloudError(mapped);
   return cloudError('internal');
 }

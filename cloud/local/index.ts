@@ -91,6 +91,8 @@ const asUserError = (code: unknown): CloudError => {
   const known = [
     'permission-denied',
     'not-found',
+    'already-exists',
+    'failed-precondition',
     'invalid-argument',
     'unauthenticated',
     'unavailable',
@@ -308,6 +310,16 @@ export function createLocalBackend(options: LocalBackendOptions | string): Local
     },
     async deleteDoc(ref) {
       await dbCall({ op: 'delete', path: ref.path });
+    },
+    async commitBatch(writes) {
+      const encoded = writes.map((w) =>
+        w.kind === 'delete'
+          ? { op: 'delete', path: w.ref.path }
+          : w.kind === 'set'
+            ? { op: 'set', path: w.ref.path, data: enc(w.data), merge: w.merge }
+            : { op: 'update', path: w.ref.path, data: enc(w.data) },
+      );
+      await dbCall({ op: 'batch', writes: encoded });
     },
     onDocSnapshot(ref, next, error) {
       let last: StoredDoc | null | undefined;

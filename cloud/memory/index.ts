@@ -1,6 +1,6 @@
 // In-process back end over the document engine, for app tests: several backends can share
 // one world, so two signed-in users can talk to each other in a test.
-import { CALLABLES, CallError } from '../../duties/callables';
+import { CALLABLES, CallError, isRecord } from '../../duties/callables';
 import { positionOfAddress, type IpPosition } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
 import { logger } from '../../platform/log';
@@ -10,6 +10,7 @@ import { checkObjectName, MAX_UPLOAD_BYTES, sniffImageType } from '../engine/ima
 import { newDocumentId } from '../engine/paths';
 import { cloudError } from '../firebase/errors';
 import { docSnapshot, querySnapshot, toQuerySpec } from '../engine/snapshots';
+import { createEngineDuties, type EngineDuties } from '../engine/duties';
 import {
   CloudError,
   type CloudAuth,
@@ -68,12 +69,42 @@ export interface MemoryWorld {
   functions: Map<string, MemoryFunction>;
   /** Hears what the server side would tell each user (every back end of the world filters its own). */
   notices: Set<(n: ServerNotice & { recipientId: string }) => void>;
+  /** The server-side duties, over this world's engine. */
+  duties: EngineDuties;
+}
+
+/** Where the world's complaint relay sends the operator's request. */
+export interface MemoryOperator {
+  /** The complaint address template; the app's configured one by default. */
+  template(): string;
+  /** True once an answer came; by default the platform's HTTP client, as the app used to send it. */
+  send(url: string): Promise<boolean>;
 }
 
 export interface MemoryWorldOptions extends EngineOptions {
   /** Clock for sign-in codes (ms). */
   clock?: () => number;
+  operator?: MemoryOperator;
 }
+
+/** The app's own operator settings and HTTP client, loaded only when a complaint is relayed. */
+const appOperator: MemoryOperator = {
+  template: () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../../config') as typeof import('../../config')).AppConfig.remoteUrlToComplain,
+  async send(url) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getJson } = require('../../platform/http') as typeof import('../../platform/http');
+    try {
+      await getJson(url, { timeoutMs: 15_000 });
+      return true;
+    } catch (e) {
+      // An answer that is not JSON, or not a success, still reached the operator.
+      const kind = (e as { kind?: string }).kind;
+      return kind === 'status' || kind === 'parse';
+    }
+  },
+};
 
 function randomInt(n: number): number {
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
@@ -131,6 +162,18 @@ function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction>
         }),
     ],
     [
+      CALLABLES.sendComplaint,
+      (data, caller) =>
+        world().duties.sendComplaint(caller.uid, isRecord(data) ? data.targetId : undefined, caller.phone),
+    ],
+    [
+      CALLABLES.deleteAccount,
+      async (_data, caller) => {
+        await world().duties.deleteAccount(caller.uid);
+        return {};
+      },
+    ],
+    [
       CALLABLES.ipPosition,
       () =>
         positionOfAddress('127.0.0.1', {
@@ -141,6 +184,11 @@ function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction>
     ],
   ]);
 }
+
+const photoName = (url: string): string | null => {
+  const m = /^memory:\/\/photos\/([^?]+)/.exec(url);
+  return m ? decodeURIComponent(m[1]) : null;
+};
 
 export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
   const now = opts.clock ?? Date.now;
@@ -158,17 +206,38 @@ export function createMemoryWorld(opts: MemoryWorldOptions = {}): MemoryWorld {
       warn: (what, e) => log.warn(what, e),
     }),
   });
+  const uidByPhone = new Map<string, string>();
+  const files = new Map<string, MemoryFile>();
+  const operator = opts.operator ?? appOperator;
+  const duties = createEngineDuties(engine, {
+    prefix: opts.prefix ?? '',
+    complaintTemplate: () => operator.template(),
+    sendToOperator: (url) => operator.send(url),
+    hashPhone: fnv1a,
+    async deletePhotos(uid, urls) {
+      for (const url of urls) {
+        const name = photoName(url);
+        if (name !== null && files.get(name)?.owner === uid) files.delete(name);
+      }
+    },
+    async deleteSignIn(uid) {
+      for (const [phone, id] of uidByPhone) if (id === uid) uidByPhone.delete(phone);
+    },
+    phoneOfAccount: (uid) => [...uidByPhone].find(([, id]) => id === uid)?.[0] ?? null,
+    failed: (what, e) => log.warn(what, e),
+  });
   const world: MemoryWorld = {
     notices,
     engine,
     codes: new CodeBook({ randomInt, randomId: () => newDocumentId() + newDocumentId(), hash: fnv1a, now }),
     sent: [],
-    uidByPhone: new Map(),
-    files: new Map(),
+    uidByPhone,
+    files,
     now,
     // Dushanbe, as the local server's stand-in answers.
     standIns: { moderation: 'accept', ipPosition: { latitude: 38.5598, longitude: 68.787 } },
     functions: new Map(),
+    duties,
   };
   world.functions = standInFunctions(() => world);
   return world;
@@ -243,6 +312,19 @@ export function createMemoryBackend(opts: MemoryBackendOptions = {}): MemoryBack
         return { kind: 'doc' as const, path: `${col.path}/${id}`, id };
       }),
     deleteDoc: (ref) => async(() => engine.deleteDoc(who(), ref.path)),
+    commitBatch: (writes) =>
+      async(() =>
+        engine.commit(
+          who(),
+          writes.map((w) =>
+            w.kind === 'delete'
+              ? { kind: 'delete', path: w.ref.path }
+              : w.kind === 'set'
+                ? { kind: 'set', path: w.ref.path, data: w.data, merge: w.merge }
+                : { kind: 'update', path: w.ref.path, data: w.data },
+          ),
+        ),
+      ),
     onDocSnapshot: (ref, next, error) =>
       engine.listenDoc(
         caller,

@@ -58,7 +58,7 @@ function open(card: User, me: User = ME, more: Partial<CardDetailInputs> = {}) {
 }
 
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 100; i++) await Promise.resolve();
 };
 
 describe('photos', () => {
@@ -130,6 +130,7 @@ describe('complaint', () => {
   });
 
   it('an operator answering with an error still counts as delivered', async () => {
+    backend.world.engine.seedDoc('users/anna', ANNA);
     p.http.on(COMPLAINT_BASE, { status: 500, body: 'oops' });
     const { logic } = open(ANNA);
     await logic.sendComplain();

@@ -12,6 +12,7 @@ function millis(v: unknown): number | null {
 /** `prefix` is the edition's database prefix, put before every collection name. */
 export function firestoreDb(firestore: Firestore, prefix = ''): Db {
   const users = firestore.collection(`${prefix}users`);
+  const privates = firestore.collection(`${prefix}users_private`);
   const channels = firestore.collection(`${prefix}channels`);
   const pair = (creator: string, friend: string) =>
     channels.where('creator_id', '==', creator).where('friend_id', '==', friend).get();
@@ -20,6 +21,10 @@ export function firestoreDb(firestore: Firestore, prefix = ''): Db {
     async user(id) {
       const snap = await users.doc(id).get();
       return snap.exists ? { ...snap.data(), id: snap.id } : null;
+    },
+    async privateOf(id) {
+      const snap = await privates.doc(id).get();
+      return snap.exists ? (snap.data() ?? {}) : null;
     },
     async channel(id) {
       const snap = await channels.doc(id).get();

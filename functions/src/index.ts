@@ -1,11 +1,18 @@
 // Cloud Functions entry: the triggers wired to Firestore and Cloud Messaging of this project, and
 // the callable functions with the outside services' accounts as secrets.
 import { getApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { fetchJson } from '../../duties/callables';
 import { makeCallables } from './callables';
+import { getStorage } from 'firebase-admin/storage';
+import { collectionsOf } from '../../duties/records';
+import type { AccountDeps } from './accountHandlers';
+import { operatorAnswers, sha256, signInAccounts, storagePhotos } from './accountPorts';
+import { makeAccountFunctions } from './accounts';
+import { adminDutyDb } from './dutyDb';
 import { firestoreDb } from './firestoreDb';
 import type { Deps } from '../../duties/ports';
 import { messagingSender, photoTextTest } from './push';
@@ -55,3 +62,17 @@ export const { moderatePhoto, ipPosition } = makeCallables(
   },
   { moderationSecrets: [MODERATION_API_USER, MODERATION_API_SECRET], ipSecrets: [IPSTACK_ACCESS_KEY] },
 );
+let accounts: AccountDeps | undefined;
+const accountDeps = (): AccountDeps =>
+  (accounts ??= {
+    db: adminDutyDb(getFirestore()),
+    names: collectionsOf(prefix),
+    // The operator's address, with #msisdn_host# and #msisdn_victim# (functions/.env).
+    complaintTemplate: process.env.COMPLAINT_URL || undefined,
+    sendToOperator: operatorAnswers,
+    hashPhone: sha256,
+    deletePhotos: storagePhotos(getStorage()),
+    ...signInAccounts(getAuth()),
+  });
+
+export const { sendComplaint, deleteAccount, onUserCreated } = makeAccountFunctions(accountDeps, { prefix });

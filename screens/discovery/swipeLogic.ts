@@ -1,7 +1,7 @@
 // The discovery deck. The swipe screen normally lives for the whole signed-in period, so its
 // opening starts the session's duties (services/session.ts) and its closing stops them.
 import { IS_ANDROID } from '../../config';
-import { arrayRemove, arrayUnion, getDoc, increment, setDoc, updateDoc } from '../../cloud';
+import { arrayUnion, CloudError, getDoc, increment, writeBatch } from '../../cloud';
 import { currentSession, GLOBAL, registerScreen } from '../../core/global';
 import type { NavHandle } from '../../core/navigation';
 import type { SWIPE_SCREEN } from '../../core/routes';
@@ -12,7 +12,7 @@ import { showAlert } from '../../platform/dialogs';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { userDoc } from '../../services/collections';
+import { likeMarker, userDoc } from '../../services/collections';
 import {
   lookedForGender,
   viewerLimits,
@@ -299,9 +299,9 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
   onSwipeRight = (record: User, position: number): Promise<void> => this.onSwipe('like', record, position);
 
   /**
-   * One swipe. A pass leaves no trace. A like (within 20 a day) makes the person a friend: the
-   * own document first, then their `liked` counter. The card leaves the list at once; a like
-   * whose writes fail is undone in memory and its card comes back to the front.
+   * One swipe. A pass leaves no trace. A like (within 20 a day) makes the person a friend and
+   * raises their `liked` counter, in one batch. The card leaves the list at once; a like whose
+   * writes fail is undone in memory and its card comes back to the front.
    *
    * Likes run one after another: each counts from what the one before left, in memory and
    * stored, so an undo cannot cross a later like's writes.
@@ -370,23 +370,8 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
     this.countLikesLeft();
     session.putFriend(record);
 
-    let ownWritten = false;
-    try {
-      await setDoc(
-        userDoc(userID),
-        { friends: arrayUnion(friendID), likesCount, dateLastLike: now },
-        { merge: true },
-      );
-      ownWritten = true;
-      // The increment, so likes that arrive at the same time all count.
-      await updateDoc(userDoc(friendID), { liked: increment(1) });
+    if (await this.storeLike(userID, friendID, likesCount, now)) {
       void this.checkMatch(session, record, userID);
-      return;
-    } catch (e) {
-      log.warn('like failed', e);
-    }
-    if (ownWritten && !(await this.undoStoredLike(userID, friendID, me))) {
-      // The friendship is stored and could not be taken back: memory keeps it too.
       return;
     }
     this.undoLikeInMemory(friendID, likesCount, now.getTime(), me);
@@ -419,20 +404,35 @@ export class SwipeLogic extends ScreenLogic<SwipeState> implements Recommendatio
       session.notices.showMatch(theirs);
   }
 
-  private async undoStoredLike(userID: string, friendID: string, before: User): Promise<boolean> {
+  /**
+   * The friendship, the pair's marker and the liked person's +1 in one batch: all of them or none.
+   * A person liked before (a friend removed since) is a friend again, but counts no second time.
+   */
+  private async storeLike(userID: string, friendID: string, likesCount: number, now: Date): Promise<boolean> {
+    const own = { friends: arrayUnion(friendID), likesCount, dateLastLike: now };
     try {
-      await setDoc(
-        userDoc(userID),
-        {
-          friends: arrayRemove(friendID),
-          likesCount: before.likesCount ?? 0,
-          dateLastLike: before.dateLastLike ?? null,
-        },
-        { merge: true },
-      );
+      await writeBatch()
+        .set(userDoc(userID), own, { merge: true })
+        .set(likeMarker(userID, friendID), { liker: userID, liked: friendID })
+        // The increment, so likes that arrive at the same time all count.
+        .update(userDoc(friendID), { liked: increment(1) })
+        .commit();
       return true;
     } catch (e) {
-      log.warn('cannot take back a half-written like', e);
+      if (!(e instanceof CloudError && e.code === 'permission-denied')) {
+        log.warn('like failed', e);
+        return false;
+      }
+    }
+    try {
+      if (!(await getDoc(likeMarker(userID, friendID))).exists()) {
+        log.warn('like refused');
+        return false;
+      }
+      await writeBatch().set(userDoc(userID), own, { merge: true }).commit();
+      return true;
+    } catch (e) {
+      log.warn('like failed', e);
       return false;
     }
   }

@@ -1,5 +1,6 @@
-// My profile: main photo, name, the photo gallery, the way into the form and the sign-out. A photo
-// held down can be dragged to another place on its page; screen readers get move actions instead.
+// My profile: main photo, name, the photo gallery, the way into the form, the sign-out and the
+// account's deletion. A photo held down can be dragged to another place on its page; screen
+// readers get move actions instead.
 import React, { useCallback, useMemo, useState } from 'react';
 import {
   Image,
@@ -31,6 +32,7 @@ import { AppStyles, size } from '../../config';
 import { appStoreView } from '../../app/storeView';
 import {
   ADD_TILE,
+  DELETE_ACCOUNT_ROW,
   dropPosition,
   MAKE_MAIN,
   MOVE_EARLIER,
@@ -127,6 +129,14 @@ export default function ProfileSettingScreen({ navigation, route }: ScreenProps)
           testID="profile-sign-out"
         >
           <Text style={styles.rowText}>{SIGN_OUT_ROW}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() => logic.deleteAccount()}
+          testID="profile-delete-account"
+        >
+          <Text style={[styles.rowText, styles.danger]}>{DELETE_ACCOUNT_ROW}</Text>
         </Pressable>
       </ScrollView>
       <LoadingOverlay loading={state.loading} {...overlayProps} />
@@ -411,4 +421,6 @@ const styles = StyleSheet.create({
   rowIcon: { width: 24, height: 24, marginRight: size(12) },
   grow: { flex: 1 },
   rowText: { fontSize: fontSet.normal, color: colorSet.mainTextColor, fontFamily: fontFamily.default },
+  // A red that reads on the light ground: the one row that cannot be undone.
+  danger: { color: '#c62828' },
 });

@@ -300,7 +300,9 @@ export class ProfileFormLogic extends ScreenLogic<ProfileFormState> {
     else navigation.goBack();
 
     if (!this.userRef) return;
-    void updateUserInfo(navigation, store, this.userRef, { ...record, ...range }, LOG_TAG).then((ok) => {
+    // The number is shown, not written: it lives in the private record, which sign-in keeps.
+    const { phone: _shown, ...written } = { ...record, ...range };
+    void updateUserInfo(navigation, store, this.userRef, written, LOG_TAG).then((ok) => {
       if (ok) return;
       // Nothing was stored: put the local copies back where the document still is, and tell the
       // user, who has already left the form.

@@ -1,11 +1,11 @@
 // My profile: the main photo, the photo gallery with add / delete (asked first) / make main /
-// reorder, the way into the profile form, and the sign-out. The first photo is the main one:
-// whatever changes the order makes the new first photo `profilePictureURL`.
-import { AT_LOGOUT } from '../../core/actions';
+// reorder, the way into the profile form, the sign-out and the account's deletion. The first photo
+// is the main one: whatever changes the order makes the new first photo `profilePictureURL`.
+import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../../core/actions';
 import { currentSession } from '../../core/global';
 import { PROFILE_SCREEN } from '../../core/routes';
 import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
-import type { DocRef } from '../../cloud';
+import { auth, calls, type DocRef } from '../../cloud';
 import { showActionSheet } from '../../platform/actionSheet';
 import { onHardwareBack } from '../../platform/backButton';
 import { showAlert } from '../../platform/dialogs';
@@ -59,6 +59,12 @@ export const CHANGE_FAILED_MESSAGE =
   'Не удалось сохранить изменения. Проверьте подключение к интернету и попробуйте ещё раз.';
 export const MY_PROFILE_ROW = 'Моя анкета';
 export const SIGN_OUT_ROW = 'Выйти';
+export const DELETE_ACCOUNT_ROW = 'Удалить аккаунт';
+export const DELETE_ACCOUNT_QUESTION =
+  'Удалить аккаунт? Ваши фото, анкета и все переписки будут удалены безвозвратно.';
+export const DELETE_ACCOUNT_BUTTON = 'Удалить';
+export const DELETE_FAILED_MESSAGE =
+  'Не удалось удалить аккаунт. Проверьте подключение к интернету и попробуйте ещё раз.';
 export const PHOTOS_SECTION_TITLE = 'Мои фото';
 
 const urlsOf = (v: unknown): string[] =>
@@ -332,6 +338,39 @@ export class ProfileSettingLogic extends ScreenLogic<ProfileSettingState> {
 
   openProfileForm(): void {
     this.deps.navigation.navigate(PROFILE_SCREEN);
+  }
+
+  /** "Удалить аккаунт": asks first; the server side deletes, then the app returns to the welcome screen. */
+  deleteAccount(): void {
+    showAlert(
+      '',
+      DELETE_ACCOUNT_QUESTION,
+      [
+        { text: 'Отмена', style: 'cancel' },
+        { text: DELETE_ACCOUNT_BUTTON, style: 'destructive', onPress: () => void this.removeAccount() },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  private async removeAccount(): Promise<void> {
+    if (this.state.loading) return;
+    this.setState({ loading: true });
+    try {
+      await calls().deleteAccount();
+    } catch (e) {
+      log.warn('account deletion failed', e);
+      this.setState({ loading: false });
+      this.alertLater('', DELETE_FAILED_MESSAGE);
+      return;
+    }
+    // The account is gone: the service is left before the removal resets the app, so nothing
+    // signed in as it is held.
+    await auth()
+      .signOut()
+      .catch((e) => log.warn('sign-out after the deletion failed', e));
+    this.setState({ loading: false });
+    this.deps.navigation.dispatch({ type: AT_REMOVE_PROFILE });
   }
 
   signOut(): void {

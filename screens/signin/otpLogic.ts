@@ -3,11 +3,12 @@ import { APP_IDENTIFIER } from '../../config';
 import {
   auth,
   CloudError,
+  deleteField,
   getDoc,
   messaging,
   serverTimestamp,
   setDoc,
-  updateDoc,
+  writeBatch,
   type CloudUser,
   type ConfirmationResult,
   type DocRef,
@@ -27,7 +28,7 @@ import { getFingerprint } from '../../platform/device';
 import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
-import { userDoc } from '../../services/collections';
+import { privateDoc, userDoc } from '../../services/collections';
 import { parseUser, type User } from '../../services/user/record';
 import { getLocation } from '../../services/user/reads';
 import { beginSession } from '../../services/session';
@@ -52,6 +53,12 @@ export interface OtpState {
   timer: number;
   fingerprint: string | null;
 }
+
+/**
+ * The three fields that live in the private record. A record from before they moved still holds
+ * them; the sign-in's write takes them out.
+ */
+const MOVED_OUT = { phone: deleteField(), fingerprint: deleteField(), pushToken: deleteField() };
 
 /** Either a signed-in user or a sign-in result holding one. */
 export type SignedIn = CloudUser | { user: CloudUser };
@@ -180,6 +187,13 @@ export class OtpLogic extends ScreenLogic<OtpState> {
   };
 
   private confirmedUid: string | null = null;
+  /** The number sign-in confirmed for the account being checked ("" when it gave none). */
+  private phone = '';
+
+  /** What goes into the private record: the confirmed number, when there is one. */
+  private privateFields(fields: Record<string, unknown>): Record<string, unknown> {
+    return this.phone ? { phone: this.phone, ...fields } : fields;
+  }
 
   /** The account bootstrap: an existing account is stamped, a new one is created. */
   checkUserExist = async (signedIn: SignedIn): Promise<void> => {
@@ -193,6 +207,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     this.accountCheckFor = uid;
     this.confirmedUid = uid;
     const phone = user.phoneNumber ?? '';
+    this.phone = phone;
     const ref = userDoc(uid);
     this.userRef = ref;
     this.setState({ loading: true });
@@ -219,7 +234,9 @@ export class OtpLogic extends ScreenLogic<OtpState> {
 
   private async signInExisting(uid: string, ref: DocRef, existing: User): Promise<void> {
     const { fingerprint } = this.state;
-    updateDoc(ref, { fingerprint }).catch((e) => log.debug('fingerprint write failed', e));
+    setDoc(privateDoc(uid), this.privateFields({ fingerprint }), { merge: true }).catch((e) =>
+      log.debug('fingerprint write failed', e),
+    );
     setDoc(ref, { isLoggedIn: true }, { merge: true }).catch((e) => log.debug('isLoggedIn write failed', e));
     beginSession({ ...existing, fingerprint });
 
@@ -241,7 +258,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     await this.handleFirebaseMessagingSaveLocalAndRemote(uid, existing);
   }
 
-  /** Nothing reads the token back; without one (permission refused, no service) sign-in goes on. */
+  /** Only the push service reads the token; without one (permission refused, no service) sign-in goes on. */
   private async pushToken(): Promise<string> {
     try {
       const token = await messaging().getToken();
@@ -256,14 +273,21 @@ export class OtpLogic extends ScreenLogic<OtpState> {
   handleFirebaseMessagingSaveLocalAndRemote = async (uid: string, existing: User): Promise<void> => {
     const ref = this.userRef ?? userDoc(uid);
     const pushToken = await this.pushToken();
-    const stamp = { active: true, userID: uid, pushToken, isOnline: true, appIdentifier: APP_IDENTIFIER };
+    const { fingerprint } = this.state;
+    const stamp = { active: true, userID: uid, isOnline: true, appIdentifier: APP_IDENTIFIER };
     const record: User = {
       ...existing,
-      fingerprint: this.state.fingerprint,
+      ...(this.phone ? { phone: this.phone } : {}),
+      fingerprint,
       isLoggedIn: true,
       ...stamp,
+      pushToken,
     };
-    await updateDoc(ref, stamp);
+    // The private fields move out of a record from before they had their own, in the same batch.
+    await writeBatch()
+      .update(ref, { ...stamp, ...MOVED_OUT })
+      .set(privateDoc(uid), this.privateFields({ fingerprint, pushToken }), { merge: true })
+      .commit();
     await writeStoredUser(record);
     mergeStoreUser(this.navigation, record);
     this.handleIncompleteUserData(record);
@@ -282,23 +306,25 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     // Likes and complaints are others' counts of this account, which its owner may not change.
     const counts: Record<string, unknown> = {};
     for (const k of ['liked', 'claims']) if (replaced?.[k] !== undefined) counts[k] = replaced[k];
-    // A plain set: a document left without `userID` is replaced whole.
-    await setDoc(ref, {
-      ...counts,
-      userID: uid,
-      firstName: null,
-      phone,
-      isOnline: true,
-      position,
-      created_at: serverTimestamp(),
-      appIdentifier: APP_IDENTIFIER,
-      friends: [],
-      likesCount: 0,
-      dateLastLike: null,
-      dateLastOnline: serverTimestamp(),
-      fingerprint: this.state.fingerprint,
-      isLoggedIn: true,
-    });
+    // A plain set: a document left without `userID` is replaced whole. The number and the
+    // fingerprint go into the private record, which no one else reads.
+    await writeBatch()
+      .set(ref, {
+        ...counts,
+        userID: uid,
+        firstName: null,
+        isOnline: true,
+        position,
+        created_at: serverTimestamp(),
+        appIdentifier: APP_IDENTIFIER,
+        friends: [],
+        likesCount: 0,
+        dateLastLike: null,
+        dateLastOnline: serverTimestamp(),
+        isLoggedIn: true,
+      })
+      .set(privateDoc(uid), this.privateFields({ fingerprint: this.state.fingerprint }), { merge: true })
+      .commit();
     let back: DocSnapshot;
     try {
       back = await getDoc(ref);
@@ -317,10 +343,20 @@ export class OtpLogic extends ScreenLogic<OtpState> {
       log.warn('notification permission request failed', e);
     }
     const pushToken = await this.pushToken();
-    updateDoc(ref, { isOnline: true, pushToken, active: true }).catch((e) =>
-      log.warn('token write failed', e),
-    );
-    const record: User = { ...data, isOnline: true, pushToken, active: true, position };
+    writeBatch()
+      .update(ref, { isOnline: true, active: true })
+      .set(privateDoc(uid), { pushToken }, { merge: true })
+      .commit()
+      .catch((e) => log.warn('token write failed', e));
+    const record: User = {
+      ...data,
+      ...(phone ? { phone } : {}),
+      fingerprint: this.state.fingerprint,
+      isOnline: true,
+      pushToken,
+      active: true,
+      position,
+    };
     await writeStoredUser(record);
     beginSession(record);
     mergeStoreUser(this.navigation, record);

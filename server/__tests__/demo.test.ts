@@ -32,7 +32,8 @@ describe('the demo set', () => {
       for (const photo of p.photos) expect(sniffImageType(photo.bytes)).toBe('image/png');
     }
     expect(people.filter((p) => typeof p.data.liked === 'number').length).toBeGreaterThan(10);
-    expect(new Set(people.map((p) => p.data.phone)).size).toBe(40);
+    expect(new Set(people.map((p) => p.private.phone)).size).toBe(40);
+    for (const p of people) expect(Object.keys(p.data)).not.toContain('phone');
   });
 
   it('comes out the same every time', () => {

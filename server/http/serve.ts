@@ -10,6 +10,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   unauthenticated: 401,
   'not-found': 404,
+  'already-exists': 409,
   'invalid-argument': 400,
   'invalid-phone-number': 400,
   'invalid-verification-code': 400,

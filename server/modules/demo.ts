@@ -230,6 +230,8 @@ export interface DemoOptions {
 export interface DemoPerson {
   id: string;
   data: Record<string, unknown>;
+  /** Their private record: number, device and push token, readable by no other user. */
+  private: { phone: string; fingerprint: null; pushToken: string };
   photos: { name: string; bytes: Buffer }[];
 }
 
@@ -269,8 +271,6 @@ export function demoPeople(
     const data: Record<string, unknown> = {
       userID: id,
       firstName: names[Math.floor(i / 2) % names.length],
-      // Reserved-looking numbers that no real sign-in here will use.
-      phone: `+99200000${String(i + 1).padStart(4, '0')}`,
       isOnline: false,
       position: { latitude, longitude, geohash: encodeGeohash(latitude, longitude) },
       created_at: created,
@@ -279,9 +279,7 @@ export function demoPeople(
       likesCount: 0,
       dateLastLike: null,
       dateLastOnline: created,
-      fingerprint: null,
       isLoggedIn: false,
-      pushToken: '',
       active: false,
       bio: pick(BIOS),
       age: String(age),
@@ -291,7 +289,9 @@ export function demoPeople(
     };
     // Some are already liked, so the Top 100 has an order from the start.
     if (rnd() < 0.6) data.liked = 1 + Math.floor(rnd() * 120);
-    people.push({ id, data, photos });
+    // Reserved-looking numbers that no real sign-in here will use.
+    const phone = `+99200000${String(i + 1).padStart(4, '0')}`;
+    people.push({ id, data, private: { phone, fingerprint: null, pushToken: '' }, photos });
   }
   return people;
 }
@@ -327,6 +327,7 @@ export function addDemoPeopleIfEmpty(
       profilePictureURL: urls[0],
       photos: urls,
     });
+    engine.seedDoc(`${options.prefix}users_private/${person.id}`, person.private);
   }
   return people.length;
 }

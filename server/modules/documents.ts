@@ -1,7 +1,7 @@
 // The document API: reads, queries and writes, each checked by the engine against the access
 // rules for the caller.
 import type http from 'node:http';
-import type { Engine } from '../../cloud/engine';
+import type { BatchWrite, Engine } from '../../cloud/engine';
 import { decodeValue } from '../../cloud/engine/codec';
 import type { DocumentData } from '../../cloud/types';
 import { sendJson, type Endpoints } from '../http/reply';
@@ -20,6 +20,19 @@ const map = (v: unknown, what: string): DocumentData => {
   }
   return v as DocumentData;
 };
+
+function batchOf(v: unknown): BatchWrite[] {
+  if (!Array.isArray(v)) throw new HttpError(400, 'invalid-argument', 'writes must be a list');
+  return v.map((raw, i): BatchWrite => {
+    const w = map(raw, `writes[${i}]`);
+    const path = str(w.path, `writes[${i}].path`);
+    if (w.op === 'delete') return { kind: 'delete', path };
+    const data = decodeValue(map(w.data, `writes[${i}].data`)) as DocumentData;
+    if (w.op === 'set') return { kind: 'set', path, data, merge: w.merge === true };
+    if (w.op === 'update') return { kind: 'update', path, data };
+    throw new HttpError(400, 'invalid-argument', `writes[${i}].op must be set, update or delete`);
+  });
+}
 
 export function createDocuments(options: { engine: Engine; sessions: Pick<Sessions, 'callerOf'> }): {
   endpoints: Endpoints;
@@ -62,6 +75,9 @@ export function createDocuments(options: { engine: Engine; sessions: Pick<Sessio
         };
       case 'delete':
         engine.deleteDoc(caller, str(body.path, 'path'));
+        return {};
+      case 'batch':
+        engine.commit(caller, batchOf(body.writes));
         return {};
       default:
         throw new HttpError(400, 'invalid-argument', `unknown operation "${String(op).slice(0, 40)}"`);

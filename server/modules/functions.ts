@@ -2,7 +2,8 @@
 // answered by the duties the Cloud Functions run on Firebase. The accounts of the outside services
 // stay here; the services asked are this server's own stand-ins.
 import type http from 'node:http';
-import { CALLABLES, CallError, fetchJson as getJson } from '../../duties/callables';
+import { CALLABLES, CallError, fetchJson as getJson, isRecord } from '../../duties/callables';
+import type { EngineDuties } from '../../cloud/engine/duties';
 import { clientAddress, positionOfAddress } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
 import { CloudError } from '../../cloud/types';
@@ -15,6 +16,8 @@ import type { Sessions } from './sessions';
 export function createFunctions(options: {
   config: Pick<ServerConfig, 'moderationApiUser' | 'moderationApiSecret' | 'ipstackAccessKey'>;
   sessions: Pick<Sessions, 'callerOf'>;
+  /** The duties over this server's own documents. */
+  duties: Pick<EngineDuties, 'sendComplaint' | 'deleteAccount'>;
   /** This server's own address, where its stand-ins answer; known once it listens. */
   selfUrl: () => string;
   /** Base of the photo download addresses. */
@@ -24,7 +27,12 @@ export function createFunctions(options: {
 }): { endpoints: Endpoints } {
   const { config, sessions } = options;
 
-  const answer = (name: string, data: unknown, req: http.IncomingMessage): Promise<unknown> => {
+  const answer = async (
+    name: string,
+    data: unknown,
+    req: http.IncomingMessage,
+    caller: { uid: string; phone: string | null; own: boolean },
+  ): Promise<unknown> => {
     switch (name) {
       case CALLABLES.moderatePhoto:
         return moderatePhoto(data, {
@@ -43,6 +51,19 @@ export function createFunctions(options: {
           accessKey: config.ipstackAccessKey,
           getJson,
         });
+      case CALLABLES.sendComplaint:
+      case CALLABLES.deleteAccount:
+        // A user of the Auth emulator has their documents in the Firestore emulator, not here.
+        if (!caller.own) throw new CallError('unavailable', 'a Cloud Function of the Firebase build');
+        if (name === CALLABLES.deleteAccount) {
+          await options.duties.deleteAccount(caller.uid);
+          return {};
+        }
+        return options.duties.sendComplaint(
+          caller.uid,
+          isRecord(data) ? data.targetId : undefined,
+          caller.phone,
+        );
       default:
         throw new CallError('not-found', 'no such function');
     }
@@ -51,13 +72,20 @@ export function createFunctions(options: {
   const endpoints: Endpoints = async ({ method, path, req, res }) => {
     const m = /^\/v1\/functions\/([^/]+)$/.exec(path);
     if (!m || method !== 'POST') return false;
-    const caller =
-      sessions.callerOf(req) ??
-      (options.authEmulator ? await emulatorUser(options.authEmulator, req.headers.authorization) : null);
+    const own = sessions.callerOf(req);
+    const caller = own
+      ? { ...own, own: true }
+      : options.authEmulator
+        ? await emulatorUser(options.authEmulator, req.headers.authorization).then((u) =>
+            u ? { ...u, own: false } : null,
+          )
+        : null;
     if (!caller) throw new CloudError('unauthenticated', 'sign in to call a function');
     const body = await readJson(req);
     try {
-      return sendJson(res, 200, { result: (await answer(decodeURIComponent(m[1]), body.data, req)) ?? null });
+      return sendJson(res, 200, {
+        result: (await answer(decodeURIComponent(m[1]), body.data, req, caller)) ?? null,
+      });
     } catch (e) {
       throw e instanceof CallError ? new CloudError(e.code, e.message) : e;
     }

@@ -1,3 +1,5 @@
+import { collectionsOf } from '../../duties/records';
+
 function loadWithPrefix(prefix: string) {
   let mod: typeof import('../collections') | undefined;
   jest.isolateModules(() => {
@@ -44,5 +46,23 @@ describe('collections', () => {
     const c = loadWithPrefix('');
     expect(() => c.userDoc('a/b')).toThrow();
     expect(() => c.threadsCol('')).toThrow();
+  });
+});
+
+describe('names the server-side duties share', () => {
+  it.each(['', 'op_'])('with the prefix %j, the app writes where the duties read', (prefix) => {
+    const c = loadWithPrefix(prefix);
+    const d = collectionsOf(prefix);
+    expect([
+      c.USERS,
+      c.USERS_PRIVATE,
+      c.CHANNELS,
+      c.CHANNEL_TREADS,
+      c.CHANNEL_PARTICIPATION,
+      c.LIKES,
+      c.COMPLAINTS,
+    ]).toEqual([d.users, d.usersPrivate, d.channels, d.threads, d.participation, d.likes, d.complaints]);
+    expect(c.likeMarker('a', 'b').path).toBe(`${prefix}likes/a_b`);
+    expect(c.complaintMarker('a', 'b').path).toBe(`${prefix}complaints/a_b`);
   });
 });

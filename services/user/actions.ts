@@ -2,13 +2,13 @@
 // card detail, the Top 100 and the chat.
 import type { User } from './record';
 import { AppConfig } from '../../config';
-import { arrayRemove, arrayUnion, increment, updateDoc } from '../../cloud';
+import { arrayRemove, arrayUnion, auth, calls, increment, updateDoc, writeBatch } from '../../cloud';
+import { complaintUrl as operatorComplaintUrl } from '../../duties/complaints';
 import type { NavHandle } from '../../core/navigation';
 import type { StoreView } from '../../core/storeView';
 import { showAlert } from '../../platform/dialogs';
-import { getJson } from '../../platform/http';
 import { logger } from '../../platform/log';
-import { userDoc } from '../collections';
+import { complaintMarker, userDoc } from '../collections';
 import { updateAppUserData } from './reads';
 
 const log = logger('UserActions');
@@ -18,7 +18,6 @@ export const UNBLOCKED_MESSAGE = 'Пользователь разблокиро�
 export const COMPLAINT_SENT_MESSAGE = 'Жалоба отправлена';
 export const BLOCK_FAILED_MESSAGE = 'Не удалось заблокировать пользователя. Попробуйте ещё раз.';
 export const UNBLOCK_FAILED_MESSAGE = 'Не удалось разблокировать пользователя. Попробуйте ещё раз.';
-export const COMPLAINT_TIMEOUT_MS = 15000;
 
 export const blockedList = (viewer: Partial<User> | null | undefined): string[] =>
   Array.isArray(viewer?.blocked)
@@ -82,51 +81,55 @@ export async function onBlockUnblock(
   setTimeout(() => showAlert('', unblock ? UNBLOCKED_MESSAGE : BLOCKED_MESSAGE), BLOCK_DELAY_MS);
 }
 
-const phoneOf = (u: Partial<User> | null | undefined): string =>
-  typeof u?.phone === 'string' ? u.phone : '';
-
 /**
  * The operator's complaint address. Each number is percent-encoded: a phone number is text its
- * owner writes, so raw it could add parameters, and a raw "+" reads as a blank.
+ * owner writes, so raw it could add parameters, and a raw "+" reads as a blank. The server side
+ * builds it; no client reads another person's number.
  */
 export function complaintUrl(
   hostPhone: string,
   victimPhone: string,
   template = AppConfig.remoteUrlToComplain,
 ): string {
-  return template
-    .replace('#msisdn_host#', encodeURIComponent(hostPhone))
-    .replace('#msisdn_victim#', encodeURIComponent(victimPhone));
+  return operatorComplaintUrl(template, hostPhone, victimPhone);
 }
 
 /**
- * Sends the complaint. Resolves true once the operator's server answered (any status counts as
- * delivered), false when no answer came; never rejects.
+ * Has the server side send the operator the complaint about `reported`, with both numbers.
+ * Resolves true once the operator's server answered (any status counts as delivered), false when
+ * no answer came or the call failed; never rejects.
  */
 export async function sendComplaint(
-  reporter: Partial<User> | null | undefined,
+  _reporter: Partial<User> | null | undefined,
   reported: Partial<User> | null | undefined,
 ): Promise<boolean> {
-  const url = complaintUrl(phoneOf(reporter), phoneOf(reported));
+  const id = reported?.userID;
+  if (!id) return false;
   try {
-    await getJson(url, { timeoutMs: COMPLAINT_TIMEOUT_MS });
-    return true;
+    return (await calls().sendComplaint(id)).delivered;
   } catch (e) {
-    const kind = (e as { kind?: string }).kind;
-    // An answer that is not JSON, or not a success, still reached the operator.
-    if (kind === 'status' || kind === 'parse') return true;
-    log.warn('complaint request got no answer', e);
+    log.warn('complaint not relayed', e);
     return false;
   }
 }
 
-/** Raises the reported person's complaint counter by the atomic increment; never rejects. */
-export async function raiseClaims(reported: Partial<User> | null | undefined): Promise<void> {
+/**
+ * Raises the reported person's complaint counter by one, together with the pair's marker: a
+ * second complaint of the same person is refused and counts no more. Never rejects.
+ */
+export async function raiseClaims(
+  reported: Partial<User> | null | undefined,
+  reporterID = auth().currentUser()?.uid,
+): Promise<void> {
   const id = reported?.userID;
-  if (!id) return;
+  if (!id || !reporterID || id === reporterID) return;
   try {
-    await updateDoc(userDoc(id), { claims: increment(1) });
+    await writeBatch()
+      .set(complaintMarker(reporterID, id), { complainer: reporterID, target: id })
+      .update(userDoc(id), { claims: increment(1) })
+      .commit();
   } catch (e) {
-    log.warn('cannot raise complaint counter', e);
+    // Also when this person complained before: their complaint counts once.
+    log.info('complaint counter not raised', e);
   }
 }

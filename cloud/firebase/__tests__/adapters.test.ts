@@ -37,6 +37,11 @@ describe('toCloudError', () => {
     ['not-found', 'not-found'],
     ['unavailable', 'unavailable'],
     ['failed-precondition', 'internal'],
+    // A callable function's refusals.
+    ['functions/failed-precondition', 'failed-precondition'],
+    ['functions/not-found', 'not-found'],
+    ['functions/unauthenticated', 'unauthenticated'],
+    ['functions/internal', 'internal'],
     ['storage/unauthorized', 'permission-denied'],
     ['storage/object-not-found', 'not-found'],
     ['storage/retry-limit-exceeded', 'unavailable'],

@@ -84,9 +84,13 @@ describeEmulator('firestore.rules on the emulator', () => {
       false,
     ],
     [
-      'a like by merge-write counts from an absent field',
+      'a like by merge-write counts from an absent field, with its marker',
       'b',
-      (db) => db.setDoc(doc('users/a'), { liked: increment(1) }, { merge: true }),
+      (db) =>
+        db.commitBatch([
+          { kind: 'set', ref: doc('likes/b_a'), data: { liker: 'b', liked: 'a' }, merge: false },
+          { kind: 'set', ref: doc('users/a'), data: { liked: increment(1) }, merge: true },
+        ]),
       true,
     ],
     ['liked lowered by one', 'b', (db) => db.updateDoc(doc('users/a'), { liked: increment(-1) }), false],
@@ -185,8 +189,15 @@ describeEmulator('firestore.rules on the emulator', () => {
   });
 
   it('counts two likes from two users onto one field', async () => {
-    await as('b').updateDoc(doc('users/a'), { liked: increment(1) });
-    await as('c').setDoc(doc('users/a'), { liked: increment(1) }, { merge: true });
+    const like = (by: 'b' | 'c', merge: boolean) =>
+      as(by).commitBatch([
+        { kind: 'set', ref: doc(`likes/${by}_a`), data: { liker: by, liked: 'a' }, merge: false },
+        merge
+          ? { kind: 'set', ref: doc('users/a'), data: { liked: increment(1) }, merge: true }
+          : { kind: 'update', ref: doc('users/a'), data: { liked: increment(1) } },
+      ]);
+    await like('b', false);
+    await like('c', true);
     expect((await as('a').getDoc(doc('users/a'))).data()).toMatchObject({ liked: 2 });
   });
 });

@@ -25,16 +25,20 @@ type Doc = Record<string, unknown>;
 /** The documents of one case, by path; the users get the fields below unless the case says otherwise. */
 type World = Record<string, Doc>;
 
-const user = (id: string, firstName: string, over: Doc = {}): Doc => ({
-  userID: id,
-  firstName,
-  profilePictureURL: `https://p/${id}.jpg`,
-  pushToken: `token-${id}`,
-  friends: [],
-  blocked: [],
-  isLoggedIn: true,
-  ...over,
-});
+/** A field given as undefined is left out: the record of an account whose token has moved. */
+const user = (id: string, firstName: string, over: Doc = {}): Doc =>
+  Object.fromEntries(
+    Object.entries({
+      userID: id,
+      firstName,
+      profilePictureURL: `https://p/${id}.jpg`,
+      pushToken: `token-${id}`,
+      friends: [],
+      blocked: [],
+      isLoggedIn: true,
+      ...over,
+    }).filter(([, v]) => v !== undefined),
+  );
 
 const message = (from: string, to: string, content: string, url = ''): Doc => ({
   content,
@@ -194,6 +198,26 @@ if (found.launcher === null) {
         [messagePush('Привет!')],
       ],
       [
+        "the token from the recipient's private record",
+        {
+          ...people({}, { pushToken: undefined }),
+          'users_private/bob': { pushToken: 'token-bob' },
+          'channels/c1': channel('ann', 'bob'),
+          'channels/c1/threads/m1': message('ann', 'bob', 'Привет!'),
+        },
+        [messagePush('Привет!')],
+      ],
+      [
+        'signed out in the private record, an old token left in the public one',
+        {
+          ...people(),
+          'users_private/bob': { pushToken: '' },
+          'channels/c1': channel('ann', 'bob'),
+          'channels/c1/threads/m1': message('ann', 'bob', 'Привет!'),
+        },
+        [],
+      ],
+      [
         'the channel was deleted',
         { ...people(), 'channels/c1/threads/m1': message('ann', 'bob', 'Привет!') },
         [],
@@ -226,6 +250,14 @@ if (found.launcher === null) {
       ['mutual, but Bob blocked Ann', people({}, { friends: ['ann'], blocked: ['ann'] }), []],
       ['mutual, but Ann blocked Bob', people({ blocked: ['bob'] }, { friends: ['ann'] }), []],
       ['mutual, but Bob signed out', people({}, { friends: ['ann'], pushToken: '' }), []],
+      [
+        "mutual, the token from Bob's private record",
+        {
+          ...people({}, { friends: ['ann'], pushToken: undefined }),
+          'users_private/bob': { pushToken: 'token-bob' },
+        },
+        [matchPush()],
+      ],
     ];
 
     it.each(cases)('%s', async (_name, world, expected) => {
@@ -246,6 +278,7 @@ if (found.launcher === null) {
         ...deps,
         db: {
           user: (id) => (reads.push(`user ${id}`), real.user(id)),
+          privateOf: (id) => (reads.push(`private ${id}`), real.privateOf(id)),
           channel: (id) => (reads.push(`channel ${id}`), real.channel(id)),
           channelsOf: (a, b) => (reads.push(`channels ${a} ${b}`), real.channelsOf(a, b)),
         },

@@ -6,6 +6,8 @@ import { openConversation } from '../../../services/testing/conversations';
 import type { User } from '../../../services/user/record';
 import { patchSharedUser } from '../../../services/user/copies';
 import { updateAppUserData } from '../../../services/user/reads';
+import { userDoc } from '../../../services/collections';
+import { increment } from '../../../cloud';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { beginSession, OTHER_DEVICE_MESSAGE } from '../../../services/session';
 import {
@@ -265,7 +267,7 @@ describe('like', () => {
     it('a like whose writes fail shows no match', async () => {
       w.seed('u1', person(1, { friends: [ME] }));
       const { s } = await openScreen({ own: { likesCount: 0 } });
-      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      jest.spyOn(w.b.db, 'commitBatch').mockRejectedValueOnce(new Error('offline'));
       await s.onSwipe(
         'like',
         s.state.recommendations.find((r) => r.userID === 'u1')!,
@@ -294,6 +296,26 @@ describe('like', () => {
     expect(w.read(ME)?.likesCount).toBe(2);
   });
 
+  it('a friend removed and liked again is a friend again, but counts no second time', async () => {
+    const { s } = await likeFirst({});
+    expect(w.read('u1')?.liked).toBe(1);
+    // Removed from the friends row of the chats home, then met again in the deck.
+    await w.b.db.updateDoc(userDoc(ME), { friends: [] });
+    patchSharedUser({ friends: [] });
+    await s.onSwipe('like', { ...s.state.recommendations[0], ...person(1), userID: 'u1' }, 0);
+    expect(w.read(ME)).toMatchObject({ friends: ['u1'], likesCount: 2 });
+    expect(w.read('u1')?.liked).toBe(1);
+    expect(p.dialogs.all).toEqual([]);
+  });
+
+  it('one person counts once however the writes are sent: a second +1 of theirs is refused', async () => {
+    await likeFirst({});
+    await expect(
+      w.b.db.commitBatch([{ kind: 'update', ref: userDoc('u1'), data: { liked: increment(1) } }]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(w.read('u1')?.liked).toBe(1);
+  });
+
   it('a pass writes nothing and the person comes back once the search starts again', async () => {
     seedPeople(2);
     const { s } = await openScreen();
@@ -312,7 +334,7 @@ describe('like', () => {
     w.seed('u1', person(1));
     const { s } = await openScreen({ own: { likesCount: 4, dateLastLike: today(9) } });
     const card = s.state.recommendations[0];
-    jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+    jest.spyOn(w.b.db, 'commitBatch').mockRejectedValueOnce(new Error('offline'));
     await s.onSwipe('like', card, 0);
     expect(GLOBAL.userData).toMatchObject({ likesCount: 4, friends: [] });
     expect(GLOBAL.friendsData).toEqual([]);
@@ -336,7 +358,7 @@ describe('like', () => {
         0,
       );
       expect(ids(home.state.friends)).toEqual(['u1']);
-      jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
+      jest.spyOn(w.b.db, 'commitBatch').mockRejectedValueOnce(new Error('offline'));
       await s.onSwipe(
         'like',
         s.state.recommendations.find((r) => r.userID === 'u2')!,
@@ -396,7 +418,7 @@ describe('like', () => {
   });
 
   it.each<[string, () => void]>([
-    ['its own write', () => jest.spyOn(w.b.db, 'setDoc').mockRejectedValueOnce(new Error('offline'))],
+    ['its own write', () => jest.spyOn(w.b.db, 'commitBatch').mockRejectedValueOnce(new Error('offline'))],
     ['its counter write', () => w.remove('u1')],
   ])('a like that fails in %s while a later like is in flight leaves one like counted', async (_n, fail) => {
     w.seed('u1', person(1));
@@ -624,17 +646,32 @@ describe('single device', () => {
     expect(signOuts(navigation)).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the private record names another device, the old field this one', { fingerprint: 'another-device' }, 1],
+    ['the private record names this device, the old field another', { fingerprint: FINGERPRINT }, 0],
+  ])('when on, %s: the private record decides', async (_n, own, signedOut) => {
+    config.checkDoubleLogin = true;
+    w.b.world.engine.seedDoc(`users_private/${ME}`, own);
+    const { navigation } = await openScreen({
+      own: { fingerprint: own.fingerprint === FINGERPRINT ? 'another-device' : FINGERPRINT },
+    });
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(signOuts(navigation)).toHaveLength(signedOut);
+  });
+
   it('starting twice runs one timer; clearing stops it; an account naming no device signs nobody out', async () => {
     config.checkDoubleLogin = true;
     const { session, navigation } = await openScreen({ own: { fingerprint: null } });
     session.startCheckingFingerprint();
     const spy = jest.spyOn(w.b.db, 'getDoc');
+    // One check reads the private record (and, finding no device there, the old field).
+    const checks = () => spy.mock.calls.filter(([ref]) => ref.path === `users_private/${ME}`).length;
     await jest.advanceTimersByTimeAsync(300_000);
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(checks()).toBe(1);
     expect(signOuts(navigation)).toEqual([]);
     session.clearCheckingFingerprint();
     await jest.advanceTimersByTimeAsync(900_000);
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(checks()).toBe(1);
   });
 });
 

@@ -185,8 +185,9 @@ describe('profile form', () => {
     ],
     ['the prompt', 'Swipe', { kind: 'replace', name: 'Swipe', params: { lastScreen: 'Profile' } }],
     ['"Моя анкета"', undefined, { kind: 'goBack' }],
-  ])('opened from %s, saving leads on and writes the seven fields', async (_from, lastScreen, nav) => {
+  ])('opened from %s, saving leads on and writes the six fields', async (_from, lastScreen, nav) => {
     await open({ profilePictureURL: 'https://p/1.jpg' }, {}, lastScreen);
+    const updates = jest.spyOn(h.backend.db, 'updateDoc');
     fill();
     form.saveProfile();
     expect(h.navCalls).toEqual([nav]);
@@ -203,9 +204,10 @@ describe('profile form', () => {
       school: null,
       gender: 'Female',
       genderPre: 'Both',
-      phone: PHONE,
     });
-    expect(h.store.auth.userData).toMatchObject({ firstName: 'АннаМария' });
+    // Shown on the form, kept in the private record: never written into the public one.
+    expect(updates.mock.calls.some(([, data]) => 'phone' in data)).toBe(false);
+    expect(h.store.auth.userData).toMatchObject({ firstName: 'АннаМария', phone: PHONE });
   });
 
   it('without a main photo the fields are saved but the profile stays incomplete', async () => {

@@ -1,4 +1,4 @@
-import { AT_LOGOUT } from '../../../core/actions';
+import { AT_LOGOUT, AT_REMOVE_PROFILE } from '../../../core/actions';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { PHOTO_REJECTED_MESSAGE } from '../../../services/photos';
 import {
@@ -6,6 +6,8 @@ import {
   buildPhotoPages,
   CHANGE_FAILED_MESSAGE,
   DELETE_PHOTO_QUESTION,
+  DELETE_ACCOUNT_QUESTION,
+  DELETE_FAILED_MESSAGE,
   deletePhoto,
   dropPosition,
   movePhoto,
@@ -366,9 +368,11 @@ describe('the notices switch', () => {
   let h: Harness;
   let session: Session;
   beforeEach(async () => {
-    h = await setUpProfileWorld({ pushToken: 'token-1' });
+    h = await setUpProfileWorld({});
+    h.backend.world.engine.seedDoc(`users_private/${USER_ID}`, { pushToken: 'token-1' });
     session = beginSession({ userID: USER_ID });
   });
+  const privateRecord = () => h.backend.world.engine.admin.get(`users_private/${USER_ID}`)?.data;
   afterEach(() => {
     endSession();
     h.uninstall();
@@ -381,7 +385,7 @@ describe('the notices switch', () => {
     expect(logic.state.noticesOn).toBe(true);
     await logic.setNoticesOn(false);
     expect(logic.state.noticesOn).toBe(false);
-    expect(await h.userDocData()).toMatchObject({ pushToken: '' });
+    expect(privateRecord()).toMatchObject({ pushToken: '' });
     expect(await readNoticesOn()).toBe(false);
     expect(session.state.noticesOn).toBe(false);
   });
@@ -402,17 +406,86 @@ describe('the notices switch', () => {
     expect(await readNoticesOn()).toBe(on);
     if (!on) expect(h.p.dialogs.last()?.message).toBe(NOTICES_REFUSED);
     // A phone's token goes back where the push service can find it; the browser has none.
-    expect((await h.userDocData())?.pushToken).toBe(
-      on && !ownNotices ? await h.backend.messaging.getToken() : '',
-    );
+    expect(privateRecord()?.pushToken).toBe(on && !ownNotices ? await h.backend.messaging.getToken() : '');
   });
 
   it('a write that fails is told and leaves the switch as it was', async () => {
     const logic = open();
-    jest.spyOn(h.backend.db, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
+    jest.spyOn(h.backend.db, 'setDoc').mockRejectedValueOnce(new Error('offline'));
     await logic.setNoticesOn(false);
     expect(logic.state.noticesOn).toBe(true);
     expect(h.p.dialogs.last()?.message).toBe(NOTICES_FAILED);
     expect(await readNoticesOn()).toBe(true);
+  });
+});
+
+describe('deleting the account', () => {
+  let h: Harness;
+  let screen: ProfileSettingLogic;
+  afterEach(() => {
+    screen?.close();
+    h?.uninstall();
+  });
+
+  async function open() {
+    h = await setUpProfileWorld({ firstName: 'Аня', photos: [], profilePictureURL: '' });
+    const { engine } = h.backend.world;
+    // A conversation with Bob, which goes for both of them; Bob's record stays.
+    engine.seedDoc('users/bob', { userID: 'bob', firstName: 'Боб' });
+    engine.seedDoc(`users_private/${USER_ID}`, { phone: '+992900000001' });
+    engine.seedDoc('channels/c1', { creator_id: 'bob', friend_id: USER_ID, name: '' });
+    engine.seedDoc('channels/c1/threads/m1', { senderID: 'bob', content: 'привет', url: '' });
+    engine.seedDoc('channel_participation/p1', { channel: 'c1', user: USER_ID });
+    engine.seedDoc('channel_participation/p2', { channel: 'c1', user: 'bob' });
+    screen = new ProfileSettingLogic({ navigation: h.nav, store: h.store });
+    screen.open();
+    screen.onFirstShow();
+  }
+  const stored = (path: string) => h.backend.world.engine.admin.get(path);
+
+  it('asks first: "Отмена" or a tap outside keeps everything', async () => {
+    await open();
+    screen.deleteAccount();
+    expect(h.p.dialogs.current()).toMatchObject({ title: '', message: DELETE_ACCOUNT_QUESTION });
+    expect(h.p.dialogs.current()?.buttons.map((b) => b.text)).toEqual(['Отмена', 'Удалить']);
+    h.p.dialogs.press('Отмена');
+    screen.deleteAccount();
+    expect(h.p.dialogs.tapOutside()).toBe(true);
+    await settle();
+    expect(h.actions).toEqual([]);
+    expect(stored(`users/${USER_ID}`)).not.toBeNull();
+  });
+
+  it('"Удалить" has the server side delete the account and both sides of its conversations, then leaves', async () => {
+    await open();
+    screen.deleteAccount();
+    h.p.dialogs.press('Удалить');
+    expect(screen.state.loading).toBe(true);
+    await until(() => h.actions.length > 0);
+    expect(h.actions).toEqual([{ type: AT_REMOVE_PROFILE }]);
+    for (const path of [
+      `users/${USER_ID}`,
+      `users_private/${USER_ID}`,
+      'channels/c1',
+      'channels/c1/threads/m1',
+      'channel_participation/p1',
+      'channel_participation/p2',
+    ])
+      expect([path, stored(path)]).toEqual([path, null]);
+    expect(stored('users/bob')).not.toBeNull();
+    expect(h.backend.auth.currentUser()).toBeNull();
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it('a deletion that fails says so, keeps the account and stays signed in', async () => {
+    await open();
+    jest.spyOn(h.backend.functions, 'call').mockRejectedValueOnce(new Error('offline'));
+    screen.deleteAccount();
+    h.p.dialogs.press('Удалить');
+    await until(() => !screen.state.loading);
+    await until(() => h.p.dialogs.current()?.message === DELETE_FAILED_MESSAGE);
+    expect(h.actions).toEqual([]);
+    expect(stored(`users/${USER_ID}`)).not.toBeNull();
+    expect(h.backend.auth.currentUser()?.uid).toBe(USER_ID);
   });
 });

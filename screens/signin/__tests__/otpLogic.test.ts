@@ -1,11 +1,11 @@
-import { getDoc, setCloudBackend, setDoc, CloudError } from '../../../cloud';
+import { callsOf, getDoc, getDocs, query, setCloudBackend, setDoc, where, CloudError } from '../../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { APP_IDENTIFIER } from '../../../config';
 import { GLOBAL, startGlobal } from '../../../core/global';
 import { createAppStore } from '../../../app/store';
 import { STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { userDoc } from '../../../services/collections';
+import { privateDoc, userDoc, usersCol } from '../../../services/collections';
 import { encodeGeohash } from '../../../services/geo';
 import { appStoreView } from '../../../app/storeView';
 import { OtpLogic } from '../otpLogic';
@@ -75,6 +75,11 @@ async function readUser(uid: string) {
   return (await getDoc(userDoc(uid))).data();
 }
 
+async function readPrivate(uid: string) {
+  b.signInAs(uid, PHONE);
+  return (await getDoc(privateDoc(uid))).data();
+}
+
 async function enterCode(c: OtpLogic, code: string) {
   c.setCode(code);
   await c.verify();
@@ -82,7 +87,7 @@ async function enterCode(c: OtpLogic, code: string) {
 
 describe('new account', () => {
   it('creates the document with exactly its first fields and lands on Swipe as a new sign-up', async () => {
-    const setSpy = jest.spyOn(b.db, 'setDoc');
+    const batchSpy = jest.spyOn(b.db, 'commitBatch');
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
@@ -95,12 +100,13 @@ describe('new account', () => {
     await jest.advanceTimersByTimeAsync(1);
 
     const uid = b.auth.currentUser()!.uid;
-    const created = setSpy.mock.calls.find(([ref, , opts]) => ref.path === `users/${uid}` && !opts?.merge);
-    expect(Object.keys(created![1]).sort()).toEqual(
+    const created = batchSpy.mock.calls
+      .flatMap(([writes]) => writes)
+      .find((w) => w.ref.path === `users/${uid}` && w.kind === 'set' && !w.merge);
+    expect(Object.keys((created as { data: object }).data).sort()).toEqual(
       [
         'userID',
         'firstName',
-        'phone',
         'isOnline',
         'position',
         'created_at',
@@ -109,7 +115,6 @@ describe('new account', () => {
         'likesCount',
         'dateLastLike',
         'dateLastOnline',
-        'fingerprint',
         'isLoggedIn',
       ].sort(),
     );
@@ -117,18 +122,22 @@ describe('new account', () => {
     expect(doc).toMatchObject({
       userID: uid,
       firstName: null,
-      phone: PHONE,
       friends: [],
       likesCount: 0,
       dateLastLike: null,
-      fingerprint: 'fake-device-fingerprint',
       appIdentifier: APP_IDENTIFIER,
       position: { ...HERE, geohash: encodeGeohash(HERE.latitude, HERE.longitude) },
       active: true,
       isOnline: true,
     });
-    expect(String(doc!.pushToken)).toMatch(/^memory-push-/);
+    // The number, the device and the push token are the owner's alone.
+    const own = await readPrivate(uid);
+    expect(own).toMatchObject({ phone: PHONE, fingerprint: 'fake-device-fingerprint' });
+    expect(String(own!.pushToken)).toMatch(/^memory-push-/);
     for (const absent of [
+      'phone',
+      'fingerprint',
+      'pushToken',
       'liked',
       'claims',
       'blocked',
@@ -139,16 +148,43 @@ describe('new account', () => {
     ]) {
       expect(doc).not.toHaveProperty(absent);
     }
-
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
     const state = appStore.getState();
     expect(state.appSettings).toMatchObject({ isFromSignup: true, isProfileComplete: false });
-    expect(state.auth).toMatchObject({ isLoggedIn: true, userData: { userID: uid } });
+    expect(state.auth).toMatchObject({ isLoggedIn: true, userData: { userID: uid, phone: PHONE } });
     expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({
       userID: uid,
+      phone: PHONE,
       position: { latitude: HERE.latitude },
     });
     expect(c.getState().loading).toBe(false);
+    // Nobody else finds the account by its number.
+    c.close();
+    b.signInAs('someone-else', '+992900000099');
+    expect((await getDocs(query(usersCol(), where('phone', '==', PHONE)))).size).toBe(0);
+  });
+
+  it('a new account on a number that was complained about starts with those complaints', async () => {
+    // Two people complained about the number's old account, which was then deleted.
+    const old = createMemoryBackend({ world: b.world, user: { uid: 'u-old', phoneNumber: PHONE } });
+    b.world.uidByPhone.set(PHONE, 'u-old');
+    b.world.engine.seedDoc('users/u-old', { userID: 'u-old' });
+    b.world.engine.seedDoc('users_private/u-old', { phone: PHONE });
+    for (const [id, phone] of [
+      ['u-a', '+992900000071'],
+      ['u-b', '+992900000072'],
+    ]) {
+      const other = createMemoryBackend({ world: b.world, user: { uid: id, phoneNumber: phone } });
+      p.http.on(() => true, { json: { status: 'ok' } });
+      expect(await callsOf(other.functions).sendComplaint('u-old')).toEqual({ delivered: true });
+    }
+    await callsOf(old.functions).deleteAccount();
+    const { c, code } = await openOtp();
+    await enterCode(c, code);
+    await jest.advanceTimersByTimeAsync(400);
+    const uid = b.auth.currentUser()!.uid;
+    expect(uid).not.toBe('u-old');
+    expect((await readUser(uid))?.claims).toBe(2);
   });
 
   it('without any position stores the empty position and goes on', async () => {
@@ -167,16 +203,13 @@ describe('new account', () => {
     const { c, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(200);
-    expect((await readUser(b.auth.currentUser()!.uid))!.fingerprint).toBeNull();
+    expect((await readPrivate(b.auth.currentUser()!.uid))!.fingerprint).toBeNull();
   });
 
   it('replaces a document that has no userID, keeping the counts others made', async () => {
     b.signInAs('u-old', PHONE);
-    await setDoc(userDoc('u-old'), { firstName: 'Старое', photos: ['x'] });
     // Likes and complaints come from other users.
-    const other = createMemoryBackend({ world: b.world, user: { uid: 'u-other', phoneNumber: null } });
-    await other.db.updateDoc(userDoc('u-old'), { liked: 1 });
-    await other.db.updateDoc(userDoc('u-old'), { claims: 1 });
+    b.world.engine.seedDoc('users/u-old', { firstName: 'Старое', photos: ['x'], liked: 1, claims: 1 });
     await b.auth.signOut();
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
@@ -195,14 +228,14 @@ describe('new account', () => {
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await jest.advanceTimersByTimeAsync(400);
-    expect((await readUser(b.auth.currentUser()!.uid))!.pushToken).toBe('');
+    expect((await readPrivate(b.auth.currentUser()!.uid))!.pushToken).toBe('');
     expect(nav.moves()).toEqual([['navigate', 'Swipe', undefined]]);
   });
 
   it.each([
     [
       'the document write',
-      () => jest.spyOn(b.db, 'setDoc').mockRejectedValueOnce(new CloudError('unavailable', 'x')),
+      () => jest.spyOn(b.db, 'commitBatch').mockRejectedValueOnce(new CloudError('unavailable', 'x')),
     ],
     ['the local save', () => p.storage.failWith(new Error('disk full'))],
   ])('a failure of %s shows a message, and the next press finishes the account', async (_label, breakIt) => {
@@ -230,7 +263,15 @@ describe('returning account', () => {
     ['a complete profile', FULL_PROFILE, true],
     ['no age', { ...FULL_PROFILE, age: '' }, false],
   ])('with %s is stamped, stored and sent to Swipe after half a second', async (_l, profile, complete) => {
-    await seed('u1', { userID: 'u1', phone: PHONE, likesCount: 3, fingerprint: 'old-device', ...profile });
+    // A record from before the private fields moved out of it.
+    await seed('u1', {
+      userID: 'u1',
+      phone: PHONE,
+      likesCount: 3,
+      fingerprint: 'old-device',
+      pushToken: 'old-token',
+      ...profile,
+    });
     const { c, nav, code } = await openOtp();
     await enterCode(c, code);
     await flush();
@@ -242,12 +283,15 @@ describe('returning account', () => {
     expect(doc).toMatchObject({
       ...profile,
       likesCount: 3,
-      fingerprint: 'fake-device-fingerprint',
       isLoggedIn: true,
       active: true,
       isOnline: true,
       appIdentifier: APP_IDENTIFIER,
     });
+    // Moved on this write: the three private fields.
+    for (const moved of ['phone', 'fingerprint', 'pushToken']) expect(doc).not.toHaveProperty(moved);
+    expect(await readPrivate('u1')).toMatchObject({ phone: PHONE, fingerprint: 'fake-device-fingerprint' });
+    expect(String((await readPrivate('u1'))!.pushToken)).toMatch(/^memory-push-/);
     expect(GLOBAL.userData).toMatchObject({ userID: 'u1', fingerprint: 'fake-device-fingerprint' });
     expect(p.storage.json(STORAGE_LOGGED_DATA)).toMatchObject({ userID: 'u1', active: true, likesCount: 3 });
     expect(appStore.getState().appSettings.isProfileComplete).toBe(complete);

@@ -10,7 +10,7 @@ import { runStartup } from '../../../app/startup';
 import { createAppStore } from '../../../app/store';
 import { STORAGE_FIRST_ENTER, STORAGE_LOGGED_DATA } from '../../../core/storageKeys';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
-import { userDoc } from '../../../services/collections';
+import { privateDoc, userDoc } from '../../../services/collections';
 import { storeViewOf } from '../../../core/storeView';
 import { OtpLogic } from '../otpLogic';
 import { recordingNav } from '../../../app/testSupport/screenKit';
@@ -80,8 +80,9 @@ it('clears the device, marks the document signed out, signs out and shows Welcom
     isLoggedIn: false,
     active: false,
     isOnline: false,
-    pushToken: '',
   });
+  // No push reaches a device that signed out.
+  expect((await getDoc(privateDoc(uid))).data()).toMatchObject({ pushToken: '' });
 
   expect(await runStartup(recordingNav())).toBe('WorkThrough');
 });

@@ -17,6 +17,8 @@ export interface Live {
   sockets: SocketRegistry<LiveConnection>;
   /** Signed out: the rules refuse a caller who is nobody, so every listener ends with an error. */
   endSession(token: string): void;
+  /** Signs out every socket of a user, whichever session it used (the account is gone). */
+  endUser(uid: string): void;
   /** Cuts every socket, as a network drop would. */
   dropConnections(): void;
   close(): void;
@@ -78,6 +80,9 @@ export function createLive(options: {
     sockets,
     endSession: (token) => {
       for (const sock of sockets.ofSession(token)) sock.signIn(null, null);
+    },
+    endUser: (uid) => {
+      for (const sock of sockets.ofUser(uid)) sock.signIn(null, null);
     },
     dropConnections,
     close: () => {

@@ -15,6 +15,7 @@ import {
   UNBLOCKED_MESSAGE,
 } from '../actions';
 import { makeWorld, ME, MY_PHONE, person, type World } from '../../__tests__/discoveryWorld';
+import { privateDoc } from '../../collections';
 
 let p: PlatformFakes;
 let w: World;
@@ -103,8 +104,27 @@ describe('complaint', () => {
     [{ body: 'not json' }, true],
     [new Error('offline'), false],
   ])('an answer of any kind counts as delivered (%#)', async (reply, delivered) => {
+    w.seed(ME, person(0, { phone: MY_PHONE }));
+    w.seed('u1', person(1, { phone: '+992911111111' }));
     p.http.on(() => true, reply);
-    expect(await sendComplaint(viewer(), { phone: '+992911111111' })).toBe(delivered);
+    expect(await sendComplaint(viewer(), { userID: 'u1' })).toBe(delivered);
+  });
+
+  it('the server side sends the numbers of both private records, which the app cannot read', async () => {
+    // Records whose numbers have moved to the private records.
+    const moved = (n: number) => Object.fromEntries(Object.entries(person(n)).filter(([k]) => k !== 'phone'));
+    w.seed(ME, moved(0));
+    w.seed('u1', moved(1));
+    w.b.world.engine.seedDoc('users_private/me', { phone: MY_PHONE });
+    w.b.world.engine.seedDoc('users_private/u1', { phone: '+992911111111' });
+    p.http.on(() => true, { json: { status: 'ok' } });
+    expect(await sendComplaint(viewer(), { userID: 'u1' })).toBe(true);
+    const url = new URL(p.http.calls[p.http.calls.length - 1]);
+    expect([url.searchParams.get('msisdn_host'), url.searchParams.get('msisdn_victim')]).toEqual([
+      MY_PHONE,
+      '+992911111111',
+    ]);
+    await expect(w.b.db.getDoc(privateDoc('u1'))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('raises claims by one from absent, and from 2 to 3', async () => {
@@ -114,5 +134,15 @@ describe('complaint', () => {
     await raiseClaims({ userID: 'u2', claims: 0 });
     expect(w.read('u1')?.claims).toBe(1);
     expect(w.read('u2')?.claims).toBe(3);
+  });
+
+  it('a second complaint of the same person counts no more, and another person still counts', async () => {
+    w.seed('u1', person(1));
+    await raiseClaims({ userID: 'u1' });
+    await raiseClaims({ userID: 'u1', claims: 1 });
+    expect(w.read('u1')?.claims).toBe(1);
+    w.b.signInAs('u9', '+992900000009');
+    await raiseClaims({ userID: 'u1' });
+    expect(w.read('u1')?.claims).toBe(2);
   });
 });
