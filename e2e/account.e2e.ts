@@ -1,13 +1,20 @@
 import type { Page } from 'playwright-core';
 
 import { hasServer, onFirebase, press, readSmsCode, seen, waitForText } from './helpers';
-import { bringToFront, deckButton, freshPhone, front, picture, signUp, type Person } from './people';
+import {
+  bringToFront,
+  chatRow,
+  deckButton,
+  freshPhone,
+  front,
+  picture,
+  signUp,
+  tab,
+  type Person,
+} from './people';
 import { session, until } from './stored';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).first().click();
-const chatRow = (page: Page, name: string) => page.getByRole('button', { name: `Чат: ${name}`, exact: true });
 
 const storedPhoto = (page: Page) =>
   page.evaluate(() => {

@@ -2,22 +2,20 @@ import { join } from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { hasServer, press, seen, waitForText } from './helpers';
-import { bringToFront, deckButton, freshPhone, pickFile, picture, signUp, type Person } from './people';
+import {
+  bringToFront,
+  chatRow,
+  deckButton,
+  freshPhone,
+  pickFile,
+  picture,
+  signUp,
+  tab,
+  type Person,
+} from './people';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 
-// The chats tab also tells how many conversations wait: "Чаты, непрочитанных: 1".
-const tab = (page: Page, name: string) =>
-  page
-    .getByRole('tab', { name: new RegExp(`^${name}(, непрочитанных: \\d+)?$`) })
-    .first()
-    .click();
-// A row is named by what it shows: the title, then the last message and its time.
-// (The banner of a new message is named by its sender too: it is not a row.)
-const chatRow = (page: Page, name: string) =>
-  page
-    .getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') })
-    .and(page.locator('[data-testid^="chat-row-"]'));
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
 const weightOf = (l: Locator) =>

@@ -168,6 +168,18 @@ export async function storePerson(spec: StoredPersonSpec): Promise<{ userID: str
   return { userID: stored.uid, stored };
 }
 
+// The chats tab also tells how many conversations wait: "Чаты, непрочитанных: 1".
+export const tab = (page: Page, name: string) =>
+  page
+    .getByRole('tab', { name: new RegExp(`^${name}(, непрочитанных: \\d+)?$`) })
+    .first()
+    .click();
+// A row is named by what it shows: the title, then the last message and its time.
+// (The banner of a new message is named by its sender too: it is not a row.)
+export const chatRow = (page: Page, name: string) =>
+  page
+    .getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') })
+    .and(page.locator('[data-testid^="chat-row-"]'));
 export const front = (page: Page) => page.getByTestId('deck-front-card');
 export const deckButton = (page: Page, name: string) =>
   page.getByTestId('deck-actions').getByRole('button', { name, exact: true });
