@@ -32,6 +32,7 @@ import { askAfterFirstMessage, readNoticesOn, writeNoticesOn } from './noticeSet
 import { Notices } from './notices';
 import { RecommendationSearch } from './recommendations';
 import { clearSharedUser, HeldFields, patchSharedUser, readBackMark, setSharedUser } from './user/copies';
+import { movePrivateFieldsOut } from './user/private';
 import { isShowable, parseUser, type User } from './user/record';
 import { getLocation, PositionWatch, updateAppUserData } from './user/reads';
 
@@ -201,11 +202,14 @@ export class Session extends StateHolder<SessionState> {
     const userID = this.userID;
     try {
       const since = readBackMark();
-      const own = parseUser((await getDoc(userDoc(userID))).data(), userID);
+      const data = (await getDoc(userDoc(userID))).data();
+      const own = parseUser(data, userID);
       if (!own) {
         log.warn('own document is missing');
         return false;
       }
+      // A sign-in kept from before the private record: its fields move on this start.
+      void movePrivateFieldsOut(userID, data);
       setSharedUser(own, since);
       for (const friendID of own.friends ?? []) {
         const data = (await getDoc(userDoc(friendID))).data();

@@ -3,7 +3,6 @@ import { APP_IDENTIFIER } from '../../config';
 import {
   auth,
   CloudError,
-  deleteField,
   getDoc,
   messaging,
   serverTimestamp,
@@ -29,6 +28,7 @@ import { showAlert } from '../../platform/dialogs';
 import { logger } from '../../platform/log';
 import { setStatusBar } from '../../platform/statusBar';
 import { privateDoc, userDoc } from '../../services/collections';
+import { movedOut } from '../../services/user/private';
 import { parseUser, type User } from '../../services/user/record';
 import { getLocation } from '../../services/user/reads';
 import { beginSession } from '../../services/session';
@@ -53,12 +53,6 @@ export interface OtpState {
   timer: number;
   fingerprint: string | null;
 }
-
-/**
- * The three fields that live in the private record. A record from before they moved still holds
- * them; the sign-in's write takes them out.
- */
-const MOVED_OUT = { phone: deleteField(), fingerprint: deleteField(), pushToken: deleteField() };
 
 /** Either a signed-in user or a sign-in result holding one. */
 export type SignedIn = CloudUser | { user: CloudUser };
@@ -285,7 +279,7 @@ export class OtpLogic extends ScreenLogic<OtpState> {
     };
     // The private fields move out of a record from before they had their own, in the same batch.
     await writeBatch()
-      .update(ref, { ...stamp, ...MOVED_OUT })
+      .update(ref, { ...stamp, ...movedOut() })
       .set(privateDoc(uid), this.privateFields({ fingerprint, pushToken }), { merge: true })
       .commit();
     await writeStoredUser(record);

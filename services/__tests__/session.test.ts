@@ -70,6 +70,29 @@ describe('the signed-in session', () => {
     expect(p.appState.listenerCount()).toBe(0);
   });
 
+  it.each([
+    [
+      'an older record with nothing private yet',
+      {},
+      { phone: MY_PHONE, fingerprint: 'fp-old', pushToken: 'tok-old' },
+    ],
+    [
+      'a private record written since',
+      { pushToken: 'tok-new' },
+      { phone: MY_PHONE, fingerprint: 'fp-old', pushToken: 'tok-new' },
+    ],
+  ])('moves the private fields out of %s at the start', async (_what, privately, expected) => {
+    w.seed(ME, { ...person(0), phone: MY_PHONE, fingerprint: 'fp-old', pushToken: 'tok-old' });
+    if (Object.keys(privately).length) w.b.world.engine.seedDoc(`users_private/${ME}`, privately);
+    const { session } = signIn();
+    session.startDuties(host());
+    await flush();
+    const stored = w.read(ME) as Record<string, unknown>;
+    expect([stored.phone, stored.fingerprint, stored.pushToken]).toEqual([undefined, undefined, undefined]);
+    expect(w.b.world.engine.admin.get(`users_private/${ME}`)?.data).toEqual(expected);
+    expect(session.state.status).toBe('ready');
+  });
+
   it('a start-up that cannot finish fails, and its retry starts it again', async () => {
     const { session, statuses } = signIn();
     w.remove(ME);
