@@ -111,7 +111,13 @@ describe('the page before the app', () => {
         drawn: true,
         named: true,
       });
-      expect(await page.getByText('включите JavaScript').isVisible()).toBe(true);
+      // Playwright's text lookup passes over <noscript>: read the note from the page itself.
+      const note = await page.evaluate(() => {
+        const p = document.querySelector('noscript p');
+        const box = p?.getBoundingClientRect();
+        return box && box.width > 0 && box.height > 0 ? p?.textContent?.replace(/\s+/g, ' ').trim() : null;
+      });
+      expect(note).toBe('Чтобы пользоваться приложением, включите JavaScript в браузере.');
     } finally {
       await context.close();
     }
