@@ -2,6 +2,7 @@
 // accounts stay with the back end (the Cloud Functions, or the local server).
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { missingBuildSettings, movedBuildSettings, movedSettingsMessage } from './config/buildSettings';
+import { DEFAULT_EDITION_STYLE, editionNamed, partnerNameOf } from './config/editions';
 
 // Spelled out one by one: only these settings reach the app.
 const settings = (): Record<string, string | undefined> => ({
@@ -34,9 +35,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       `A build on the Firebase back end needs its web configuration, the operator's http(s) address beyond this machine, and APP_FIREBASE_EMULATORS (loopback only) exactly when its project is a demo- one; missing or unusable: ${missing.join(', ')}`,
     );
   }
+  // The browser tab and the page's own description name the edition, as the app does.
+  const edition = editionNamed(partnerNameOf(extra.APP_PARTNER_NAME)) ?? DEFAULT_EDITION_STYLE;
   return {
     ...(config as ExpoConfig),
     version: extra.APP_VERSION ?? config.version,
+    web: {
+      ...config.web,
+      name: edition.appName,
+      themeColor: edition.theme,
+      description: `${edition.appName}: знакомства рядом. Смотрите анкеты, отвечайте взаимностью и переписывайтесь.`,
+    },
     extra: { ...config.extra, ...extra },
   };
 };

@@ -1,5 +1,6 @@
 // The configuration record: constant settings fixed when the app is built.
 import { isDemoProject, parseFirebaseEmulators } from './buildSettings';
+import { DEFAULT_PARTNER_NAME, partnerNameOf } from './editions';
 import type { BuildExtra } from './env';
 
 export type CloudBackendKind = 'local' | 'firebase';
@@ -55,7 +56,7 @@ export interface AppConfigRecord {
   appIdentifier: string;
 }
 
-export const DEFAULT_PARTNER_NAME = 'CorvaneTJ';
+export { DEFAULT_PARTNER_NAME };
 export const DEFAULT_VERSION = '1.0.40';
 export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8090';
 export const DEFAULT_APP_IDENTIFIER = 'tj.sevrin.app';
@@ -100,7 +101,7 @@ export function buildAppConfig(env: BuildExtra): AppConfigRecord {
   return {
     name: 'Sevrin',
     displayName: 'Sevrin',
-    partnerName: text(env.APP_PARTNER_NAME, DEFAULT_PARTNER_NAME),
+    partnerName: partnerNameOf(env.APP_PARTNER_NAME),
     version: text(env.APP_VERSION, DEFAULT_VERSION),
     newVersionUrl: `${operator}/qzcheck/kvx/version.json`,
     gplayUrl: text(env.APP_GPLAY_URL, `${local}/store/android`),

@@ -1,6 +1,8 @@
 // Edition styles: defaults first, then the edition named by `partnerName` changes a few of them.
 import { Platform, type ImageSourcePropType } from 'react-native';
 
+import { DEFAULT_EDITION_STYLE, EDITION_TABLE, editionNamed } from './editions';
+
 export type IconKey =
   | 'Logo'
   | 'User'
@@ -126,14 +128,6 @@ interface EditionStyle {
   extras?: Partial<EditionExtras>;
 }
 
-const DEFAULT_EDITION: EditionStyle = {
-  theme: 'purple',
-  deep: 'purple',
-  font: 'System',
-  appName: 'Quillet',
-  logo: 'Logo',
-};
-
 const DEFAULT_EXTRAS: Omit<EditionExtras, 'deepTheme'> = {
   profileBand: null,
   welcomeLogoTint: null,
@@ -148,46 +142,10 @@ function extrasOf(edition: EditionStyle): EditionExtras {
   return JSON.parse(JSON.stringify(extras)) as EditionExtras;
 }
 
-export const EDITIONS: Readonly<Record<string, EditionStyle>> = {
-  Varnel: {
-    theme: 'rgb(101,45,134)',
-    deep: 'rgb(101,45,134)',
-    font: 'PragmaticaBook-Reg',
-    appName: 'Marnoo',
-    logo: 'Logo_Varnel',
-    extras: { profileBand: { color: 'rgb(101,45,134)', text: 'Marnoo' } },
-  },
-  Dastrel: {
-    ...DEFAULT_EDITION,
-    extras: {
-      welcomeLogoTint: '#6cb64a',
-      subscription: {
-        notice:
-          'Стоимость подписки на услугу Quillet составляет 3 сома в день для абонентов ЗАО "Сорвел Телеком"',
-        operator: 'ЗАО "Сорвел Телеком"',
-        price: '3 сома в день',
-        stopCode: '4449',
-        clauseOn: ['android'],
-      },
-    },
-  },
-  CorvaneTJ: {
-    theme: '#00B956',
-    deep: '#00813C',
-    font: 'CorvaneGraphikLC-Regular',
-    appName: 'Sevrin',
-    logo: 'Logo_Varnel',
-  },
-  Belmora: {
-    theme: '#F1047D',
-    deep: '#D90470',
-    font: 'System',
-    appName: 'Ulvara',
-    logo: 'Logo_Pendrel',
-    extras: { actionTints: { pass: 'gray', like: '#F1047D' } },
-  },
-  Trenvic: { theme: '#e045f5', deep: '#B237C3', font: 'System', appName: 'Marnoo', logo: 'Logo_Kesh' },
-};
+// The table is plain data of its own: the web export reads it too, to paint the edition's colour
+// and logo into the page before any script runs.
+export const EDITIONS: Readonly<Record<string, EditionStyle>> = EDITION_TABLE as Record<string, EditionStyle>;
+const DEFAULT_EDITION: EditionStyle = DEFAULT_EDITION_STYLE as EditionStyle;
 
 // Editions' own fonts ship only in the phone builds; a browser without them would fall back to a
 // serif face, so the web build names the system faces after the edition's font.
@@ -216,10 +174,7 @@ export function buildAppStyles(partnerName: string): AppStylesRecord {
     iconSet: { Logo: LOGOS[DEFAULT_EDITION.logo], ...ICONS },
     edition: extrasOf(DEFAULT_EDITION),
   };
-  // Own-property lookup only, so names like "constructor" fall back to the defaults.
-  const edition = Object.prototype.hasOwnProperty.call(EDITIONS, partnerName)
-    ? EDITIONS[partnerName]
-    : undefined;
+  const edition = editionNamed(partnerName) as EditionStyle | null;
   if (edition) {
     styles.colorSet.mainThemeForegroundColor = edition.theme;
     styles.fontFamily.default = fontWithFallback(edition.font);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, waitForRole, waitForText } from './helpers';
+import { appUrl, browser, openApp, waitForRole, waitForText } from './helpers';
 
 // The walkthrough's first page, shown on the very first start.
 const FIRST_PAGE_TITLE = 'Знакомьтесь';
@@ -74,6 +74,61 @@ describe('first start in a browser', () => {
     await waitForRole(page, 'heading', FIRST_PAGE_TITLE, 20000);
     await waitForText(page, FIRST_PAGE_TEXT, 1000);
     expect(await grounds(page)).toContain(deepColour);
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+  });
+});
+
+describe('the page before the app', () => {
+  it("shows the edition's logo centred on its colour with no script run, and asks for JavaScript", async () => {
+    const context = await (
+      await browser()
+    ).newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ru-RU',
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl(), { waitUntil: 'load' });
+      const shell = await page.evaluate(() => {
+        const el = document.getElementById('launch-shell');
+        const img = el?.querySelector('img');
+        if (!el || !img) return null;
+        const box = el.getBoundingClientRect();
+        const logo = img.getBoundingClientRect();
+        return {
+          ground: getComputedStyle(el).backgroundColor,
+          cover: [box.width, box.height],
+          centre: [logo.x + logo.width / 2, logo.y + logo.height / 2],
+          drawn: img.complete && img.naturalWidth > 0 && logo.width >= 100,
+          named: img.alt !== '' && img.alt === document.title,
+        };
+      });
+      expect(shell).toEqual({
+        ground: themeColour,
+        cover: [390, 844],
+        centre: [195, 422],
+        drawn: true,
+        named: true,
+      });
+      // Playwright's text lookup passes over <noscript>: read the note from the page itself.
+      const note = await page.evaluate(() => {
+        const p = document.querySelector('noscript p');
+        const box = p?.getBoundingClientRect();
+        return box && box.width > 0 && box.height > 0 ? p?.textContent?.replace(/\s+/g, ' ').trim() : null;
+      });
+      expect(note).toBe('Чтобы пользоваться приложением, включите JavaScript в браузере.');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes the launch shell away once the app is on screen', async () => {
+    const app = await openApp();
+    await waitForRoot(app.page);
+    await app.page.waitForFunction(() => document.getElementById('launch-shell') === null, undefined, {
+      timeout: 20000,
+    });
     expect(app.errors.map((e) => e.message)).toEqual([]);
   });
 });

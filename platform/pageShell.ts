@@ -3,6 +3,8 @@
 // sets it up (nothing on phones); the entry imports it before anything reads the window's size.
 import { installPageShell } from './impl/pageShell';
 
+export { removeLaunchShell } from './impl/pageShell';
+
 /** The widest the app is drawn in a browser; `useWindowDimensions` and `size` see this width. */
 export const COLUMN_MAX_WIDTH = 560;
 

@@ -3,6 +3,11 @@ import { Dimensions, type ScaledSize } from 'react-native';
 
 let installed = false;
 
+/** Takes away the launch shell the exported page opens with (scripts/lib/launchShell.js). */
+export function removeLaunchShell(): void {
+  if (typeof document !== 'undefined') document.getElementById('launch-shell')?.remove();
+}
+
 export function installPageShell(maxWidth: number): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;

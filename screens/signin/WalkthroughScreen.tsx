@@ -101,8 +101,10 @@ export default function WalkthroughScreen({ navigation }: WalkthroughScreenProps
               </View>
             ))}
           </Animated.View>
+          {/* A picture of the page count: a label on a plain group would not be read. */}
           <View
             style={styles.bullets}
+            accessibilityRole="image"
             accessibilityLabel={`Страница ${state.current + 1} из ${WALKTHROUGH_PAGES.length}`}
           >
             {WALKTHROUGH_PAGES.map((page, i) => (

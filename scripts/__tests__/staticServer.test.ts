@@ -5,6 +5,7 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
+import zlib from 'zlib';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer, resolveInside } = require('../lib/staticServer');
@@ -73,4 +74,66 @@ it.each([
   const r = resolveInside('/srv/site', p);
   if (inside) expect(r?.startsWith('/srv/site')).toBe(true);
   else expect(r).toBeNull();
+});
+
+describe('compressed, as a production host serves an export', () => {
+  let packed: { url: string; close(): Promise<void> };
+  const js = 'console.log("a bundle");'.repeat(200);
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dir, '_expo', 'big.js'), js);
+    fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    packed = await startStaticServer(dir, { compress: true });
+  });
+  afterAll(() => packed.close());
+
+  // Raw bytes and headers: Node's client does not undo the encoding itself.
+  function fetchRaw(url: string, encoding?: string, method = 'GET') {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const req = http.request(
+          url,
+          { method, headers: encoding ? { 'Accept-Encoding': encoding } : {} },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (c) => parts.push(c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1, gzip;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    [undefined, false],
+  ])('Accept-Encoding %j: gzipped %s', async (encoding, gzipped) => {
+    const res = await fetchRaw(`${packed.url}/_expo/big.js`, encoding);
+    expect(res.status).toBe(200);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((gzipped ? zlib.gunzipSync(res.body) : res.body).toString()).toBe(js);
+    if (gzipped) expect(res.body.length).toBeLessThan(js.length / 10);
+  });
+
+  it('sends routes the page gzipped too, and a HEAD only the headers', async () => {
+    const res = await fetchRaw(`${packed.url}/Chat`, 'gzip');
+    expect(zlib.gunzipSync(res.body).toString()).toBe('<div id="root"></div>');
+    const head = await fetchRaw(`${packed.url}/Chat`, 'gzip', 'HEAD');
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.body.length).toBe(0);
+  });
+
+  it('leaves pictures as they are, and so does a server not asked to compress', async () => {
+    expect((await fetchRaw(`${packed.url}/logo.png`, 'gzip')).headers['content-encoding']).toBeUndefined();
+    expect((await fetchRaw(`${web.url}/_expo/big.js`, 'gzip')).headers['content-encoding']).toBeUndefined();
+  });
 });

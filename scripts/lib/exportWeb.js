@@ -1,8 +1,10 @@
-// `expo export --platform web` into a directory of its own, with the given build variables.
+// `expo export --platform web` into a directory of its own, with the given build variables, and
+// the edition's launch shell in its page.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { addLaunchShell } = require('./launchShell');
 const { ROOT, bin } = require('./localEnv');
 
 function run(args, env, timeoutMs) {
@@ -68,11 +70,13 @@ async function exportWeb({ outDir, env, mustContain, cacheDir, timeoutMs = 5 * 6
     ...(cacheDir ? { TMPDIR: cacheDir } : {}),
   };
   await run(args, fullEnv, timeoutMs);
+  let containsSetting = mustContain ? true : undefined;
   if (mustContain && !bundleContains(outDir, mustContain)) {
     await run([...args, '--clear'], fullEnv, timeoutMs);
-    return { outDir, containsSetting: bundleContains(outDir, mustContain) };
+    containsSetting = bundleContains(outDir, mustContain);
   }
-  return { outDir, containsSetting: mustContain ? true : undefined };
+  addLaunchShell(outDir, fullEnv);
+  return { outDir, containsSetting };
 }
 
 function bundleContains(outDir, text) {

@@ -1,7 +1,9 @@
 // Serves a web export on loopback, answering unknown paths with index.html so that routes load.
+// With `compress`, text goes out gzipped to clients that take it, as a production host sends it.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
+const zlib = require('zlib');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -36,9 +38,28 @@ function resolveInside(root, urlPath) {
   return full === root || full.startsWith(root + path.sep) ? full : null;
 }
 
-function startStaticServer(dir, { host = '127.0.0.1', port = 0 } = {}) {
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt']);
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+function acceptsGzip(header) {
+  return String(header || '')
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return (name === 'gzip' || name === '*') && (!q || Number(q.slice(2)) > 0);
+    });
+}
+
+function startStaticServer(dir, { host = '127.0.0.1', port = 0, compress = false } = {}) {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
+  // An export does not change while it is served: each file is compressed once.
+  const gzipped = new Map();
+  const gzipOf = (file) => {
+    if (!gzipped.has(file)) gzipped.set(file, zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
+    return gzipped.get(file);
+  };
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -64,11 +85,21 @@ function startStaticServer(dir, { host = '127.0.0.1', port = 0 } = {}) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
-      'Content-Length': stat.size,
+    const ext = path.extname(file).toLowerCase();
+    const headers = {
+      'Content-Type': TYPES[ext] || 'application/octet-stream',
       'Cache-Control': 'no-store',
-    });
+    };
+    if (compress && COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        const body = gzipOf(file);
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   });
@@ -85,4 +116,4 @@ function startStaticServer(dir, { host = '127.0.0.1', port = 0 } = {}) {
   });
 }
 
-module.exports = { startStaticServer, resolveInside };
+module.exports = { startStaticServer, resolveInside, acceptsGzip };
