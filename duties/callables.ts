@@ -21,7 +21,8 @@ export type CallErrorCode =
   | 'unavailable'
   | 'not-found'
   | 'already-exists'
-  | 'failed-precondition';
+  | 'failed-precondition'
+  | 'resource-exhausted';
 
 /** A refusal the caller is told of, by a code both back ends share. */
 export class CallError extends Error {

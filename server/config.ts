@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { MODERATION_CHECKS_PER_HOUR } from '../duties/quota';
 import { authEmulatorFromEnv, type AuthEmulatorSetting } from './authEmulator';
 
 export interface ServerConfig {
@@ -33,6 +34,8 @@ export interface ServerConfig {
    * this server's own stand-in when absent.
    */
   complaintUrl?: string;
+  /** Photo checks one user may have made in an hour (each is billed to the moderation account). */
+  moderationChecksPerHour: number;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -73,5 +76,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.SERVER_MODE ?? '',
     ),
     complaintUrl: env.SERVER_COMPLAINT_URL || undefined,
+    moderationChecksPerHour: num(
+      env.SERVER_MODERATION_CHECKS_PER_HOUR,
+      MODERATION_CHECKS_PER_HOUR,
+      'SERVER_MODERATION_CHECKS_PER_HOUR',
+    ),
   };
 }

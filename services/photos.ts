@@ -72,6 +72,12 @@ export async function moderateImage(
     verdict = { outcome: 'failed', reason: e instanceof CloudError ? e.code : String(e) };
   }
   if (verdict.outcome === 'accepted') return true;
+  if (verdict.outcome === 'failed' && verdict.reason === 'resource-exhausted') {
+    // The person's checks for the hour are spent: letting photos past an unmade check would let
+    // anyone past the moderation by spending them first.
+    log.warn('too many photo checks; photo counts as rejected');
+    return false;
+  }
   if (verdict.outcome === 'rejected') {
     log.info('photo rejected by moderation:', verdict.reason);
     return false;

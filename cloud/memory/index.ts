@@ -3,6 +3,7 @@
 import { CALLABLES, CallError, isRecord } from '../../duties/callables';
 import { positionOfAddress, type IpPosition } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
+import { MODERATION_CHECKS_PER_HOUR, memoryAllowance, spendAllowance } from '../../duties/quota';
 import { logger } from '../../platform/log';
 import { Engine, noticeDuty, type Caller, type CallerRef, type EngineOptions } from '../engine';
 import { CodeBook, type SentCode } from '../engine/phoneCodes';
@@ -146,11 +147,13 @@ function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction>
   // Nothing secret: the stand-ins take any account.
   const account = { baseUrl: 'memory://moderation', apiUser: 'memory', apiSecret: 'memory' };
   const photoPrefix = 'memory://photos/';
+  const checks = memoryAllowance(MODERATION_CHECKS_PER_HOUR, () => world().now());
   return new Map<string, MemoryFunction>([
     [
       CALLABLES.moderatePhoto,
-      (data) =>
-        moderatePhoto(data, {
+      async (data, caller) => {
+        await spendAllowance(checks, caller.uid);
+        return moderatePhoto(data, {
           account,
           isOwnPhoto: (url) => url.startsWith(photoPrefix),
           getJson: async (url) => {
@@ -159,7 +162,8 @@ function standInFunctions(world: () => MemoryWorld): Map<string, MemoryFunction>
             const photo = decodeURIComponent(url.slice(url.indexOf('&url=') + 5));
             return moderationReply(moderation === 'accept' && !/reject/i.test(photo.split('?')[0]));
           },
-        }),
+        });
+      },
     ],
     [
       CALLABLES.sendComplaint,

@@ -6,12 +6,15 @@ import type { defineSecret } from 'firebase-functions/params';
 import { CallError, type GetJson } from '../../duties/callables';
 import { positionOfAddress, type IpPosition } from '../../duties/ipPosition';
 import { moderatePhoto, type ModerationAccount, type ModerationVerdict } from '../../duties/moderation';
+import { spendAllowance, type Allowance } from '../../duties/quota';
 
 export interface ModerationDeps {
   getJson: GetJson;
   account: ModerationAccount;
   /** Whether an address is a download address of the project's photos. */
   isOwnPhoto(url: string): boolean;
+  /** Each check is billed to the operator: a person has only so many. */
+  allowance: Allowance;
 }
 
 export interface IpDeps {
@@ -26,6 +29,7 @@ export async function handleModeratePhoto(
   deps: ModerationDeps,
 ): Promise<ModerationVerdict> {
   if (!req.uid) throw new CallError('unauthenticated', 'sign in first');
+  await spendAllowance(deps.allowance, req.uid);
   return moderatePhoto(req.data, deps);
 }
 

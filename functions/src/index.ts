@@ -6,7 +6,9 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { fetchJson } from '../../duties/callables';
+import { MODERATION_CHECKS_PER_HOUR, type Allowance } from '../../duties/quota';
 import { makeCallables } from './callables';
+import { firestoreAllowance } from './quota';
 import { getStorage } from 'firebase-admin/storage';
 import { collectionsOf } from '../../duties/records';
 import type { AccountDeps } from './accountHandlers';
@@ -42,6 +44,7 @@ const IPSTACK_ACCESS_KEY = defineSecret('IPSTACK_ACCESS_KEY');
 const MODERATION_URL = defineString('MODERATION_URL', { default: 'https://api.sightengine.com' });
 const IPSTACK_URL = defineString('IPSTACK_URL', { default: 'https://api.ipstack.com' });
 
+let quota: Allowance | undefined;
 export const { moderatePhoto, ipPosition } = makeCallables(
   {
     moderation: () => ({
@@ -53,6 +56,9 @@ export const { moderatePhoto, ipPosition } = makeCallables(
       },
       // Without a bucket no address is the project's: every call is refused.
       isOwnPhoto: photoTextTest(getApp().options.storageBucket) ?? (() => false),
+      allowance: (quota ??= firestoreAllowance(getFirestore(), MODERATION_CHECKS_PER_HOUR, {
+        collection: `${prefix}call_quota`,
+      })),
     }),
     ip: () => ({
       getJson: fetchJson,

@@ -69,6 +69,22 @@ describe('moderatePhoto', () => {
   });
 });
 
+describe('the allowance of photo checks', () => {
+  it('refuses a user past it with a 429', async () => {
+    const { s, call, photo } = await world({ moderationChecksPerHour: 2 });
+    try {
+      const url = await photo('photo_q.png');
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await call('moderatePhoto', { url })).status);
+      expect(codes).toEqual([200, 200, 429]);
+      const r = await call('moderatePhoto', { url });
+      expect(r.json.error.code).toBe('resource-exhausted');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('without the accounts configured', () => {
   it('a photo check fails (the stand-in refuses) and the IP look-up is unavailable', async () => {
     const w = await world({ moderationApiUser: '', moderationApiSecret: '', ipstackAccessKey: '' });

@@ -6,6 +6,7 @@ import { CALLABLES, CallError, fetchJson as getJson, isRecord } from '../../duti
 import type { EngineDuties } from '../../cloud/engine/duties';
 import { clientAddress, positionOfAddress } from '../../duties/ipPosition';
 import { moderatePhoto } from '../../duties/moderation';
+import { memoryAllowance, spendAllowance } from '../../duties/quota';
 import { CloudError } from '../../cloud/types';
 import { emulatorUser, type AuthEmulatorSetting } from '../authEmulator';
 import type { ServerConfig } from '../config';
@@ -14,7 +15,10 @@ import { readJson } from '../http/request';
 import type { Sessions } from './sessions';
 
 export function createFunctions(options: {
-  config: Pick<ServerConfig, 'moderationApiUser' | 'moderationApiSecret' | 'ipstackAccessKey'>;
+  config: Pick<
+    ServerConfig,
+    'moderationApiUser' | 'moderationApiSecret' | 'ipstackAccessKey' | 'moderationChecksPerHour'
+  >;
   sessions: Pick<Sessions, 'callerOf'>;
   /** The duties over this server's own documents. */
   duties: Pick<EngineDuties, 'sendComplaint' | 'deleteAccount'>;
@@ -26,6 +30,7 @@ export function createFunctions(options: {
   authEmulator?: AuthEmulatorSetting;
 }): { endpoints: Endpoints } {
   const { config, sessions } = options;
+  const checks = memoryAllowance(config.moderationChecksPerHour);
 
   const answer = async (
     name: string,
@@ -35,6 +40,7 @@ export function createFunctions(options: {
   ): Promise<unknown> => {
     switch (name) {
       case CALLABLES.moderatePhoto:
+        await spendAllowance(checks, caller.uid);
         return moderatePhoto(data, {
           account: {
             baseUrl: options.selfUrl(),

@@ -4,6 +4,7 @@ import { CloudError } from '../../cloud/types';
 import { setLogQuiet } from '../../platform/log';
 import { PickerError } from '../../platform/picker';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { MODERATION_CHECKS_PER_HOUR } from '../../duties/quota';
 import {
   FILE_TOO_LARGE_MESSAGE,
   moderateImage,
@@ -91,6 +92,14 @@ describe('moderateImage', () => {
     ).resolves.toBe(false);
     expect(logged.length).toBeGreaterThan(0);
     expect(logged.some((l) => l.startsWith('[T]'))).toBe(true);
+  });
+
+  it('checks past the allowance are refused, and count as rejected whatever the policy', async () => {
+    for (let i = 0; i < MODERATION_CHECKS_PER_HOUR; i++) await moderateImage('T', PHOTO, settings());
+    // Accepting them would let a flood of photos past the check it could not make.
+    await expect(
+      moderateImage('T', PHOTO, settings({ imageModerationResolveFailureAsSuccess: true })),
+    ).resolves.toBe(false);
   });
 
   it('a rejection does not depend on the policy', async () => {

@@ -15,6 +15,8 @@ import type { AccountDeps } from '../accountHandlers';
 import { objectName, sha256 } from '../accountPorts';
 import { makeAccountFunctions } from '../accounts';
 import { adminDutyDb } from '../dutyDb';
+import { firestoreAllowance } from '../quota';
+import { QUOTA_WINDOW_MS } from '../../../duties/quota';
 
 const found = findEmulator();
 
@@ -81,6 +83,21 @@ if (found.launcher === null) {
     reset: () => emulator.reset(),
     close: async () => undefined,
   }));
+
+  describe('the allowance of photo checks', () => {
+    beforeEach(() => emulator.reset());
+
+    it('counts calls made at the same time, each once, and starts afresh after the hour', async () => {
+      let now = 1_000_000;
+      const take = firestoreAllowance(db, 3, { now: () => now });
+      const first = await Promise.all([1, 2, 3, 4, 5].map(() => take('ann')));
+      expect(first.filter(Boolean)).toHaveLength(3);
+      expect(await take('bob')).toBe(true);
+      now += QUOTA_WINDOW_MS;
+      expect(await take('ann')).toBe(true);
+      expect((await db.doc('call_quota/ann').get()).data()).toEqual({ start: now, count: 1 });
+    });
+  });
 
   describe('the callable and trigger wrappers', () => {
     let requests: string[];

@@ -2,6 +2,7 @@
 // Cloud Functions around them, run directly with a request as the Functions runtime builds it.
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { photoTextTest } from '../push';
+import { memoryAllowance } from '../../../duties/quota';
 import { callerAddress, makeCallables, type IpDeps, type ModerationDeps } from '../callables';
 
 const BUCKET = 'demo-sevrin.appspot.com';
@@ -31,14 +32,20 @@ function service(reply: unknown) {
   };
 }
 
-function world(moderationReply: unknown = PASSING, ipReply: unknown = { latitude: 40.28, longitude: 69.62 }) {
+function world(
+  moderationReply: unknown = PASSING,
+  ipReply: unknown = { latitude: 40.28, longitude: 69.62 },
+  checksAllowed = 30,
+) {
   const mod = service(moderationReply);
+  const allowance = memoryAllowance(checksAllowed);
   const ip = service(ipReply);
   const warned: [string, Record<string, string>][] = [];
   const moderation = (): ModerationDeps => ({
     getJson: mod.getJson,
     account: { baseUrl: 'https://api.moderation.test', apiUser: 'user-1', apiSecret: SECRET },
     isOwnPhoto: photoTextTest(BUCKET)!,
+    allowance,
   });
   const ipDeps = (): IpDeps => ({
     getJson: ip.getJson,
@@ -103,6 +110,21 @@ describe('moderatePhoto', () => {
     const w = world();
     expect(await codeOf(w.fns.moderatePhoto.run(request(over)))).toBe(code);
     expect(w.mod.asked).toEqual([]);
+  });
+});
+
+describe('the allowance of photo checks', () => {
+  it("refuses a caller past it without asking the service, while another caller's checks go on", async () => {
+    const w = world(PASSING, undefined, 2);
+    const call = (uid: string) =>
+      codeOf(w.fns.moderatePhoto.run(request({ data: { url: PHOTO }, auth: { uid, token: {} } as never })));
+    expect([await call('u1'), await call('u1'), await call('u1')]).toEqual([
+      'answered',
+      'answered',
+      'resource-exhausted',
+    ]);
+    expect(await call('u2')).toBe('answered');
+    expect(w.mod.asked).toHaveLength(3);
   });
 });
 
