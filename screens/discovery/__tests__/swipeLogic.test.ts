@@ -633,7 +633,8 @@ describe('single device', () => {
     const { navigation, session } = await openScreen();
     await jest.advanceTimersByTimeAsync(300_000);
     expect(signOuts(navigation)).toEqual([]);
-    w.seed(ME, me({ fingerprint: 'another-device' }));
+    // The other device's sign-in writes its fingerprint where the app keeps it now.
+    w.b.world.engine.seedDoc(`users_private/${ME}`, { fingerprint: 'another-device' });
     await jest.advanceTimersByTimeAsync(299_000);
     expect(signOuts(navigation)).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
