@@ -9,6 +9,7 @@ import {
   freshPhone,
   pickFile,
   picture,
+  sendText,
   signUp,
   tab,
   type Person,
@@ -36,11 +37,6 @@ async function waitFor<T>(
     v = await read();
   }
   return v;
-}
-
-async function sendText(page: Page, text: string) {
-  await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
 /** Passes other tests' people until `name` is at the front, and likes that card. */

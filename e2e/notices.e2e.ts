@@ -1,18 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { hasServer, onFirebase, press, seen, waitForText } from './helpers';
-import { bringToFront, deckButton, freshPhone, picture, signUp, type Person } from './people';
+import { bringToFront, deckButton, freshPhone, picture, sendText, signUp, type Person } from './people';
+import { until } from './stored';
 
 const HERE = { latitude: 38.5598, longitude: 68.787 };
 
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /^Чаты/ }).first();
 const banner = (page: Page, startsWith: string) =>
   page.getByRole('button', { name: new RegExp(`^${startsWith}`) }).first();
-
-async function sendText(page: Page, text: string) {
-  await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-}
 
 /** A stand-in for the browser's notices and page visibility, so a test can hide the page. */
 async function fakeNotices(page: Page) {
@@ -52,17 +48,6 @@ const setHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 const noticesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __notices: { title: string; body: string }[] }).__notices);
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  let v = await read();
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    v = await read();
-  }
-  return v;
-}
 
 (hasServer() ? describe : describe.skip)('telling people what happens', () => {
   let anna: Person;

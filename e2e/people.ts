@@ -180,6 +180,12 @@ export const chatRow = (page: Page, name: string) =>
   page
     .getByRole('button', { name: new RegExp(`^${name}(?!\\p{L})`, 'u') })
     .and(page.locator('[data-testid^="chat-row-"]'));
+/** Types a message into the open chat and sends it. */
+export async function sendText(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Сообщение' }).fill(text);
+  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+}
+
 export const front = (page: Page) => page.getByTestId('deck-front-card');
 export const deckButton = (page: Page, name: string) =>
   page.getByTestId('deck-actions').getByRole('button', { name, exact: true });

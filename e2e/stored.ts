@@ -175,11 +175,16 @@ export async function complaints(): Promise<{ host: string; victim: string }[]> 
 }
 
 /** Waits until `read` gives a value that `ok` accepts, and returns it. */
-export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20000): Promise<T> {
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what = 'condition not met',
+  timeoutMs = 20000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   let v = await read();
   while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`condition not met: ${JSON.stringify(v)}`);
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
     await new Promise((r) => setTimeout(r, 200));
     v = await read();
   }
