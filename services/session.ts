@@ -25,7 +25,9 @@ import { getFingerprint } from '../platform/device';
 import { showAlert } from '../platform/dialogs';
 import { logger } from '../platform/log';
 import type { NoticeTarget } from '../platform/notifications';
-import { ChannelList, channelFor, emptyChannelList } from './channels';
+import { ChannelList, emptyChannelList } from './channels';
+import type { ChatChannel } from './channelRecord';
+import { conversationFor } from './openConversation';
 import { Conversations } from './conversation';
 import { privateDoc, userDoc } from './collections';
 import { askAfterFirstMessage, readNoticesOn, writeNoticesOn } from './noticeSetting';
@@ -316,19 +318,17 @@ export class Session extends StateHolder<SessionState> {
   async openTarget(target: NoticeTarget): Promise<void> {
     const navigation = this.duties?.host.navigation;
     if (!navigation || this.ending) return;
-    const listed = target.channelId ? GLOBAL.channels.find((c) => c.id === target.channelId) : undefined;
-    if (listed) return navigation.navigate(CHAT_SCREEN, { channel: listed });
-    let person = GLOBAL.friendsData.find((f) => f.userID === target.userId) ?? null;
-    if (!person && target.userId) {
-      try {
-        person = parseUser((await getDoc(userDoc(target.userId))).data(), target.userId);
-      } catch (e) {
-        log.warn('cannot read the person of a notice', e);
-      }
+    let channel: ChatChannel | null = null;
+    try {
+      channel = await conversationFor(target, this.userID, {
+        channels: GLOBAL.channels,
+        friends: GLOBAL.friendsData,
+      });
+    } catch (e) {
+      log.warn('cannot read the person of a notice', e);
     }
     if (this.ending || this.duties?.host.navigation !== navigation) return;
-    if (person && isShowable(person))
-      navigation.navigate(CHAT_SCREEN, { channel: channelFor(GLOBAL.channels, person) });
+    if (channel) navigation.navigate(CHAT_SCREEN, { channel });
     else navigation.navigate(HOME_SCREEN);
   }
 
