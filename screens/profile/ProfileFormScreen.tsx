@@ -21,13 +21,6 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     (l) => void l.onFirstShow(),
   );
   const canCancel = useSelector((s: RootState) => !!s.appSettings.isProfileComplete);
-  const nameRef = useRef<TextInput>(null);
-  const bioRef = useRef<TextInput>(null);
-  const ageRef = useRef<TextInput>(null);
-  const schoolRef = useRef<TextInput>(null);
-  const ageFromRef = useRef<TextInput>(null);
-  const ageToRef = useRef<TextInput>(null);
-  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
   return (
     <View style={styles.screen} testID="profile-form-screen">
@@ -52,138 +45,180 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.caption}>АНКЕТА</Text>
         <View style={styles.group}>
-          <Row label="Имя" onPress={() => nameRef.current?.focus()}>
-            <TextInput
-              ref={nameRef}
-              style={styles.input}
-              placeholder="Ваше имя"
-              placeholderTextColor={colorSet.mainSubtextColor}
-              value={text(state.firstName)}
-              onChangeText={(t) => logic.setFirstName(t)}
-              testID="profile-first-name"
-            />
-          </Row>
-          <Row label="Описание" onPress={() => bioRef.current?.focus()}>
-            <TextInput
-              ref={bioRef}
-              style={styles.input}
-              placeholder="Расскажите о себе"
-              placeholderTextColor={colorSet.mainSubtextColor}
-              multiline
-              value={text(state.bio)}
-              onChangeText={(t) => logic.setBio(t)}
-              testID="profile-bio"
-            />
-          </Row>
-          <Row label="Возраст" onPress={() => ageRef.current?.focus()}>
-            <TextInput
-              ref={ageRef}
-              style={styles.input}
-              placeholder="Сколько вам лет"
-              placeholderTextColor={colorSet.mainSubtextColor}
-              keyboardType="numeric"
-              inputMode="numeric"
-              value={text(state.age)}
-              onChangeText={(t) => logic.setAge(t)}
-              testID="profile-age"
-            />
-          </Row>
-          <Row label="Учеба/Работа" labelLines={2} onPress={() => schoolRef.current?.focus()}>
-            <TextInput
-              ref={schoolRef}
-              style={styles.input}
-              placeholder="Чем вы занимаетесь"
-              placeholderTextColor={colorSet.mainSubtextColor}
-              multiline
-              value={text(state.school)}
-              onChangeText={(t) => logic.setSchool(t)}
-              testID="profile-school"
-            />
-          </Row>
-          <Row
+          <Field
+            label="Имя"
+            placeholder="Ваше имя"
+            value={state.firstName}
+            onChangeText={(t) => logic.setFirstName(t)}
+            testID="profile-first-name"
+          />
+          <Field
+            label="Описание"
+            placeholder="Расскажите о себе"
+            multiline
+            value={state.bio}
+            onChangeText={(t) => logic.setBio(t)}
+            testID="profile-bio"
+          />
+          <Field
+            label="Возраст"
+            placeholder="Сколько вам лет"
+            keyboardType="numeric"
+            value={state.age}
+            onChangeText={(t) => logic.setAge(t)}
+            testID="profile-age"
+          />
+          <Field
+            label="Учеба/Работа"
+            labelLines={2}
+            placeholder="Чем вы занимаетесь"
+            multiline
+            value={state.school}
+            onChangeText={(t) => logic.setSchool(t)}
+            testID="profile-school"
+          />
+          <ChoiceList
             label="Пол"
-            onPress={() => logic.toggleGender()}
-            testID="profile-gender-row"
-            last={!state.showGender}
-          >
-            <Text style={styles.value}>{logic.genderLabel}</Text>
-          </Row>
-          {state.showGender
-            ? GENDER_CHOICES.map((c, i) => (
-                <Choice
-                  key={c.value}
-                  label={c.label}
-                  chosen={state.gender === c.value}
-                  onPress={() => logic.chooseGender(c.value)}
-                  last={i === GENDER_CHOICES.length - 1}
-                  testID={`profile-gender-${c.value}`}
-                />
-              ))
-            : null}
+            valueLabel={logic.genderLabel}
+            open={state.showGender}
+            onToggle={() => logic.toggleGender()}
+            choices={GENDER_CHOICES}
+            chosen={state.gender}
+            onChoose={(v) => logic.chooseGender(v)}
+            testID="profile-gender"
+            endsGroup
+          />
         </View>
 
         <Text style={styles.caption}>ПРЕДПОЧТЕНИЯ</Text>
         <View style={styles.group}>
-          <Row label="Я ищу" onPress={() => logic.toggleGenderPre()} testID="profile-gender-pre-row">
-            <Text style={styles.value}>{logic.genderPreLabel}</Text>
-          </Row>
-          {state.showGenderPre
-            ? GENDER_PRE_CHOICES.map((c) => (
-                <Choice
-                  key={c.value}
-                  label={c.label}
-                  chosen={state.genderPre === c.value}
-                  onPress={() => logic.chooseGenderPre(c.value)}
-                  last={false}
-                  testID={`profile-gender-pre-${c.value}`}
-                />
-              ))
-            : null}
-          <Row label="Возраст от" onPress={() => ageFromRef.current?.focus()}>
-            <TextInput
-              ref={ageFromRef}
-              style={styles.input}
-              placeholder={String(MIN_AGE)}
-              placeholderTextColor={colorSet.mainSubtextColor}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              accessibilityLabel="Возраст от"
-              value={text(state.ageFrom)}
-              onChangeText={(t) => logic.setAgeFrom(t)}
-              testID="profile-age-from"
-            />
-          </Row>
-          <Row label="до" onPress={() => ageToRef.current?.focus()} last>
-            <TextInput
-              ref={ageToRef}
-              style={styles.input}
-              placeholder={String(MAX_AGE)}
-              placeholderTextColor={colorSet.mainSubtextColor}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              accessibilityLabel="Возраст до"
-              value={text(state.ageTo)}
-              onChangeText={(t) => logic.setAgeTo(t)}
-              testID="profile-age-to"
-            />
-          </Row>
+          <ChoiceList
+            label="Я ищу"
+            valueLabel={logic.genderPreLabel}
+            open={state.showGenderPre}
+            onToggle={() => logic.toggleGenderPre()}
+            choices={GENDER_PRE_CHOICES}
+            chosen={state.genderPre}
+            onChoose={(v) => logic.chooseGenderPre(v)}
+            testID="profile-gender-pre"
+          />
+          <Field
+            label="Возраст от"
+            placeholder={String(MIN_AGE)}
+            keyboardType="number-pad"
+            accessibilityLabel="Возраст от"
+            value={state.ageFrom}
+            onChangeText={(t) => logic.setAgeFrom(t)}
+            testID="profile-age-from"
+          />
+          <Field
+            label="до"
+            placeholder={String(MAX_AGE)}
+            keyboardType="number-pad"
+            accessibilityLabel="Возраст до"
+            value={state.ageTo}
+            onChangeText={(t) => logic.setAgeTo(t)}
+            testID="profile-age-to"
+            last
+          />
         </View>
 
         <Text style={styles.caption}>ЛИЧНЫЕ ДАННЫЕ</Text>
         <View style={styles.group}>
-          <Row label="Номер телефона" last>
-            <TextInput
-              style={styles.input}
-              placeholder="Ваш номер"
-              placeholderTextColor={colorSet.mainSubtextColor}
-              value={state.phone}
-              editable={false}
-              testID="profile-phone"
-            />
-          </Row>
+          <Field
+            label="Номер телефона"
+            placeholder="Ваш номер"
+            value={state.phone}
+            testID="profile-phone"
+            last
+          />
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * A labelled text row; tapping anywhere on the row focuses the input. Without `onChangeText` the
+ * value is shown read-only.
+ */
+function Field(props: {
+  label: string;
+  labelLines?: number;
+  placeholder: string;
+  value: unknown;
+  onChangeText?: (t: string) => void;
+  multiline?: boolean;
+  keyboardType?: 'numeric' | 'number-pad';
+  accessibilityLabel?: string;
+  last?: boolean;
+  testID: string;
+}): React.ReactElement {
+  const ref = useRef<TextInput>(null);
+  const editable = props.onChangeText !== undefined;
+  return (
+    <Row
+      label={props.label}
+      labelLines={props.labelLines}
+      onPress={editable ? () => ref.current?.focus() : undefined}
+      last={props.last}
+    >
+      <TextInput
+        ref={ref}
+        style={styles.input}
+        placeholder={props.placeholder}
+        placeholderTextColor={colorSet.mainSubtextColor}
+        multiline={props.multiline}
+        keyboardType={props.keyboardType}
+        inputMode={props.keyboardType ? 'numeric' : undefined}
+        accessibilityLabel={props.accessibilityLabel}
+        value={props.value === null || props.value === undefined ? '' : String(props.value)}
+        onChangeText={props.onChangeText}
+        editable={editable}
+        testID={props.testID}
+      />
+    </Row>
+  );
+}
+
+/**
+ * A row showing the current choice that opens its list of choices below it. `endsGroup`: the last
+ * row of its group, so the rule under it is left out.
+ */
+function ChoiceList<V extends string>(props: {
+  label: string;
+  valueLabel: string;
+  open: boolean;
+  onToggle: () => void;
+  choices: readonly { value: V; label: string }[];
+  chosen: V | null | undefined;
+  onChoose: (v: V) => void;
+  testID: string;
+  endsGroup?: boolean;
+}): React.ReactElement {
+  return (
+    <>
+      <Row
+        label={props.label}
+        onPress={props.onToggle}
+        testID={`${props.testID}-row`}
+        last={props.endsGroup ? !props.open : false}
+      >
+        <Text style={styles.value}>{props.valueLabel}</Text>
+      </Row>
+      {props.open
+        ? props.choices.map((c, i) => (
+            <Choice
+              key={c.value}
+              label={c.label}
+              chosen={props.chosen === c.value}
+              onPress={() => props.onChoose(c.value)}
+              last={!!props.endsGroup && i === props.choices.length - 1}
+              testID={`${props.testID}-${c.value}`}
+            />
+          ))
+        : null}
+    </>
   );
 }
 
