@@ -18,30 +18,19 @@ import { RecommendationSearch, type RecommendationSink } from '../services/recom
 import { beginSession } from '../services/session';
 import { setSharedUser } from '../services/user/copies';
 import { SwipeLogic } from '../screens/discovery/swipeLogic';
+import { seededRandom } from '../services/seededRandom';
 
 const USERS = Math.min(20000, Math.max(10, Number(process.env.BENCH_USERS ?? 1000) || 1000));
 const CENTER = { latitude: 38.5598, longitude: 68.787 };
 const ME = 'me';
 const PHONE = '+992900000001';
 
-/** A seeded generator, so every run reads the same database. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * 1,000 people: half women, spread up to about 800 km from the viewer; one in ten without a
  * photo (an unfinished profile), one in thirty reported three times.
  */
 function seed(world: MemoryWorld): void {
-  const rnd = generator(7);
+  const rnd = seededRandom(7);
   const base = Date.UTC(2026, 0, 1);
   for (let i = 0; i < USERS; i++) {
     const id = `u${String(i).padStart(5, '0')}`;

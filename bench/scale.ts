@@ -21,6 +21,7 @@ import { MESSAGE_PAGE, messageRecord } from '../services/chat';
 import { encodeGeohash, getGeohashRange } from '../services/geo';
 import { recommendationQuery, type LookedForGender } from '../services/recommendations';
 import { listeningUrl, now, pct, rss, sleep } from './support/common';
+import { seededRandom } from '../services/seededRandom';
 
 const SIZES = [1_000, 10_000, 100_000].filter((n) =>
   (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number).includes(n),
@@ -45,18 +46,6 @@ const START_TIMEOUT_MS = 120_000;
 const RUN_TIMEOUT_MS = 20 * 60_000;
 const BIG = 'bigchat';
 const ROOT = path.resolve(__dirname, '..');
-
-/** A seeded generator, so every run reads the same database. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const randomId = (rnd: () => number) =>
@@ -175,7 +164,7 @@ function seed(users: number): Seeded {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scale-bench-'));
   const t0 = now();
   const store = new ServerStore(dir);
-  const rnd = generator(users);
+  const rnd = seededRandom(users);
   let documents = insertAll(store, userDocs(users, rnd));
   documents += insertAll(store, chatDocs(chats(users, rnd), rnd));
   // The two people of the measured chat, then the deck clients.

@@ -5,14 +5,9 @@ import path from 'node:path';
 import { Engine, IndexCatalogue, type StoredDoc } from '../../cloud/engine';
 import { encodeValue } from '../../cloud/engine/codec';
 import { compileQuery, runQuery } from '../../cloud/engine/query';
-import {
-  catalogue,
-  COLLECTION,
-  generator,
-  makeDocs,
-  makeQuery,
-} from '../../cloud/engine/__tests__/queryCases';
+import { catalogue, COLLECTION, makeDocs, makeQuery } from '../../cloud/engine/__tests__/queryCases';
 import { ServerStore } from '../store';
+import { seededRandom } from '../../services/seededRandom';
 
 const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.id);
 const turn = () => new Promise((r) => setImmediate(r));
@@ -48,7 +43,7 @@ describe('documents in SQLite', () => {
 
   it('answer random queries as reading every document does, also after a restart', async () => {
     const { dir, store } = open();
-    const rnd = generator(9);
+    const rnd = seededRandom(9);
     const docs = makeDocs(rnd, 300);
     let engine = engineOn(store);
     for (const d of docs) engine.seedDoc(d.path, d.data);

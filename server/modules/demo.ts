@@ -5,6 +5,7 @@ import { Timestamp, type Engine } from '../../cloud/engine';
 import { encodeGeohash } from '../../services/geo';
 import { circle, rect, render } from '../../assets/src/png';
 import type { ServerStore } from '../store';
+import { seededRandom } from '../../services/seededRandom';
 
 type Shape = (x: number, y: number) => boolean;
 type Rgb = [number, number, number];
@@ -137,18 +138,6 @@ const SKY: [Rgb, Rgb][] = [
   ],
 ];
 
-/** A small seeded generator, so the same set comes out on every machine. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const ellipse =
   (cx: number, cy: number, rx: number, ry: number): Shape =>
   (x, y) =>
@@ -240,7 +229,7 @@ export function demoPeople(
   center: { latitude: number; longitude: number },
   { count = DEMO_COUNT, photoSize = PHOTO_SIZE, now = Date.now() }: DemoOptions = {},
 ): DemoPerson[] {
-  const rnd = generator(20260101);
+  const rnd = seededRandom(20260101);
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
   const people: DemoPerson[] = [];
   for (let i = 0; i < count; i++) {

@@ -1,4 +1,5 @@
 import { existSameSentMessage, MergedMessages, mergeMessages, type Message } from '../chat';
+import { seededRandom } from '../seededRandom';
 
 const msg = (id: string, created: number, senderID = 'alice', content = `text ${id}`): Message => ({
   id,
@@ -26,21 +27,9 @@ function byTheRule(all: Iterable<Message>): string[] {
   return kept.map((m) => m.id);
 }
 
-/** A small seeded generator, so a failure can be run again as it was. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('merging deliveries into the messages held', () => {
   it.each([1, 2, 3, 4, 5])('gives the list the rule gives, whatever the deliveries (seed %i)', (seed) => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
     // Few times, senders and texts, so copies (and near-copies) are common.
     const all = Array.from({ length: 300 }, (_, i) =>

@@ -4,12 +4,13 @@ import { execute, planQuery, runToEnd } from '../plan';
 import { compileQuery, runQuery, type QuerySpec, type StoredDoc } from '../query';
 import { MemoryStore, type DocReader } from '../store';
 import { Timestamp } from '../values';
-import { catalogue, COLLECTION, generator, makeDocs, makeQuery } from './queryCases';
+import { catalogue, COLLECTION, makeDocs, makeQuery } from './queryCases';
+import { seededRandom } from '../../../services/seededRandom';
 
 const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.id);
 
 describe('queries answered from indexes', () => {
-  const rnd = generator(3);
+  const rnd = seededRandom(3);
   const docs = makeDocs(rnd, 400);
   const engine = new Engine({ indexes: catalogue, accessRules: false });
   for (const d of docs) engine.seedDoc(d.path, d.data);
@@ -71,7 +72,7 @@ describe("the app's query shapes", () => {
   const USERS = 3000;
   const store = new MemoryStore();
   const engine = new Engine({ persistence: store, accessRules: false });
-  const rnd = generator(5);
+  const rnd = seededRandom(5);
   const hash = () =>
     Array.from({ length: 9 }, () => 'bcdefghjkmnpqrstuvwxyz'[Math.floor(rnd() * 22)]).join('');
   for (let i = 0; i < USERS; i++) {

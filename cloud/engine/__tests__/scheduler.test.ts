@@ -2,7 +2,7 @@ import type { StoredDoc } from '../query';
 import { QueryScheduler } from '../scheduler';
 import { SortedKeys } from '../sortedKeys';
 import type { Snapshot } from '../store';
-import { generator } from './queryCases';
+import { seededRandom } from '../../../services/seededRandom';
 
 describe('the query scheduler', () => {
   /** A pool of two snapshots; jobs take `steps` batches and finish with their name. */
@@ -86,7 +86,7 @@ describe('the query scheduler', () => {
 
 describe('sorted keys', () => {
   it('keep order through many additions and removals, read both ways within bounds', () => {
-    const rnd = generator(1);
+    const rnd = seededRandom(1);
     const keys = new SortedKeys();
     const ref = new Map<string, string>();
     const key = () =>
