@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { MergedMessages, type Message } from '../services/chat';
+import { testMessage } from '../services/testing/messages';
 
 // The browser-test helpers register a jest hook when loaded; this script is no jest run.
 (globalThis as { afterAll?: unknown }).afterAll ??= () => undefined;
@@ -22,20 +23,12 @@ const HERE = { latitude: 38.5598, longitude: 68.787 };
 // ---- merging in Node
 
 function message(i: number): Message {
-  return {
+  return testMessage({
     id: `m${String(i).padStart(6, '0')}`,
     content: `сообщение ${i}`,
     created: 1_700_000_000_000 + i * 1000,
-    url: '',
     senderID: i % 2 ? 'a' : 'b',
-    senderFirstName: '',
-    senderLastName: '',
-    senderProfilePictureURL: '',
-    recipientID: '',
-    recipientFirstName: '',
-    recipientLastName: '',
-    recipientProfilePictureURL: '',
-  };
+  });
 }
 
 /** Median time of merging a delivery of the newest 50 (one of them new) into `n` loaded messages. */

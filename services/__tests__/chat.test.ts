@@ -1,20 +1,9 @@
 import { existSameSentMessage, MergedMessages, mergeMessages, type Message } from '../chat';
 import { seededRandom } from '../seededRandom';
+import { testMessage } from '../testing/messages';
 
-const msg = (id: string, created: number, senderID = 'alice', content = `text ${id}`): Message => ({
-  id,
-  content,
-  created,
-  url: '',
-  senderID,
-  senderFirstName: '',
-  senderLastName: '',
-  senderProfilePictureURL: '',
-  recipientID: '',
-  recipientFirstName: '',
-  recipientLastName: '',
-  recipientProfilePictureURL: '',
-});
+const msg = (id: string, created: number, senderID = 'alice', content = `text ${id}`): Message =>
+  testMessage({ id, created, senderID, content });
 
 /**
  * The list as the rule states it, over everything delivered: newest first (ties by id), and a

@@ -4,22 +4,21 @@ import React from 'react';
 import type { Message } from '../../../services/chat';
 import { PLACEHOLDER_URL } from '../../../services/conversation';
 import { MessageRow } from '../MessageRow';
+import { testMessage } from '../../../services/testing/messages';
 
-const message = (over: Partial<Message>): Message => ({
-  id: 'm1',
-  content: 'Привет',
-  created: 1,
-  url: '',
-  senderID: 'me',
-  senderFirstName: 'Алиса',
-  senderLastName: '',
-  senderProfilePictureURL: 'https://p/me.jpg',
-  recipientID: 'bob',
-  recipientFirstName: 'Борис',
-  recipientLastName: '',
-  recipientProfilePictureURL: 'https://p/bob.jpg',
-  ...over,
-});
+const message = (over: Partial<Message>): Message =>
+  testMessage({
+    id: 'm1',
+    content: 'Привет',
+    created: 1,
+    senderID: 'me',
+    senderFirstName: 'Алиса',
+    senderProfilePictureURL: 'https://p/me.jpg',
+    recipientID: 'bob',
+    recipientFirstName: 'Борис',
+    recipientProfilePictureURL: 'https://p/bob.jpg',
+    ...over,
+  });
 
 describe('message row', () => {
   it.each([
