@@ -1,14 +1,7 @@
 // The account duties over firebase-admin on Google's Firestore emulator (the same suite the engine
 // runs), and the callable and trigger wrappers around them. Machines without the emulator skip this.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference } from 'firebase-admin/firestore';
 import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
-import {
-  findEmulator,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../../cloud/firebase/emulator';
-import { logger } from '../../../platform/log';
 import { runDutySuite } from '../../../duties/__tests__/dutySuite';
 import { collectionsOf } from '../../../duties/records';
 import type { AccountDeps } from '../accountHandlers';
@@ -17,8 +10,7 @@ import { makeAccountFunctions } from '../accounts';
 import { adminDutyDb } from '../dutyDb';
 import { firestoreAllowance } from '../quota';
 import { QUOTA_WINDOW_MS } from '../../../duties/quota';
-
-const found = findEmulator();
+import { onFirestoreEmulator } from './adminEmulator';
 
 describe('download addresses of the bucket', () => {
   it.each([
@@ -31,33 +23,7 @@ describe('download addresses of the bucket', () => {
   });
 });
 
-if (found.launcher === null) {
-  logger('AccountsEmulator').info(`skipped: ${found.reason}`);
-  describe.skip(`account duties on the Firestore emulator (skipped: ${found.reason})`, () => {
-    it('needs the Firestore emulator', () => undefined);
-  });
-} else {
-  jest.setTimeout(120_000);
-
-  let emulator: FirestoreEmulator;
-  let app: App;
-  let db: Firestore;
-
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator();
-    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-    // Google's auth library otherwise looks for a cloud machine's metadata server on the network.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    app = initializeApp({ projectId: emulator.projectId }, `${emulator.projectId}-accounts`);
-    db = getFirestore(app);
-  });
-  afterAll(async () => {
-    await deleteApp(app);
-    await emulator.stop();
-    delete process.env.FIRESTORE_EMULATOR_HOST;
-    delete process.env.METADATA_SERVER_DETECTION;
-  });
-
+onFirestoreEmulator('account duties on the Firestore emulator', 'AccountsEmulator', (env) => {
   async function paths(): Promise<string[]> {
     const out: string[] = [];
     const walk = async (refs: DocumentReference[]) => {
@@ -66,36 +32,36 @@ if (found.launcher === null) {
         for (const sub of await ref.listCollections()) await walk(await sub.listDocuments());
       }
     };
-    for (const c of await db.listCollections()) await walk(await c.listDocuments());
+    for (const c of await env.db.listCollections()) await walk(await c.listDocuments());
     return out;
   }
 
   runDutySuite('firebase-admin on the emulator', async () => ({
-    db: adminDutyDb(db),
+    db: adminDutyDb(env.db),
     seed: async (docs) => {
-      await Promise.all(Object.entries(docs).map(([path, data]) => db.doc(path).set(data)));
+      await Promise.all(Object.entries(docs).map(([path, data]) => env.db.doc(path).set(data)));
     },
     read: async (path) => {
-      const snap = await db.doc(path).get();
+      const snap = await env.db.doc(path).get();
       return snap.exists ? (snap.data() ?? {}) : null;
     },
     paths,
-    reset: () => emulator.reset(),
+    reset: () => env.emulator.reset(),
     close: async () => undefined,
   }));
 
   describe('the allowance of photo checks', () => {
-    beforeEach(() => emulator.reset());
+    beforeEach(() => env.emulator.reset());
 
     it('counts calls made at the same time, each once, and starts afresh after the hour', async () => {
       let now = 1_000_000;
-      const take = firestoreAllowance(db, 3, { now: () => now });
+      const take = firestoreAllowance(env.db, 3, { now: () => now });
       const first = await Promise.all([1, 2, 3, 4, 5].map(() => take('ann')));
       expect(first.filter(Boolean)).toHaveLength(3);
       expect(await take('bob')).toBe(true);
       now += QUOTA_WINDOW_MS;
       expect(await take('ann')).toBe(true);
-      expect((await db.doc('call_quota/ann').get()).data()).toEqual({ start: now, count: 1 });
+      expect((await env.db.doc('call_quota/ann').get()).data()).toEqual({ start: now, count: 1 });
     });
   });
 
@@ -103,7 +69,7 @@ if (found.launcher === null) {
     let requests: string[];
     let phones: Record<string, string>;
     const deps = (over: Partial<AccountDeps> = {}): AccountDeps => ({
-      db: adminDutyDb(db),
+      db: adminDutyDb(env.db),
       names: collectionsOf(''),
       complaintTemplate: 'http://operator/qzclaim/?msisdn_host=#msisdn_host#&msisdn_victim=#msisdn_victim#',
       sendToOperator: async (url) => requests.push(url) > 0,
@@ -114,12 +80,12 @@ if (found.launcher === null) {
       ...over,
     });
     beforeEach(async () => {
-      await emulator.reset();
+      await env.emulator.reset();
       requests = [];
       phones = {};
-      await db.doc('users/ann').set({ userID: 'ann' });
-      await db.doc('users_private/ann').set({ phone: '+992900000001' });
-      await db.doc('users/bob').set({ userID: 'bob', phone: '+992900000002' });
+      await env.db.doc('users/ann').set({ userID: 'ann' });
+      await env.db.doc('users_private/ann').set({ phone: '+992900000001' });
+      await env.db.doc('users/bob').set({ userID: 'bob', phone: '+992900000002' });
     });
     const call = { rawRequest: {} as never, acceptsStreaming: false };
 
@@ -148,29 +114,29 @@ if (found.launcher === null) {
       });
       expect(requests).toHaveLength(1);
       expect(await deleteAccount.run({ ...call, auth, data: {} } as never)).toEqual({});
-      expect((await db.doc('users/ann').get()).exists).toBe(false);
-      expect((await db.doc('users_private/ann').get()).exists).toBe(false);
-      expect((await db.doc('users/bob').get()).exists).toBe(true);
+      expect((await env.db.doc('users/ann').get()).exists).toBe(false);
+      expect((await env.db.doc('users_private/ann').get()).exists).toBe(false);
+      expect((await env.db.doc('users/bob').get()).exists).toBe(true);
     });
 
     it("a new user record on a complained-about number gets the account's claims back", async () => {
       const { sendComplaint, onUserCreated } = makeAccountFunctions(() => deps());
       const auth = { uid: 'ann', token: {} as never, rawToken: '' };
       await sendComplaint.run({ ...call, auth, data: { targetId: 'bob' } } as never);
-      await db.doc('users/bob').delete();
-      await db.doc('users/bob2').set({ userID: 'bob2' });
+      await env.db.doc('users/bob').delete();
+      await env.db.doc('users/bob2').set({ userID: 'bob2' });
       phones.bob2 = '+992900000002';
-      const snap = await db.doc('users/bob2').get();
+      const snap = await env.db.doc('users/bob2').get();
       const event = { params: { userId: 'bob2' }, data: snap } as unknown as FirestoreEvent<
         QueryDocumentSnapshot | undefined,
         { userId: string }
       >;
       await onUserCreated.run(event);
-      expect((await db.doc('users/bob2').get()).data()).toEqual({ userID: 'bob2', claims: 1 });
-      expect((await db.doc('complaints/ann_bob2').get()).data()).toEqual({
+      expect((await env.db.doc('users/bob2').get()).data()).toEqual({ userID: 'bob2', claims: 1 });
+      expect((await env.db.doc('complaints/ann_bob2').get()).data()).toEqual({
         complainer: 'ann',
         target: 'bob2',
       });
     });
   });
-}
+});

@@ -1,23 +1,16 @@
 // The push handlers on Google's Firestore emulator (with the project's rules): documents written
 // with firebase-admin, the handlers' reads made by the real adapter, the push sender a recorder.
 // Machines without the emulator package skip this and say why.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { FieldValue, getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { Change, type FirestoreEvent } from 'firebase-functions/v2/firestore';
-import {
-  findEmulator,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../../cloud/firebase/emulator';
-import { logger } from '../../../platform/log';
 import { MATCH_BODY, MATCH_TITLE, PHOTO_MESSAGE_BODY, type Notification } from '../../../duties/notify';
 import { firestoreDb } from '../firestoreDb';
 import { handleFriendsChanged, handleMessageCreated } from '../../../duties/notifyHandlers';
 import type { Deps } from '../../../duties/ports';
 import { photoTextTest } from '../push';
 import { makeTriggers } from '../triggers';
+import { onFirestoreEmulator } from './adminEmulator';
 
-const found = findEmulator();
 const BUCKET = 'demo-sevrin.appspot.com';
 const PHOTO = `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/chat%2Fp.jpg?alt=media`;
 
@@ -84,46 +77,21 @@ const matchPush = (channelId?: string): Notification => ({
   senderId: 'ann',
 });
 
-if (found.launcher === null) {
-  logger('NotifyEmulator').info(`skipped: ${found.reason}`);
-  describe.skip(`push handlers on the Firestore emulator (skipped: ${found.reason})`, () => {
-    it('needs the Firestore emulator', () => undefined);
-  });
-} else {
-  jest.setTimeout(120_000);
-
-  let emulator: FirestoreEmulator;
-  let app: App;
-  let db: Firestore;
+onFirestoreEmulator('push handlers on the Firestore emulator', 'NotifyEmulator', (env) => {
   let sent: Notification[];
   let deps: Deps;
-
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator();
-    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-    // Google's auth library otherwise looks for a cloud machine's metadata server on the network.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    app = initializeApp({ projectId: emulator.projectId }, emulator.projectId);
-    db = getFirestore(app);
-  });
-  afterAll(async () => {
-    await deleteApp(app);
-    await emulator.stop();
-    delete process.env.FIRESTORE_EMULATOR_HOST;
-    delete process.env.METADATA_SERVER_DETECTION;
-  });
   beforeEach(async () => {
-    await emulator.reset();
+    await env.emulator.reset();
     sent = [];
     deps = {
-      db: firestoreDb(db),
+      db: firestoreDb(env.db),
       push: async (n) => void sent.push(n),
       isPhotoText: photoTextTest(BUCKET),
     };
   });
 
   async function write(world: World): Promise<void> {
-    await Promise.all(Object.entries(world).map(([path, data]) => db.doc(path).set(data)));
+    await Promise.all(Object.entries(world).map(([path, data]) => env.db.doc(path).set(data)));
   }
 
   const people = (ann: Doc = {}, bob: Doc = {}): World => ({
@@ -226,7 +194,7 @@ if (found.launcher === null) {
 
     it.each(cases)('%s', async (_name, world, expected) => {
       await write(world);
-      const snap = await db.doc('channels/c1/threads/m1').get();
+      const snap = await env.db.doc('channels/c1/threads/m1').get();
       await handleMessageCreated({ channelId: 'c1', message: snap.data() }, deps);
       expect(sent).toEqual(expected);
     });
@@ -262,7 +230,7 @@ if (found.launcher === null) {
 
     it.each(cases)('%s', async (_name, world, expected) => {
       await write(world);
-      const ref = db.doc('users/ann');
+      const ref = env.db.doc('users/ann');
       const before = await ref.get();
       await ref.update({ friends: FieldValue.arrayUnion('bob'), likesCount: 1 });
       const after = await ref.get();
@@ -273,7 +241,7 @@ if (found.launcher === null) {
     it('an update that adds no friend reads nothing and tells nobody', async () => {
       await write(people({ friends: ['bob'] }, { friends: ['ann'] }));
       const reads: string[] = [];
-      const real = firestoreDb(db);
+      const real = firestoreDb(env.db);
       const counting: Deps = {
         ...deps,
         db: {
@@ -283,7 +251,7 @@ if (found.launcher === null) {
           channelsOf: (a, b) => (reads.push(`channels ${a} ${b}`), real.channelsOf(a, b)),
         },
       };
-      const ref = db.doc('users/ann');
+      const ref = env.db.doc('users/ann');
       const before = await ref.get();
       await ref.update({ active: false, dateLastOnline: FieldValue.serverTimestamp() });
       const after = await ref.get();
@@ -296,12 +264,12 @@ if (found.launcher === null) {
     const event = <T, P>(data: T, params: P, document: string): FirestoreEvent<T, P> => ({
       specversion: '1.0',
       id: 'e1',
-      source: `//firestore.googleapis.com/projects/${emulator.projectId}/databases/(default)`,
+      source: `//firestore.googleapis.com/projects/${env.emulator.projectId}/databases/(default)`,
       type: 'google.cloud.firestore.document.v1.written',
       time: new Date(0).toISOString(),
       data,
       location: 'nam5',
-      project: emulator.projectId,
+      project: env.emulator.projectId,
       database: '(default)',
       namespace: '(default)',
       document,
@@ -314,7 +282,7 @@ if (found.launcher === null) {
         'channels/c1': channel('ann', 'bob'),
         'channels/c1/threads/m1': message('ann', 'bob', 'Привет!'),
       });
-      const [snap] = (await db.collection('channels/c1/threads').get()).docs;
+      const [snap] = (await env.db.collection('channels/c1/threads').get()).docs;
       const { onMessageCreated } = makeTriggers(() => deps);
       await onMessageCreated.run(event(snap, { channelId: 'c1', messageId: 'm1' }, 'channels/c1/threads/m1'));
       expect(sent).toEqual([messagePush('Привет!')]);
@@ -322,7 +290,7 @@ if (found.launcher === null) {
 
     it('an updated user: before and after from the change', async () => {
       await write(people({}, { friends: ['ann'] }));
-      const users = db.collection('users');
+      const users = env.db.collection('users');
       const [before] = (await users.where('userID', '==', 'ann').get()).docs;
       await users.doc('ann').update({ friends: FieldValue.arrayUnion('bob') });
       const [after] = (await users.where('userID', '==', 'ann').get()).docs;
@@ -336,7 +304,7 @@ if (found.launcher === null) {
         ...people({}, { friends: ['ann'] }),
         'users/cat': user('cat', 'Кот', { friends: ['ann'] }),
       });
-      const users = db.collection('users');
+      const users = env.db.collection('users');
       const [before] = (await users.where('userID', '==', 'ann').get()).docs;
       await users.doc('ann').update({ friends: FieldValue.arrayUnion('bob', 'cat') });
       const [after] = (await users.where('userID', '==', 'ann').get()).docs;
@@ -360,4 +328,4 @@ if (found.launcher === null) {
       ]);
     });
   });
-}
+});
