@@ -72,6 +72,7 @@ module.exports = defineConfig([
       'bench/chat.ts',
       'bench/notices.ts',
       'bench/scale.ts',
+      'bench/support/localClients.ts',
       'functions/src/__tests__/**',
     ],
     rules: { 'no-restricted-imports': ['error', { paths: importPaths, patterns: importPatterns }] },

@@ -2,46 +2,20 @@
 // conversation, with both screens' logic live on the local server (started here as its own
 // process). Loopback only; every wait is bounded.
 //   npm run bench:chat             (BENCH_MESSAGES=300 by default)
-import WebSocket from 'ws';
-
 import type { StoreView } from '../core/storeView';
 import { setCloudBackend } from '../cloud/index';
-import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { memoryStore, now, pct, startLocalServer } from './support/common';
+import { now, pct, startLocalServer } from './support/common';
+import { signedInPerson } from './support/localClients';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { ChatLogic } from '../screens/messaging/chatLogic';
 import { newChannelWith, type StoredChannel } from '../services/channelRecord';
 import type { Conversation } from '../services/conversation';
 import type { User } from '../services/user/record';
-import { userDoc } from '../services/collections';
 
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 300));
 const WARM_UP = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
-
-async function person(
-  url: string,
-  phone: string,
-  firstName: string,
-): Promise<{ b: LocalBackend; user: User }> {
-  const b = createLocalBackend({
-    serverUrl: url,
-    WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
-    tokenStore: memoryStore(),
-  });
-  const pending = await b.auth.signInWithPhoneNumber(phone);
-  const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
-  const signed = await pending.confirm(sms.find((x) => x.phone === phone)!.code);
-  const user: User = {
-    userID: signed.uid,
-    firstName,
-    profilePictureURL: `${url}/photos/${signed.uid}.jpg`,
-    friends: [],
-  };
-  await b.db.setDoc(userDoc(signed.uid), user);
-  return { b, user };
-}
 
 const nav = {
   navigate: () => undefined,
@@ -77,8 +51,15 @@ async function main(): Promise<void> {
   setLogQuiet(true);
   const fakes = installPlatformFakes();
   const server = await startLocalServer('chat');
-  const alice = await person(server.url, '+992910000001', 'Алиса');
-  const bob = await person(server.url, '+992910000002', 'Борис');
+  const person = (phone: string, firstName: string) =>
+    signedInPerson(server.url, phone, (uid) => ({
+      userID: uid,
+      firstName,
+      profilePictureURL: `${server.url}/photos/${uid}.jpg`,
+      friends: [],
+    }));
+  const alice = await person('+992910000001', 'Алиса');
+  const bob = await person('+992910000002', 'Борис');
   const logics: ChatLogic[] = [];
   try {
     // Alice opens a new conversation with Bob; her first message creates it.

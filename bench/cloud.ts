@@ -6,15 +6,13 @@
 // results, for two sizes of the collection.
 //   npm run bench:cloud            (BENCH_CLIENTS=1,50 to pick the client counts;
 //                                   BENCH_LIMITED_ONLY=1 for the engine case alone)
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { fork } from 'node:child_process';
 import WebSocket from 'ws';
 import { doc } from '../cloud/index';
 import { Engine } from '../cloud/engine';
-import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { listeningUrl, memoryStore, now, pct, rss, sleep } from './support/common';
+import type { LocalBackend } from '../cloud/local';
+import { now, pct, rss, signInOverApi, sleep, startLocalServer } from './support/common';
+import { signedInClient } from './support/localClients';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 
@@ -38,43 +36,20 @@ interface Target {
 }
 
 async function localTarget(): Promise<Target> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cloud-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_MODE: 'local',
-      SERVER_DATA_DIR: dir,
-      // Every client of the run signs in from loopback within a minute.
-      SERVER_SMS_PER_ADDRESS_PER_MINUTE: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await listeningUrl(child);
+  // Every client of the run signs in from loopback within a minute.
+  const server = await startLocalServer('cloud', { SERVER_SMS_PER_ADDRESS_PER_MINUTE: '100000' });
   const backends: LocalBackend[] = [];
   return {
     name: 'local server',
-    server: { url, pid: child.pid! },
+    server: { url: server.url, pid: server.pid },
     async client(i) {
-      const b = createLocalBackend({
-        serverUrl: url,
-        WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
-        tokenStore: memoryStore(),
-      });
+      const { b, uid } = await signedInClient(server.url, `+99291${String(i).padStart(7, '0')}`);
       backends.push(b);
-      const phone = `+99291${String(i).padStart(7, '0')}`;
-      const c = await b.auth.signInWithPhoneNumber(phone);
-      const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
-      const user = await c.confirm(sms.find((x) => x.phone === phone)!.code);
-      return { db: b.db, uid: user.uid };
+      return { db: b.db, uid };
     },
     async close() {
       backends.forEach((b) => b.close());
-      child.kill('SIGTERM');
-      await sleep(200);
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }
@@ -303,19 +278,7 @@ async function heavy(t: Target): Promise<void> {
   }
   const writers = users.slice(0, WRITERS);
   // A session for the heavy client, signed in as one more user.
-  const phone = '+992919999999';
-  const sent = (await (
-    await fetch(`${url}/v1/auth/send`, { method: 'POST', body: JSON.stringify({ phoneNumber: phone }) })
-  ).json()) as { verificationId: string };
-  const sms = (await (await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  const { token } = (await (
-    await fetch(`${url}/v1/auth/confirm`, {
-      method: 'POST',
-      body: JSON.stringify({ verificationId: sent.verificationId, code: sms[0].code }),
-    })
-  ).json()) as { token: string };
+  const { token } = await signInOverApi(url, '+992919999999');
 
   // Rounds that take turns, so a machine whose load drifts during the run skews every case alike;
   // each case's figures are the median over its rounds.

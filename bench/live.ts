@@ -3,12 +3,10 @@
 // and the attacker run in processes of their own; the honest listener and the writer run here.
 //   npm run bench:live   (BENCH_WRITES=100, BENCH_ATTACK_SOCKETS=300, BENCH_ATTACK_LISTENERS=100,
 //                         BENCH_ATTACK_USERS=30)
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { listeningUrl, now, pct, sleep } from './support/common';
+import { now, pct, post, signInOverApi, startLocalServer } from './support/common';
 
 const WRITES = Math.max(10, Number(process.env.BENCH_WRITES) || 100);
 const ATTACK_SOCKETS = Math.max(1, Number(process.env.BENCH_ATTACK_SOCKETS) || 300);
@@ -17,51 +15,6 @@ const ATTACK_USERS = Math.max(1, Number(process.env.BENCH_ATTACK_USERS) || 30);
 // About the size of a profile with a long bio.
 const PAD = 'ж'.repeat(3500);
 const DELIVERY_TIMEOUT_MS = 10_000;
-
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_MODE: 'local',
-      SERVER_DATA_DIR: dir,
-      SERVER_DEMO_PEOPLE: '0',
-      // Every account here signs in from loopback.
-      SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await listeningUrl(child);
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await sleep(300);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function post(url: string, p: string, body: unknown, token?: string): Promise<any> {
-  const r = await fetch(`${url}${p}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
-async function signIn(url: string, phone: string): Promise<{ token: string; uid: string }> {
-  const sent = await post(url, '/v1/auth/send', { phoneNumber: phone });
-  const sms = (await (await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
-    code: string;
-  }[];
-  const r = await post(url, '/v1/auth/confirm', { verificationId: sent.verificationId, code: sms[0].code });
-  return { token: r.token, uid: r.user.uid };
-}
 
 /** An honest socket with one listener on `docPath`; `next(v)` resolves when version `v` arrives. */
 async function honestListener(url: string, token: string, docPath: string) {
@@ -98,7 +51,7 @@ async function honestListener(url: string, token: string, docPath: string) {
  * written once the one before arrived.
  */
 async function measure(url: string, writer: { token: string; uid: string }, first: number) {
-  const reader = await signIn(url, `+9929200${String(first).padStart(5, '0')}`);
+  const reader = await signInOverApi(url, `+9929200${String(first).padStart(5, '0')}`);
   const l = await honestListener(url, reader.token, `users/${writer.uid}`);
   if ((await l.arrival(first - 1)) === null) throw new Error('the honest listener got no first state');
   const times: number[] = [];
@@ -136,10 +89,14 @@ function attacker(): { child: ChildProcess; ask: (m: object) => Promise<any> } {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startLocalServer('live', {
+    SERVER_DEMO_PEOPLE: '0',
+    // Every account here signs in from loopback.
+    SERVER_SMS_PER_ADDRESS_PER_MINUTE: '1000',
+  });
   const a = attacker();
   try {
-    const writer = await signIn(server.url, '+992920000001');
+    const writer = await signInOverApi(server.url, '+992920000001');
     await post(
       server.url,
       '/v1/db',
@@ -159,7 +116,9 @@ async function main(): Promise<void> {
     for (const [who, users] of scenarios) {
       const tokens: string[] = [];
       for (let u = 0; u < users; u++)
-        tokens.push((await signIn(server.url, `+99292009${String(first + u).padStart(4, '0')}`)).token);
+        tokens.push(
+          (await signInOverApi(server.url, `+99292009${String(first + u).padStart(4, '0')}`)).token,
+        );
       const held = await a.ask({
         cmd: 'start',
         url: server.url,

@@ -3,47 +3,19 @@
 // here as its own process), and what the banner and the unread mark cost in reads. Loopback only;
 // every wait is bounded.
 //   npm run bench:notices          (BENCH_MESSAGES=200 by default)
-import WebSocket from 'ws';
-
 import { setCloudBackend } from '../cloud/index';
 import { countReads } from '../cloud/countReads';
-import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
-import { memoryStore, now, pct, sleep, startLocalServer } from './support/common';
+import { now, pct, sleep, startLocalServer } from './support/common';
+import { signedInPerson } from './support/localClients';
 import { setLogQuiet } from '../platform/log';
 import { installPlatformFakes } from '../platform/testing';
 import { newChannelWith, type StoredChannel } from '../services/channelRecord';
-import { userDoc } from '../services/collections';
 import { Conversations } from '../services/conversation';
 import { beginSession, endSession } from '../services/session';
-import type { User } from '../services/user/record';
 
 const MESSAGES = Math.min(2000, Math.max(10, Number(process.env.BENCH_MESSAGES) || 200));
 const WARM_UP = 10;
 const TIMEOUT_MS = 5000;
-
-async function person(
-  url: string,
-  phone: string,
-  firstName: string,
-): Promise<{ b: LocalBackend; user: User }> {
-  const b = createLocalBackend({
-    serverUrl: url,
-    WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
-    tokenStore: memoryStore(),
-  });
-  const pending = await b.auth.signInWithPhoneNumber(phone);
-  const sms = (await (await fetch(`${url}/dev/sms`)).json()) as { phone: string; code: string }[];
-  const signed = await pending.confirm(sms.find((x) => x.phone === phone)!.code);
-  const user: User = {
-    userID: signed.uid,
-    firstName,
-    profilePictureURL: `${url}/files/${signed.uid}.jpg`,
-    friends: [],
-    pushToken: `bench-${signed.uid}`,
-  };
-  await b.db.setDoc(userDoc(signed.uid), user);
-  return { b, user };
-}
 
 /** Resolves with the time `ok` first held after `t0`, or -1 after the time-out. */
 function when(subscribe: (fn: () => void) => () => void, ok: () => boolean, t0: number): Promise<number> {
@@ -66,8 +38,16 @@ async function main(): Promise<void> {
   setLogQuiet(true);
   const fakes = installPlatformFakes();
   const server = await startLocalServer('notices', { SERVER_DEMO_PEOPLE: '0' });
-  const alice = await person(server.url, '+992920000001', 'Алиса');
-  const bob = await person(server.url, '+992920000002', 'Борис');
+  const person = (phone: string, firstName: string) =>
+    signedInPerson(server.url, phone, (uid) => ({
+      userID: uid,
+      firstName,
+      profilePictureURL: `${server.url}/files/${uid}.jpg`,
+      friends: [],
+      pushToken: `bench-${uid}`,
+    }));
+  const alice = await person('+992920000001', 'Алиса');
+  const bob = await person('+992920000002', 'Борис');
   try {
     // Bob is signed in, his conversation list live, no conversation open.
     const counted = countReads(bob.b);

@@ -9,10 +9,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { collection, limit, orderBy, query, startAfter, type DocSnapshot, type Query } from '../cloud/index';
 import { Timestamp, type StoredDoc } from '../cloud/engine';
-import { createLocalBackend, type LocalBackend, type SocketLike } from '../cloud/local';
+import type { LocalBackend } from '../cloud/local';
 import type { CloudDb } from '../cloud/types';
 import { setLogQuiet } from '../platform/log';
 import { topQueryConstraints } from '../screens/discovery/topLogic';
@@ -22,6 +21,7 @@ import { encodeGeohash, getGeohashRange } from '../services/geo';
 import { recommendationQuery, type LookedForGender } from '../services/recommendations';
 import { listeningUrl, now, pct, rss, sleep } from './support/common';
 import { seededRandom } from '../services/seededRandom';
+import { localClient } from './support/localClients';
 
 const SIZES = [1_000, 10_000, 100_000].filter((n) =>
   (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number).includes(n),
@@ -211,17 +211,7 @@ async function startServer(dir: string): Promise<Server> {
 
 function client(url: string, i: number, token: string): LocalBackend {
   const session = JSON.stringify({ token, user: { uid: uid(i), phoneNumber: phoneOf(i) } });
-  const m = new Map([['@cloudSession:value', session]]);
-  return createLocalBackend({
-    serverUrl: url,
-    WebSocketImpl: WebSocket as unknown as new (u: string) => SocketLike,
-    tokenStore: {
-      getItem: async (k) => m.get(k) ?? null,
-      setItem: async (k, v) => void m.set(k, v),
-      removeItem: async (k) => void m.delete(k),
-    },
-    requestTimeoutMs: 60_000,
-  });
+  return localClient(url, { session: [['@cloudSession:value', session]], requestTimeoutMs: 60_000 });
 }
 
 const here = { ...CENTER, geohash: encodeGeohash(CENTER.latitude, CENTER.longitude) };

@@ -9,13 +9,13 @@ export const now = () => performance.now();
 export const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-/** A session store that lives only as long as the benchmark. */
-export function memoryStore(): {
+/** A session store that lives only as long as the benchmark, holding `entries` to begin with. */
+export function memoryStore(entries: [string, string][] = []): {
   getItem(k: string): Promise<string | null>;
   setItem(k: string, v: string): Promise<void>;
   removeItem(k: string): Promise<void>;
 } {
-  const m = new Map<string, string>();
+  const m = new Map<string, string>(entries);
   return {
     getItem: async (k) => m.get(k) ?? null,
     setItem: async (k, v) => void m.set(k, v),
@@ -54,7 +54,7 @@ export function rss(pid: number): { now: number; peak: number } {
 export async function startLocalServer(
   name: string,
   env: Record<string, string> = {},
-): Promise<{ url: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-bench-`));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..', '..'),
@@ -71,10 +71,39 @@ export async function startLocalServer(
   const url = await listeningUrl(child);
   return {
     url,
+    pid: child.pid!,
     stop: async () => {
       child.kill('SIGTERM');
-      await sleep(200);
+      await sleep(300);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A POST of JSON to the server's API, with the session's token when given; the answer's JSON. */
+export async function post(url: string, p: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(`${url}${p}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** The code the local server's dev outbox holds for `phone`. */
+export async function devSmsCode(url: string, phone: string): Promise<string> {
+  const sms = (await (await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
+    code: string;
+  }[];
+  return sms[0].code;
+}
+
+/** A session on the local server for `phone`, signed in over its API as another phone would. */
+export async function signInOverApi(url: string, phone: string): Promise<{ token: string; uid: string }> {
+  const sent = await post(url, '/v1/auth/send', { phoneNumber: phone });
+  const r = await post(url, '/v1/auth/confirm', {
+    verificationId: sent.verificationId,
+    code: await devSmsCode(url, phone),
+  });
+  return { token: r.token, uid: r.user.uid };
 }
