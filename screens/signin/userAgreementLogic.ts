@@ -1,23 +1,7 @@
 // The user agreement: read, then back to the welcome screen.
-import { USER_AGREEMENT_SCREEN } from '../../core/routes';
-import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
-import { onHardwareBack } from '../../platform/backButton';
-import { setStatusBar } from '../../platform/statusBar';
+import { SignInPageLogic } from './signInPage';
 
-export class UserAgreementLogic extends ScreenLogic<Record<string, never>> {
-  private readonly navigation: ScreenInputs['navigation'];
-
-  constructor({ navigation }: ScreenInputs<typeof USER_AGREEMENT_SCREEN>) {
-    super({});
-    this.navigation = navigation;
-  }
-
-  open(): void {
-    super.open();
-    setStatusBar({ style: 'dark', hidden: true });
-    this.onClose(onHardwareBack(this.handleBackButtonClick));
-  }
-
+export class UserAgreementLogic extends SignInPageLogic {
   /** The back button goes back, like the arrow on the screen. */
   handleBackButtonClick = (): boolean => {
     this.goBack();

@@ -1,9 +1,7 @@
 // The welcome screen: the way into the sign-in and the agreement, and its edition-dependent bits.
-import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN, WELCOME_SCREEN } from '../../core/routes';
-import { ScreenLogic, type ScreenInputs } from '../../core/screenLogic';
-import { onHardwareBack } from '../../platform/backButton';
-import { setStatusBar } from '../../platform/statusBar';
+import { LOGIN_SCREEN, USER_AGREEMENT_SCREEN } from '../../core/routes';
 import type { EditionExtras } from '../../config';
+import { SignInPageLogic } from './signInPage';
 
 export const SLOGAN = 'Новые знакомства рядом';
 export const AGREEMENT_NOTICE = 'Нажимая "Вход" вы подтверждаете что прочитали и принимаете условия';
@@ -21,20 +19,7 @@ export function welcomeLook(edition: EditionExtras, themeColor: string): Welcome
   };
 }
 
-export class WelcomeLogic extends ScreenLogic<Record<string, never>> {
-  private readonly navigation: ScreenInputs['navigation'];
-
-  constructor({ navigation }: ScreenInputs<typeof WELCOME_SCREEN>) {
-    super({});
-    this.navigation = navigation;
-  }
-
-  open(): void {
-    super.open();
-    setStatusBar({ style: 'dark', hidden: true });
-    this.onClose(onHardwareBack(this.handleBackButtonClick));
-  }
-
+export class WelcomeLogic extends SignInPageLogic {
   /** The back button does nothing here: the sign-in stack has nothing beneath. */
   handleBackButtonClick = (): boolean => true;
 
