@@ -255,19 +255,28 @@ describe('removal sequence', () => {
 });
 
 describe('settings reducer', () => {
-  const reset = {
-    selectedDistanceIndex: 2,
+  const defaults = {
+    selectedDistanceIndex: 5,
     selectedGenderIndex: 2,
-    gender: '',
-    maximumDistance: '',
+    gender: "Don't show",
+    maximumDistance: '500 км',
     newMatches: true,
     messages: true,
-    superLike: false,
-    topPicks: false,
+    superLike: true,
+    topPicks: true,
     showMe: true,
     isFromSignup: false,
     isProfileComplete: false,
     isProfilePicture: false,
+  };
+  // Logging out and removing the profile leave these apart from the defaults.
+  const reset = {
+    ...defaults,
+    selectedDistanceIndex: 2,
+    gender: '',
+    maximumDistance: '',
+    superLike: false,
+    topPicks: false,
   };
   const changed: AppSettingsState = {
     ...initialAppSettings,
@@ -279,20 +288,7 @@ describe('settings reducer', () => {
   };
 
   it('starts from the defaults', () => {
-    expect(appSettingsReducer(undefined, { type: '@@INIT' })).toEqual({
-      selectedDistanceIndex: 5,
-      selectedGenderIndex: 2,
-      gender: "Don't show",
-      maximumDistance: '500 км',
-      newMatches: true,
-      messages: true,
-      superLike: true,
-      topPicks: true,
-      showMe: true,
-      isFromSignup: false,
-      isProfileComplete: false,
-      isProfilePicture: false,
-    });
+    expect(appSettingsReducer(undefined, { type: '@@INIT' })).toEqual(defaults);
   });
 
   it.each([
