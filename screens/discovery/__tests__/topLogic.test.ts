@@ -4,12 +4,12 @@ import type { User } from '../../../services/user/record';
 import { countReads, type ReadCounter } from '../../../cloud/countReads';
 import { createMemoryBackend, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, startGlobal } from '../../../core/global';
-import type { NavHandle } from '../../../core/navigation';
 import { createAppStore } from '../../../app/store';
 import { storeViewOf } from '../../../core/storeView';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { encodeGeohash } from '../../../services/geo';
 import { getTopUsers, qualifies, TopLogic } from '../topLogic';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 const HERE = { latitude: 38.56, longitude: 68.77, geohash: encodeGeohash(38.56, 68.77) };
 
@@ -51,23 +51,12 @@ function signedIn(fields: Record<string, unknown> = {}) {
   beginSession({ userID: 'me', position: HERE, ...fields } as User);
 }
 
-function nav() {
-  const calls: [string, unknown][] = [];
-  const handle = {
-    navigate: (name: string, params?: unknown) => calls.push([name, params]),
-    goBack: () => calls.push(['back', undefined]),
-    dispatch: () => undefined,
-    addListener: () => () => undefined,
-  } as unknown as NavHandle;
-  return { handle, calls };
-}
-
 function makeScreen() {
-  const n = nav();
-  const logic = new TopLogic({ navigation: n.handle, store: storeViewOf(createAppStore()) });
+  const nav = recordingNav();
+  const logic = new TopLogic({ navigation: nav, store: storeViewOf(createAppStore()) });
   open.push(logic);
   logic.open();
-  return { logic, calls: n.calls };
+  return { logic, nav };
 }
 
 beforeEach(() => {
@@ -288,7 +277,7 @@ describe('the screen', () => {
   });
 
   it('opens the conversation from the card and closes the card; the back button closes the card first', async () => {
-    const { logic, calls } = makeScreen();
+    const { logic, nav } = makeScreen();
     logic.onFirstShow();
     const ann = person(3);
     logic.handleSelectedUser(ann);
@@ -298,13 +287,19 @@ describe('the screen', () => {
     logic.setShowMode(1);
     logic.onPressFriend(ann);
     expect(logic.state.showMode).toBe(0);
-    expect(calls).toEqual([['Chat', { channel: { id: null, name: ann.firstName, participants: [ann] } }]]);
+    expect(nav.navCalls()).toEqual([
+      {
+        kind: 'navigate',
+        name: 'Chat',
+        params: { channel: { id: null, name: ann.firstName, participants: [ann] } },
+      },
+    ]);
     expect(p.backButton.press()).toBe(true);
-    expect(calls[1]).toEqual(['back', undefined]);
+    expect(nav.navCalls()[1]).toEqual({ kind: 'goBack' });
   });
 
   it('opens a conversation started after the screen was made, not a second one', () => {
-    const { logic, calls } = makeScreen();
+    const { logic, nav } = makeScreen();
     const ann = person(3);
     const held = {
       id: 'c1',
@@ -318,7 +313,7 @@ describe('the screen', () => {
     };
     GLOBAL.channels = [held];
     logic.onPressFriend(ann);
-    expect(calls).toEqual([['Chat', { channel: held }]]);
+    expect(nav.navCalls()).toEqual([{ kind: 'navigate', name: 'Chat', params: { channel: held } }]);
   });
 });
 

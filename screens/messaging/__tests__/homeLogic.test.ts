@@ -3,9 +3,8 @@ import { setSharedUser } from '../../../services/user/copies';
 import type { User } from '../../../services/user/record';
 import { createMemoryBackend, createMemoryWorld, type MemoryBackend } from '../../../cloud/testing';
 import { GLOBAL, startGlobal } from '../../../core/global';
-import type { NavHandle } from '../../../core/navigation';
 import { appStoreView } from '../../../app/storeView';
-import { screenKit } from '../../../app/testSupport/screenKit';
+import { recordingNav, screenKit } from '../../../app/testSupport/screenKit';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import { ChannelList } from '../../../services/channels';
 import { type ListedChannel, type Participant } from '../../../services/channelRecord';
@@ -42,17 +41,6 @@ function client(id: string): MemoryBackend {
   return c;
 }
 
-function nav() {
-  const calls: [string, unknown][] = [];
-  const handle = {
-    navigate: (name: string, params?: unknown) => calls.push([name, params]),
-    goBack: () => calls.push(['back', undefined]),
-    dispatch: () => undefined,
-    addListener: () => () => undefined,
-  } as unknown as NavHandle;
-  return { handle, calls };
-}
-
 /**
  * The home screen of `id`, with the channel list running as the swipe screen runs it. One process
  * holds one GLOBAL, so the previous person's screen and list end first.
@@ -62,13 +50,13 @@ async function home(id = 'me') {
   for (const s of screens.splice(0)) s.close();
   setCloudBackend(client(id));
   stops.push(new ChannelList(id).listen());
-  const n = nav();
-  const logic = new HomeLogic({ navigation: n.handle, store: appStoreView });
+  const nav = recordingNav();
+  const logic = new HomeLogic({ navigation: nav, store: appStoreView });
   screens.push(logic);
   logic.open();
   logic.onFirstShow();
   await settle();
-  return { logic, calls: n.calls };
+  return { logic, nav };
 }
 
 const participant = (id: string, fields: Record<string, unknown> = {}): Participant => ({
@@ -157,10 +145,10 @@ describe('chat rows', () => {
 describe('opening a conversation with a friend', () => {
   it('opens the one-to-one channel held with them', async () => {
     await openConversation(client('ann').db, 'ann', 'me');
-    const { logic, calls } = await home();
+    const { logic, nav } = await home();
     const held = logic.state.channels[0];
     logic.onPressFriend({ userID: 'ann', firstName: 'Name ann' });
-    expect(calls).toEqual([['Chat', { channel: held }]]);
+    expect(nav.navCalls()).toEqual([{ kind: 'navigate', name: 'Chat', params: { channel: held } }]);
   });
 
   it.each([
@@ -168,21 +156,27 @@ describe('opening a conversation with a friend', () => {
     ['a channel of three', [channel('c1', [participant('ann'), participant('bob')])]],
     ['a channel with someone else', [channel('c1', [participant('bob')])]],
   ])('opens a new conversation when the only match is %s', async (_, channels) => {
-    const { logic, calls } = await home();
+    const { logic, nav } = await home();
     logic.setChannelState({ channels });
     const ann = { userID: 'ann', firstName: 'Анна' };
     logic.onPressFriend(ann);
-    expect(calls).toEqual([['Chat', { channel: { id: null, name: 'Анна', participants: [ann] } }]]);
+    expect(nav.navCalls()).toEqual([
+      {
+        kind: 'navigate',
+        name: 'Chat',
+        params: { channel: { id: null, name: 'Анна', participants: [ann] } },
+      },
+    ]);
   });
 
   it("names a new conversation with a blank when the friend's name is empty", async () => {
-    const { logic, calls } = await home();
+    const { logic, nav } = await home();
     logic.onPressFriend({ userID: 'ann', firstName: '' });
-    expect((calls[0][1] as { channel: { name: string } }).channel.name).toBe(' ');
+    expect((nav.moves()[0][2] as { channel: { name: string } }).channel.name).toBe(' ');
   });
 
   it('from the card: hides the card and opens the conversation; the back button hides the card first', async () => {
-    const { logic, calls } = await home();
+    const { logic, nav } = await home();
     logic.onChatPicturePress({ userID: 'ann', firstName: 'Анна' });
     expect(logic.state).toMatchObject({
       isUserProfileDetailVisible: true,
@@ -190,13 +184,13 @@ describe('opening a conversation with a friend', () => {
     });
     expect(p.backButton.press()).toBe(true);
     expect(logic.state.isUserProfileDetailVisible).toBe(false);
-    expect(calls).toEqual([]);
+    expect(nav.navCalls()).toEqual([]);
     logic.onChatPicturePress({ userID: 'ann', firstName: 'Анна' });
     logic.onChatSelected({ userID: 'ann', firstName: 'Анна' });
     expect(logic.state.isUserProfileDetailVisible).toBe(false);
-    expect(calls[0][0]).toBe('Chat');
+    expect(nav.navCalls()[0]).toMatchObject({ kind: 'navigate', name: 'Chat' });
     expect(p.backButton.press()).toBe(true);
-    expect(calls[1]).toEqual(['back', undefined]);
+    expect(nav.navCalls()[1]).toEqual({ kind: 'goBack' });
   });
 });
 
@@ -298,7 +292,7 @@ describe('the list', () => {
     const first = await home();
     expect(first.logic.state.channels).toHaveLength(1);
     expect(first.logic.state.isLoaded).toBe(true);
-    const again = new HomeLogic({ navigation: nav().handle, store: appStoreView });
+    const again = new HomeLogic({ navigation: recordingNav(), store: appStoreView });
     screens.push(again);
     expect(again.state.channels).toBe(GLOBAL.channels);
     await openConversation(client('bob').db, 'bob', 'me');
@@ -310,7 +304,7 @@ describe('the list', () => {
 describe('the signed-in record', () => {
   it('follows the store, as the unread rows and the card detail read it', () => {
     const kit = screenKit({ userID: 'me' });
-    const logic = new HomeLogic({ navigation: nav().handle, store: kit.store });
+    const logic = new HomeLogic({ navigation: recordingNav(), store: kit.store });
     screens.push(logic);
     logic.open();
     expect(logic.state.me).toEqual({ userID: 'me' });
