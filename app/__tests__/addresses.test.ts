@@ -9,19 +9,7 @@ import {
 } from '../addresses';
 import { navOpen, navReducer, type NavState } from '../reducers/nav';
 import * as R from '../../core/routes';
-import type { User } from '../../services/user/record';
-
-const bob: User = { userID: 'bob', firstName: 'Борис', profilePictureURL: 'https://x/b.jpg' };
-const stored = {
-  id: 'ch1',
-  creator_id: 'me',
-  friend_id: 'bob',
-  name: '',
-  lastMessage: 'hi',
-  lastMessageDate: null,
-  unread: false,
-  participants: [bob],
-};
+import { bob, bobChannel as stored } from '../testSupport/chatWithBob';
 
 describe('the address of each screen', () => {
   it.each<[string, { name: string; params?: object }, string | null]>([

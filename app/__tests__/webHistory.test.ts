@@ -5,7 +5,6 @@ import type { NavHandle } from '../../core/navigation';
 import { onHardwareBack } from '../../platform/backButton';
 import * as R from '../../core/routes';
 import { fakeBrowserHistory, installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import type { User } from '../../services/user/record';
 import { requestPath, type RouteRequest } from '../addresses';
 import { createNavHandle } from '../navHandle';
 import { focusedPath, navOpen, type NavState } from '../reducers/nav';
@@ -13,20 +12,9 @@ import type { RestoredRoute } from '../restore';
 import { createAppStore, onNavStateChange } from '../store';
 import { recordingBackend } from '../testSupport/fakeCloud';
 import { WebHistory } from '../webHistory';
+import { bobChannel as channel } from '../testSupport/chatWithBob';
 
 type Store = ReturnType<typeof createAppStore>;
-
-const bob: User = { userID: 'bob', firstName: 'Борис', profilePictureURL: 'https://x/b.jpg' };
-const channel = {
-  id: 'ch1',
-  creator_id: 'me',
-  friend_id: 'bob',
-  name: '',
-  lastMessage: 'hi',
-  lastMessageDate: null,
-  unread: false,
-  participants: [bob],
-};
 
 /** Opens what each address asks for, as the cloud would answer for a member of every channel. */
 function openAll(requests: RouteRequest[]): Promise<RestoredRoute[]> {
