@@ -150,6 +150,17 @@ describe('documents in SQLite', () => {
       })();
       engine.seedDoc('watched/one', { n: 0 });
     });
+    /** A listener of `spec` as the reader: the ids of each result it is given, in order. */
+    function listen(spec: Parameters<Engine['listenQuery']>[1]) {
+      const seen: string[][] = [];
+      const stop = engine.listenQuery(
+        'reader',
+        spec,
+        (docs) => seen.push(ids(docs)),
+        () => undefined,
+      );
+      return { seen, stop };
+    }
 
     it('runs in slices: a delivery to another listener goes out meanwhile', async () => {
       const events: string[] = [];
@@ -187,13 +198,7 @@ describe('documents in SQLite', () => {
 
     it('as a listener, first delivers the result as it stands after the writes made while it ran', async () => {
       const spec = { ...unindexed, filters: [{ field: 'z', op: '<' as const, value: 2 }], limit: 30 };
-      const seen: string[][] = [];
-      const stop = engine.listenQuery(
-        'reader',
-        spec,
-        (docs) => seen.push(ids(docs)),
-        () => undefined,
-      );
+      const { seen, stop } = listen(spec);
       for (let i = 0; i < 3; i++) await turn();
       expect(seen).toEqual([]);
       // The first of the result leaves, one joins, one moves to the end.
@@ -209,13 +214,7 @@ describe('documents in SQLite', () => {
 
     it('as a full limited listener read again, leaves out what stopped matching while it ran', async () => {
       const spec = { ...unindexed, filters: [{ field: 'z', op: '==' as const, value: 3 }], limit: 3 };
-      const seen: string[][] = [];
-      const stop = engine.listenQuery(
-        'reader',
-        spec,
-        (docs) => seen.push(ids(docs)),
-        () => undefined,
-      );
+      const { seen, stop } = listen(spec);
       while (!seen.length) await turn();
       expect(seen[0]).toEqual(['s10003', 's1003', 's11003']);
       // Its first leaves: the result is read again, and meanwhile the one that would refill it leaves too.
