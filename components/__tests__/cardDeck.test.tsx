@@ -44,6 +44,31 @@ function deck(data: Rec[], more: Partial<React.ComponentProps<typeof CardDeck<Re
 
 const settle = () => act(() => jest.advanceTimersByTime(2000));
 
+/** A deck whose records its owner keeps in state; `handlers` change them as that owner would. */
+function ownedDeck(
+  initial: Rec[],
+  handlers: (
+    data: Rec[],
+    setData: (data: Rec[]) => void,
+  ) => Partial<React.ComponentProps<typeof CardDeck<Rec>>>,
+) {
+  function Owner() {
+    const [data, setData] = React.useState(initial);
+    return (
+      <CardDeck<Rec>
+        data={data}
+        renderCard={(r) => <Text>{`card ${r.name}`}</Text>}
+        renderCardDetail={() => null}
+        renderNoMoreCards={() => <Text>empty</Text>}
+        showMode={0}
+        onCloseDetail={() => undefined}
+        {...handlers(data, setData)}
+      />
+    );
+  }
+  render(<Owner />);
+}
+
 it('the buttons throw the front card and count once each', () => {
   const { left, right } = deck(people('a', 'b', 'c'));
   expect(screen.getByTestId('deck-front-card')).toHaveTextContent('card a');
@@ -154,24 +179,12 @@ it('a card the owner puts straight back after it left can be swiped again', () =
   const likes: string[] = [];
   const [a, b] = people('a', 'b');
   // An owner that keeps the record at the front (a like it could not store, say).
-  function Owner() {
-    const [data, setData] = React.useState([a, b]);
-    return (
-      <CardDeck<Rec>
-        data={data}
-        renderCard={(r) => <Text>{`card ${r.name}`}</Text>}
-        renderCardDetail={() => null}
-        renderNoMoreCards={() => <Text>empty</Text>}
-        onSwipeRight={(r) => {
-          likes.push(r.name);
-          setData([...data]);
-        }}
-        showMode={0}
-        onCloseDetail={() => undefined}
-      />
-    );
-  }
-  render(<Owner />);
+  ownedDeck([a, b], (data, setData) => ({
+    onSwipeRight: (r) => {
+      likes.push(r.name);
+      setData([...data]);
+    },
+  }));
   for (let i = 0; i < 2; i++) {
     fireEvent.press(screen.getByRole('button', { name: 'Нравится' }));
     settle();
@@ -216,23 +229,11 @@ describe('a card that left', () => {
 
   it('put back by its owner comes in from the side it left by', () => {
     const [a, b] = people('a', 'b');
-    function Owner() {
-      const [data, setData] = React.useState([a, b]);
-      return (
-        <CardDeck<Rec>
-          data={data}
-          renderCard={(r) => <Text>{`card ${r.name}`}</Text>}
-          renderCardDetail={() => null}
-          renderNoMoreCards={() => <Text>empty</Text>}
-          onSwipeLeft={() => setData([b])}
-          onUndo={() => setData([a, b])}
-          canUndo
-          showMode={0}
-          onCloseDetail={() => undefined}
-        />
-      );
-    }
-    render(<Owner />);
+    ownedDeck([a, b], (_data, setData) => ({
+      onSwipeLeft: () => setData([b]),
+      onUndo: () => setData([a, b]),
+      canUndo: true,
+    }));
     fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
     settle();
     fireEvent.press(screen.getByRole('button', { name: 'Вернуть' }));
