@@ -12,6 +12,7 @@ import { threadsCol, userDoc } from '../../../services/collections';
 import ChatScreen from '../ChatScreen';
 import { INPUT_PLACEHOLDER } from '../chatLogic';
 import { EMPTY_CHAT_LINE } from '../chatTexts';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -27,15 +28,7 @@ jest.mock('../../../components/Avatar', () => ({
   },
 }));
 
-const nav = {
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  goBack: jest.fn(),
-  getParam: jest.fn(),
-  setParams: jest.fn(),
-  dispatch: jest.fn(),
-  addListener: () => () => undefined,
-};
+const nav = recordingNav();
 
 const ME = { userID: 'me', firstName: 'Алиса', profilePictureURL: 'https://p/me.jpg' };
 const BOB = { userID: 'bob', firstName: 'Борис', profilePictureURL: 'https://p/bob.jpg' };
@@ -98,7 +91,7 @@ describe('chat view', () => {
     fireEvent.changeText(screen.getByPlaceholderText(INPUT_PLACEHOLDER), ' да ');
     expect(screen.getByRole('button', { name: 'Отправить' })).toHaveStyle({ opacity: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    expect(nav.goBack).toHaveBeenCalled();
+    expect(nav.navCalls()).toContainEqual({ kind: 'goBack' });
   });
 
   const chatWith = (channel: Record<string, unknown>) =>

@@ -6,6 +6,7 @@ import { createAppStore, store as appStore } from '../../../app/store';
 import { installPlatformFakes, type PlatformFakes } from '../../../platform/testing';
 import ProfileSettingScreen from '../ProfileSettingScreen';
 import { ProfileSettingLogic } from '../profileSettingLogic';
+import { recordingNav } from '../../../app/testSupport/screenKit';
 
 // Screens take room for the status bar from the safe-area provider; the kit's mock gives a 0 inset.
 jest.mock(
@@ -13,15 +14,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const nav = {
-  navigate: jest.fn(),
-  replace: jest.fn(),
-  goBack: jest.fn(),
-  getParam: jest.fn(),
-  setParams: jest.fn(),
-  dispatch: jest.fn(),
-  addListener: () => () => undefined,
-};
+const nav = recordingNav();
 
 describe('my profile view', () => {
   let p: PlatformFakes;
