@@ -14,10 +14,20 @@ import {
   WALKTHROUGH_PAGES,
   type AppHandle,
 } from './helpers';
-import { deckButton, freshPhone, front, frontName, pickFile, picture, signUp, type Person } from './people';
+import {
+  closeAll,
+  deckButton,
+  freshPhone,
+  front,
+  frontName,
+  HERE,
+  pickFile,
+  picture,
+  signUp,
+  type Person,
+} from './people';
 import { until } from './stored';
 
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN = 560;
 
@@ -117,10 +127,7 @@ async function tabRound(page: Page, max = 40) {
     page = dina.page;
   }, 180000);
 
-  afterAll(async () => {
-    expect(dina?.errors.map((e) => e.message)).toEqual([]);
-    await dina?.close();
-  });
+  afterAll(() => closeAll([dina]));
 
   it('is a centred column no wider than 560 with a quiet ground around it', async () => {
     await waitForRole(page, 'heading', WALKTHROUGH_PAGES[0], 30000);

@@ -4,17 +4,17 @@ import { hasServer, onFirebase, press, readSmsCode, seen, waitForText } from './
 import {
   bringToFront,
   chatRow,
+  closeAll,
   deckButton,
   freshPhone,
   front,
+  HERE,
   picture,
   signUp,
   tab,
   type Person,
 } from './people';
 import { session, until } from './stored';
-
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 
 const storedPhoto = (page: Page) =>
   page.evaluate(() => {
@@ -27,13 +27,7 @@ const storedPhoto = (page: Page) =>
   let alice: Person;
   let bob: Person;
 
-  afterAll(async () => {
-    for (const p of [alice, bob]) {
-      if (!p) continue;
-      expect(p.errors.map((e) => e.message)).toEqual([]);
-      await p.close();
-    }
-  });
+  afterAll(() => closeAll([alice, bob]));
 
   it('takes the photos, the record and the conversation for both people, and returns to the welcome screen', async () => {
     // Bogdan first, so that Alice's first page of cards holds him.

@@ -5,8 +5,10 @@ import { hasServer, press, seen, waitForText } from './helpers';
 import {
   bringToFront,
   chatRow,
+  closeAll,
   deckButton,
   freshPhone,
+  HERE,
   pickFile,
   picture,
   sendText,
@@ -14,30 +16,13 @@ import {
   tab,
   type Person,
 } from './people';
-
-const HERE = { latitude: 38.5598, longitude: 68.787 };
+import { until } from './stored';
 
 const rowLine = (row: Locator) => row.getByTestId('chat-row-message');
 // The line is the message text and its time; the text carries the weight.
 const weightOf = (l: Locator) =>
   l.evaluate((el) => Number(getComputedStyle(el.firstElementChild ?? el).fontWeight) || 400);
 const messages = (page: Page) => page.getByTestId('chat-messages');
-
-async function waitFor<T>(
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  what: string,
-  ms = 20000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let v = await read();
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    v = await read();
-  }
-  return v;
-}
 
 /** Passes other tests' people until `name` is at the front, and likes that card. */
 async function likeFromDeck(page: Page, name: string) {
@@ -66,13 +51,7 @@ async function slideLeft(page: Page, row: Locator) {
   let bob: Person;
   const others: Person[] = [];
 
-  afterAll(async () => {
-    for (const p of new Set([alice, bob, ...others])) {
-      if (!p) continue;
-      expect(p.errors.map((e) => e.message)).toEqual([]);
-      await p.close();
-    }
-  });
+  afterAll(() => closeAll([alice, bob, ...others]));
 
   it('text both ways, the unread line, a photo, a block and the deletion', async () => {
     [alice, bob] = await Promise.all([
@@ -121,7 +100,7 @@ async function slideLeft(page: Page, row: Locator) {
     await row.click();
     await seen(messages(b).getByText('Привет, Борис!', { exact: true }));
     await press(b, 'Назад');
-    await waitFor(
+    await until(
       () => weightOf(rowLine(chatRow(b, 'Алиса'))),
       (w) => w < 600,
       "Bob's line in normal weight",

@@ -6,9 +6,11 @@ import {
   freshPhone,
   front,
   frontName,
+  HERE,
   picture,
   signUp,
   storePerson,
+  watchPage,
   type Person,
 } from './people';
 import { session, until, type Session } from './stored';
@@ -97,7 +99,7 @@ async function passToTheEnd(page: Page): Promise<string[]> {
       gender: 'Male',
       genderPre: 'Both',
       photo: picture('Тимур', [40, 90, 160]),
-      geolocation: { latitude: 38.5598, longitude: 68.787 },
+      geolocation: HERE,
     });
     page = viewer.page;
     reader = await session(viewer.spec.phone);
@@ -123,13 +125,7 @@ async function passToTheEnd(page: Page): Promise<string[]> {
     await seen(front(page), 30000);
   }, 240000);
 
-  afterAll(async () => {
-    await viewer?.close();
-  });
-
-  afterEach(() => {
-    expect(viewer.errors.map((e) => e.message)).toEqual([]);
-  });
+  watchPage(() => viewer);
 
   it('counts the likes left for today down with each like', async () => {
     await likesLeft(page, 20);

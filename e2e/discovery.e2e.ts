@@ -19,14 +19,15 @@ import {
   freshPhone,
   front,
   frontName,
+  HERE,
   picture,
   signUp,
+  watchPage,
   type Person,
   type PersonSpec,
 } from './people';
 import { complaints, session, until, type Session } from './stored';
 
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 const LIMIT_TEXT =
   'Вы сделали больше 20 лайков за сегодня. Пообщайтесь с новыми друзьями и приходите лайкать завтра ;)';
 const NOBODY_TEXT = 'Мы не нашли никого рядом с вами. Вернитесь позже.';
@@ -96,13 +97,7 @@ const relayed = localOnly('the complaint relay runs as a Cloud Function on Fireb
     }
   }, 240000);
 
-  afterAll(async () => {
-    await artur?.close();
-  });
-
-  afterEach(() => {
-    expect(artur.errors.map((e) => e.message)).toEqual([]);
-  });
+  watchPage(() => artur);
 
   it('a screen reader hears the swipe tab as the current one', async () => {
     await seen(page.getByRole('tab', { name: 'Знакомства', selected: true }), 5000);

@@ -320,6 +320,35 @@ export async function readSmsCode(phone: string, timeoutMs = 15000): Promise<str
   throw new Error(`no SMS code for ${phone} within ${timeoutMs} ms ${last}`);
 }
 
+/** A call to the local server's API, with a session's token when given: its JSON answer. */
+export async function serverApi(
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<any> {
+  const r = await fetch(`${serverUrl()}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body instanceof Buffer ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body:
+      body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
+  });
+  const json = await r.json().catch(() => null);
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A session at the local server for `phone`, signed in over its API as another phone would. */
+export async function signInOnServer(phone: string): Promise<{ uid: string; token: string }> {
+  const sent = await serverApi('POST', '/v1/auth/send', null, { phoneNumber: phone });
+  const code = await readSmsCode(phone);
+  const r = await serverApi('POST', '/v1/auth/confirm', null, { verificationId: sent.verificationId, code });
+  return { uid: r.user.uid, token: r.token };
+}
+
 /**
  * Makes the local moderation stand-in accept or reject photos, or fail as if unreachable. Returns false when the server
  * offers no such switch.

@@ -15,17 +15,17 @@ import {
 } from './helpers';
 import {
   bringToFront,
+  closeAll,
   deckButton,
   freshPhone,
   front,
+  HERE,
   pickFile,
   picture,
   signUp,
   type Person,
 } from './people';
 import { until } from './stored';
-
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Waits until the address bar shows `want` (a path, or a pattern for one). */
@@ -67,13 +67,7 @@ const welcomeText = 'Новые знакомства рядом';
       }),
     ]);
   });
-  afterAll(async () => {
-    for (const p of [alice, bob]) {
-      if (!p) continue;
-      expect(p.errors.map((e) => e.message)).toEqual([]);
-      await p.close();
-    }
-  });
+  afterAll(() => closeAll([alice, bob]));
 
   it('Back closes the card detail first, and on the deck stays on the deck', async () => {
     const a = alice.page;
@@ -161,10 +155,7 @@ const welcomeText = 'Новые знакомства рядом';
   beforeAll(async () => {
     app = await openApp({ geolocation: HERE, keep: true });
   });
-  afterAll(async () => {
-    expect(app.errors.map((e) => e.message)).toEqual([]);
-    await app.close();
-  });
+  afterAll(() => closeAll([app]));
 
   it('a reload on the code screen keeps the number and the request: the code still works', async () => {
     const { page } = app;

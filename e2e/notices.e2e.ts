@@ -1,10 +1,18 @@
 import type { Page } from 'playwright-core';
 
 import { hasServer, onFirebase, press, seen, waitForText } from './helpers';
-import { bringToFront, deckButton, freshPhone, picture, sendText, signUp, type Person } from './people';
+import {
+  bringToFront,
+  closeAll,
+  deckButton,
+  freshPhone,
+  HERE,
+  picture,
+  sendText,
+  signUp,
+  type Person,
+} from './people';
 import { until } from './stored';
-
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 
 const chatsTab = (page: Page) => page.getByRole('tab', { name: /^Чаты/ }).first();
 const banner = (page: Page, startsWith: string) =>
@@ -53,13 +61,7 @@ const noticesOf = (page: Page) =>
   let anna: Person;
   let boris: Person;
 
-  afterAll(async () => {
-    for (const p of [anna, boris]) {
-      if (!p) continue;
-      expect(p.errors.map((e) => e.message)).toEqual([]);
-      await p.close();
-    }
-  });
+  afterAll(() => closeAll([anna, boris]));
 
   it('a mutual like, a banner and the unread mark, and a notice while the page is hidden', async () => {
     [anna, boris] = await Promise.all([

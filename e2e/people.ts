@@ -16,6 +16,28 @@ import {
 import { encodeGeohash } from '../services/geo';
 import { session, until, type Session } from './stored';
 
+/** Where the people of the browser tests are, unless a test puts them elsewhere. */
+export const HERE = { latitude: 38.5598, longitude: 68.787 };
+
+/** Closes each app that was opened, once each, after checking that its page threw nothing. */
+export async function closeAll(apps: readonly (AppHandle | undefined)[]): Promise<void> {
+  for (const app of new Set(apps)) {
+    if (!app) continue;
+    expect(app.errors.map((e) => e.message)).toEqual([]);
+    await app.close();
+  }
+}
+
+/** For a block of tests on one page: no page error after each test, the page closed after the last. */
+export function watchPage(app: () => AppHandle | undefined): void {
+  afterEach(() => {
+    expect(app()?.errors.map((e) => e.message)).toEqual([]);
+  });
+  afterAll(async () => {
+    await app()?.close();
+  });
+}
+
 /** A small solid-colour PNG, built here so tests need no binary fixture. */
 export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -145,7 +167,7 @@ export interface StoredPersonSpec extends Omit<PersonSpec, 'photo' | 'geolocatio
 export async function storePerson(spec: StoredPersonSpec): Promise<{ userID: string; stored: Session }> {
   const stored = await session(spec.phone);
   const url = await stored.upload(`${stored.uid}-1.png`, png(32, 32, spec.rgb));
-  const at = spec.geolocation ?? { latitude: 38.5598, longitude: 68.787 };
+  const at = spec.geolocation ?? HERE;
   await stored.create(
     stored.uid,
     {

@@ -12,10 +12,9 @@ import {
   waitForText,
   type AppHandle,
 } from './helpers';
-import { pickFile, picture } from './people';
+import { HERE, pickFile, picture } from './people';
 import { until } from './stored';
 
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 const PHONE = `+99293${String(Date.now()).slice(-7)}`;
 
 const RED = picture('red', [220, 30, 30]);

@@ -15,8 +15,8 @@ import {
   WALKTHROUGH_PAGES,
   type AppHandle,
 } from './helpers';
+import { HERE } from './people';
 
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 // A number of its own per run, so runs against one server do not share an account.
 const PHONE = `+99290${String(Date.now()).slice(-7)}`;
 

@@ -1,18 +1,7 @@
 // What the back end stored, seen from outside the app: a session of its own for reading and
 // writing documents (at the local server, or on the Firebase run at the emulators, under the same
 // rules), and the complaints the local server's operator stand-in received.
-import { onFirebase, readSmsCode, serverUrl } from './helpers';
-
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${serverUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T & { error?: { message?: string } };
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${json.error?.message ?? ''}`);
-  return json;
-}
+import { onFirebase, readSmsCode, serverApi, serverUrl, signInOnServer } from './helpers';
 
 /** A session for `phone`; as that person it may write their own document. */
 export function session(phone: string): Promise<Session> {
@@ -32,43 +21,33 @@ export interface Session {
 
 /** A photo into the local server's file store, signed in with `token` (a session's or the Auth emulator's). */
 async function uploadPhoto(token: string, name: string, bytes: Buffer): Promise<string> {
-  const put = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${token}` },
-    body: new Uint8Array(bytes),
-  });
-  if (!put.ok) throw new Error(`upload ${name}: ${put.status}`);
-  const res = await fetch(`${serverUrl()}/v1/files/${encodeURIComponent(name)}/url`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await res.json()) as { url: string }).url;
+  await serverApi('PUT', `/v1/files/${encodeURIComponent(name)}`, token, bytes);
+  return ((await serverApi('GET', `/v1/files/${encodeURIComponent(name)}/url`, token)) as { url: string })
+    .url;
 }
 
 async function serverSession(phone: string): Promise<Session> {
-  const { verificationId } = await post<{ verificationId: string }>('/v1/auth/send', { phoneNumber: phone });
-  const code = await readSmsCode(phone);
-  const { token, user } = await post<{ token: string; user: { uid: string } }>('/v1/auth/confirm', {
-    verificationId,
-    code,
-  });
+  const { uid, token } = await signInOnServer(phone);
   return {
-    uid: user.uid,
+    uid,
     async create(userID, data, createdAt = Date.now()) {
       const created_at = { __timestamp__: [Math.floor(createdAt / 1000), (createdAt % 1000) * 1e6] };
-      await post('/v1/db', { op: 'set', path: `users/${userID}`, data: { ...data, created_at } }, token);
+      await serverApi('POST', '/v1/db', token, {
+        op: 'set',
+        path: `users/${userID}`,
+        data: { ...data, created_at },
+      });
     },
     upload: (name, bytes) => uploadPhoto(token, name, bytes),
     async user(userID: string): Promise<Record<string, unknown> | null> {
-      const r = await post<{ doc: { data: unknown } | null }>(
-        '/v1/db',
-        { op: 'get', path: `users/${userID}` },
-        token,
-      );
+      const r = (await serverApi('POST', '/v1/db', token, { op: 'get', path: `users/${userID}` })) as {
+        doc: { data: unknown } | null;
+      };
       // Plain fields travel as they are; only times and odd numbers have a wire form.
       return r.doc ? (r.doc.data as Record<string, unknown>) : null;
     },
     async update(userID: string, data: Record<string, unknown>): Promise<void> {
-      await post('/v1/db', { op: 'update', path: `users/${userID}`, data }, token);
+      await serverApi('POST', '/v1/db', token, { op: 'update', path: `users/${userID}`, data });
     },
   };
 }

@@ -9,15 +9,15 @@ import {
   press,
   readSmsCode,
   seen,
-  serverUrl,
+  serverApi,
+  signInOnServer,
   throughWalkthrough,
   waitForText,
   type AppHandle,
 } from './helpers';
-import { freshPhone, picture, signUp, type PersonSpec } from './people';
+import { freshPhone, HERE, picture, signUp, type PersonSpec } from './people';
 import { session, until } from './stored';
 
-const HERE = { latitude: 38.5598, longitude: 68.787 };
 const stamp = String(Date.now()).slice(-6);
 const D_PHONE = `+992944${stamp}`;
 const E_PHONE = `+992945${stamp}`;
@@ -28,40 +28,15 @@ const PNG = Buffer.from(
   'base64',
 );
 
-interface Session {
-  uid: string;
-  token: string;
-}
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<any> {
-  const r = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body instanceof Buffer ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : body instanceof Buffer ? body : JSON.stringify(body),
-  });
-  const json = await r.json().catch(() => null);
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** An account made through the server's own sign-in, as another phone would. */
-async function signInOnServer(phone: string): Promise<Session> {
-  const sent = await call('POST', '/v1/auth/send', null, { phoneNumber: phone });
-  const code = await readSmsCode(phone);
-  const r = await call('POST', '/v1/auth/confirm', null, { verificationId: sent.verificationId, code });
-  return { uid: r.user.uid, token: r.token };
-}
+type Session = Awaited<ReturnType<typeof signInOnServer>>;
 
 /** A person with a finished profile and a photo of their own (`photos` times in the gallery), near HERE. */
 async function person(phone: string, fields: Record<string, unknown>, photos = 1): Promise<Session> {
   const s = await signInOnServer(phone);
   const name = `${s.uid}_main.png`;
-  await call('PUT', `/v1/files/${encodeURIComponent(name)}`, s.token, PNG);
-  const { url } = await call('GET', `/v1/files/${encodeURIComponent(name)}/url`, s.token);
-  await call('POST', '/v1/db', s.token, {
+  await serverApi('PUT', `/v1/files/${encodeURIComponent(name)}`, s.token, PNG);
+  const { url } = await serverApi('GET', `/v1/files/${encodeURIComponent(name)}/url`, s.token);
+  await serverApi('POST', '/v1/db', s.token, {
     op: 'set',
     path: `users/${s.uid}`,
     data: {
@@ -237,7 +212,7 @@ async function signIn(page: Page, phone: string) {
         friends: [e.uid],
       });
       // E wrote last: the row is bold for D.
-      const { id } = await call('POST', '/v1/db', e.token, {
+      const { id } = await serverApi('POST', '/v1/db', e.token, {
         op: 'add',
         collection: 'channels',
         data: {
@@ -249,9 +224,9 @@ async function signIn(page: Page, phone: string) {
           unread: true,
         },
       });
-      await call('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
+      await serverApi('POST', '/v1/db', e.token, { op: 'update', path: `channels/${id}`, data: { id } });
       for (const user of [e.uid, d.uid]) {
-        await call('POST', '/v1/db', e.token, {
+        await serverApi('POST', '/v1/db', e.token, {
           op: 'set',
           path: `channel_participation/${id}_${user}`,
           data: { channel: id, user },
@@ -303,7 +278,7 @@ async function signIn(page: Page, phone: string) {
       await press(page, 'Удалить');
       await friend.waitFor({ state: 'detached' });
       await seen(row);
-      const stored = await call('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
+      const stored = await serverApi('POST', '/v1/db', d.token, { op: 'get', path: `users/${d.uid}` });
       expect(stored.doc.data.friends).toEqual([]);
 
       // Swiped left, the row stays open on its delete control.
@@ -329,7 +304,7 @@ async function signIn(page: Page, phone: string) {
       await press(page, 'OK');
       await row.waitFor({ state: 'detached' });
       await waitForText(page, 'Чатов пока нет');
-      const gone = await call('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
+      const gone = await serverApi('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
       expect(gone.doc).toBeNull();
     },
   );
