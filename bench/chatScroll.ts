@@ -8,9 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { MergedMessages, type Message } from '../services/chat';
 import { testMessage } from '../services/testing/messages';
-
-// The browser-test helpers register a jest hook when loaded; this script is no jest run.
-(globalThis as { afterAll?: unknown }).afterAll ??= () => undefined;
+import { inBrowser, run } from './support/browser';
 
 const MESSAGES = Math.min(5000, Math.max(100, Number(process.env.BENCH_MESSAGES) || 1000));
 const SLOWDOWN = Math.min(20, Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4) || 4));
@@ -113,19 +111,10 @@ const SCROLL_THROUGH = (step: number) => `new Promise((resolve) => {
   requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
 })`;
 
-async function api(method: string, path: string, token: string | null, body?: unknown): Promise<any> {
-  const { serverUrl } = await import('../e2e/helpers');
-  const r = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body instanceof Buffer ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : body instanceof Buffer ? body : JSON.stringify(body),
-  });
-  const json = await r.json().catch(() => null);
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
-  return json;
+/** The server's API through the browser-test helpers, loaded once the run is set up. */
+async function api(...args: Parameters<typeof import('../e2e/helpers').serverApi>): Promise<any> {
+  const { serverApi } = await import('../e2e/helpers');
+  return serverApi(...args);
 }
 
 interface Account {
@@ -138,14 +127,10 @@ interface Account {
 
 /** A person with a finished profile, made through the server as another phone would. */
 async function account(phone: string, firstName: string, gender: 'Male' | 'Female'): Promise<Account> {
-  const { readSmsCode } = await import('../e2e/helpers');
+  const { signInOnServer } = await import('../e2e/helpers');
   const { png } = await import('../e2e/people');
-  const sent = await api('POST', '/v1/auth/send', null, { phoneNumber: phone });
-  const code = await readSmsCode(phone);
-  const { user, token } = await api('POST', '/v1/auth/confirm', null, {
-    verificationId: sent.verificationId,
-    code,
-  });
+  const { uid, token } = await signInOnServer(phone);
+  const user = { uid };
   const name = `${user.uid}_main.png`;
   await api('PUT', `/v1/files/${encodeURIComponent(name)}`, token, png(64, 64, [200, 90, 90]));
   const { url } = await api('GET', `/v1/files/${encodeURIComponent(name)}/url`, token);
@@ -235,18 +220,6 @@ async function conversation(me: Account, other: Account, n: number): Promise<voi
   await Promise.all(writes);
 }
 
-/** tsx wraps functions in a `__name` helper the page lacks: every page this run opens gets one. */
-async function nameHelperInPages(): Promise<void> {
-  const { browser } = await import('../e2e/helpers');
-  const b = await browser();
-  const newContext = b.newContext.bind(b);
-  b.newContext = async (...args: Parameters<typeof newContext>) => {
-    const context = await newContext(...args);
-    await context.addInitScript('window.__name = (fn) => fn;');
-    return context;
-  };
-}
-
 async function signIn(page: Page, phone: string): Promise<void> {
   const { press, readSmsCode, seen, throughWalkthrough } = await import('../e2e/helpers');
   await throughWalkthrough(page);
@@ -288,14 +261,9 @@ async function main(): Promise<void> {
   const merges = [300, 1000, 2000].map((n) => `${n}: ${mergeCost(n).toFixed(3)} ms`);
   console.log(`merging one delivery (newest 50, one new) into the loaded messages — ${merges.join(', ')}`);
 
-  const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
-  const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
-  await globalSetup();
-  await nameHelperInPages();
-  const { openApp, seen } = await import('../e2e/helpers');
-  const { freshPhone } = await import('../e2e/people');
-  let close: (() => Promise<void>) | null = null;
-  try {
+  await inBrowser(async (keep) => {
+    const { openApp, seen } = await import('../e2e/helpers');
+    const { freshPhone } = await import('../e2e/people');
     const me = await account(freshPhone('81'), 'Борис', 'Male');
     const other = await account(freshPhone('82'), 'Дина', 'Female');
     const seeded = Date.now();
@@ -303,7 +271,7 @@ async function main(): Promise<void> {
     console.log(`${MESSAGES} messages stored in ${((Date.now() - seeded) / 1000).toFixed(1)} s`);
 
     const app = await openApp({ geolocation: HERE });
-    close = () => app.close();
+    keep(app);
     const { page } = app;
     await signIn(page, me.phone);
     await page.getByRole('tab', { name: 'Чаты', exact: true }).first().click();
@@ -337,21 +305,7 @@ async function main(): Promise<void> {
         );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (app.errors.length)
-      console.log(
-        'page errors:',
-        app.errors.map((e) => e.message),
-      );
-  } finally {
-    await close?.().catch(() => undefined);
-    await globalTeardown();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+run(main);

@@ -6,9 +6,7 @@
 // collected first), which stay flat when a swiped card leaves nothing behind.
 //   npm run bench:deck            (BENCH_PEOPLE=300 BENCH_SWIPES=200 BENCH_CPU_SLOWDOWN=4)
 import type { CDPSession, Page } from 'playwright-core';
-
-// The browser-test helpers register a jest hook when loaded; this script is no jest run.
-(globalThis as { afterAll?: unknown }).afterAll ??= () => undefined;
+import { inBrowser, run } from './support/browser';
 
 const bounded = (name: string, fallback: number, max: number) =>
   Math.min(max, Math.max(1, Number(process.env[name] ?? fallback) || fallback));
@@ -131,21 +129,6 @@ const pc = (n: number) => `${(100 * n).toFixed(1)} %`;
 const line = (name: string, f: Figures) =>
   `${name.padEnd(16)} frames ${String(f.frames).padStart(5)}  median ${ms(f.median).padStart(8)}  p95 ${ms(f.p95).padStart(8)}  over ${LONG_FRAME_MS} ms ${pc(f.longShare).padStart(7)}`;
 
-/**
- * tsx keeps function names by wrapping them in a `__name` helper, and the browser-test helpers hand
- * such functions to the page, where that helper does not exist: every page this run opens gets one.
- */
-async function nameHelperInPages(): Promise<void> {
-  const { browser } = await import('../e2e/helpers');
-  const b = await browser();
-  const newContext = b.newContext.bind(b);
-  b.newContext = async (...args: Parameters<typeof newContext>) => {
-    const context = await newContext(...args);
-    await context.addInitScript('window.__name = (fn) => fn;');
-    return context;
-  };
-}
-
 /** The people to swipe, stored a few at a time through the server's API (older than the viewer). */
 async function storePeople(): Promise<void> {
   const { storePerson } = await import('../e2e/people');
@@ -174,13 +157,8 @@ async function storePeople(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const globalSetup = (await import('../e2e/globalSetup')).default as () => Promise<void>;
-  const globalTeardown = (await import('../e2e/globalTeardown')).default as () => Promise<void>;
-  await globalSetup();
-  await nameHelperInPages();
-  const { freshPhone, picture, signUp } = await import('../e2e/people');
-  let close: (() => Promise<void>) | null = null;
-  try {
+  await inBrowser(async (keep) => {
+    const { freshPhone, HERE, picture, signUp } = await import('../e2e/people');
     await storePeople();
     const viewer = await signUp({
       phone: freshPhone('8'),
@@ -189,9 +167,9 @@ async function main(): Promise<void> {
       gender: 'Male',
       genderPre: 'Both',
       photo: picture('Борис', [90, 160, 90]),
-      geolocation: { latitude: 38.5598, longitude: 68.787 },
+      geolocation: HERE,
     });
-    close = () => viewer.close();
+    keep(viewer);
     const { page } = viewer;
     await page.locator(FRONT).waitFor({ timeout: 30000 });
     await page.waitForTimeout(1500);
@@ -237,21 +215,7 @@ async function main(): Promise<void> {
     console.log(
       `per swipe: ${per('elements')} elements, ${per('nodes')} nodes, ${per('listeners')} listeners`,
     );
-    if (viewer.errors.length)
-      console.log(
-        'page errors:',
-        viewer.errors.map((e) => e.message),
-      );
-  } finally {
-    await close?.().catch(() => undefined);
-    await globalTeardown();
-  }
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+run(main);
