@@ -102,8 +102,9 @@ const SCROLL_THROUGH = (step: number) => `new Promise((resolve) => {
     frames.push(t - last);
     last = t;
     const before = el.scrollTop;
-    el.scrollTop = before + ${step};
-    // The end: the offset no longer grows for a while (the last page is already loaded).
+    // The browser draws the chat oldest first, the newest at the bottom: through it is upwards.
+    el.scrollTop = before - ${step};
+    // The start: the offset no longer moves for a while (the oldest page is already loaded).
     stuck = el.scrollTop === before ? stuck + 1 : 0;
     if (stuck > 30 || frames.length > 20000) return resolve({ frames: frames.slice(1), height: el.scrollHeight });
     requestAnimationFrame(tick);
@@ -184,9 +185,10 @@ async function conversation(me: Account, other: Account, n: number): Promise<voi
   });
   await api('POST', '/v1/db', other.token, { op: 'update', path: `channels/${id}`, data: { id } });
   for (const user of [other.uid, me.uid]) {
+    // One record per member, named by the channel and the member, as the rules require.
     await api('POST', '/v1/db', other.token, {
-      op: 'add',
-      collection: 'channel_participation',
+      op: 'set',
+      path: `channel_participation/${id}_${user}`,
       data: { channel: id, user },
     });
   }
@@ -246,7 +248,8 @@ async function loadEverything(page: Page, oldest: string): Promise<{ ms: number;
   for (;;) {
     const done = (await page.evaluate(`(() => {
       const el = ${SCROLLER};
-      el.scrollTop = el.scrollHeight;
+      // At the top already, a step off it is what makes the list fetch the page before.
+      el.scrollTop = el.scrollTop > 0 ? 0 : 1;
       return [...document.querySelectorAll('[data-testid="chat-messages"] *')].some((n) => n.childElementCount === 0 && n.textContent === ${JSON.stringify(oldest)});
     })()`)) as boolean;
     if (done) break;
@@ -263,7 +266,7 @@ async function main(): Promise<void> {
 
   await inBrowser(async (keep) => {
     const { openApp, seen } = await import('../e2e/helpers');
-    const { freshPhone } = await import('../e2e/people');
+    const { chatRow, freshPhone, tab } = await import('../e2e/people');
     const me = await account(freshPhone('81'), 'Борис', 'Male');
     const other = await account(freshPhone('82'), 'Дина', 'Female');
     const seeded = Date.now();
@@ -274,8 +277,8 @@ async function main(): Promise<void> {
     keep(app);
     const { page } = app;
     await signIn(page, me.phone);
-    await page.getByRole('tab', { name: 'Чаты', exact: true }).first().click();
-    const row = page.getByRole('button', { name: `Чат: ${other.firstName}`, exact: true });
+    await tab(page, 'Чаты');
+    const row = chatRow(page, other.firstName);
     await seen(row, 30000);
     await row.click();
     await seen(page.getByTestId('chat-messages'), 20000);
@@ -291,7 +294,7 @@ async function main(): Promise<void> {
     for (const rate of SLOWDOWN > 1 ? [1, SLOWDOWN] : [1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // Back to the newest message, and a moment for the list to settle there.
-      await page.evaluate(`(() => { const el = ${SCROLLER}; el.scrollTop = 0; })()`);
+      await page.evaluate(`(() => { const el = ${SCROLLER}; el.scrollTop = el.scrollHeight; })()`);
       await page.waitForTimeout(1500 * rate);
       const run = (await page.evaluate(SCROLL_THROUGH(STEP_PX))) as { frames: number[]; height: number };
       const f = figures(run.frames);

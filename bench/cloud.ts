@@ -383,8 +383,14 @@ async function limitedResults(): Promise<void> {
     for (let w = 0; w < WRITES; w++) {
       pending = LISTENERS;
       // The owner renames themselves, or another user likes them (which keeps them on top).
-      if (w % 2) e.updateDoc('liker', `users/${top}`, { liked: { __fieldValue: 'increment', by: 1 } });
-      else e.updateDoc(top, `users/${top}`, { firstName: `w${w}` });
+      if (w % 2) {
+        // Each like is another person's, with the pair's marker the rules ask for.
+        const liker = `liker${w}`;
+        e.commit(liker, [
+          { kind: 'create', path: `likes/${liker}_${top}`, data: { liker, liked: top } },
+          { kind: 'update', path: `users/${top}`, data: { liked: { __fieldValue: 'increment', by: 1 } } },
+        ]);
+      } else e.updateDoc(top, `users/${top}`, { firstName: `w${w}` });
       await settle();
     }
     const used = process.cpuUsage(cpu);
