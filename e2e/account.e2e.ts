@@ -30,14 +30,14 @@ const storedPhoto = (page: Page) =>
   afterAll(() => closeAll([alice, bob]));
 
   it('takes the photos, the record and the conversation for both people, and returns to the welcome screen', async () => {
-    // Bogdan first, so that Alice's first page of cards holds him.
+    // Vsevolod first, so that Alina's first page of cards holds him.
     bob = await signUp({
       phone: freshPhone('52'),
-      firstName: 'Богдан',
+      firstName: 'Всеволод',
       age: '30',
       gender: 'Male',
       genderPre: 'Female',
-      photo: picture('bogdan', [60, 120, 200]),
+      photo: picture('vsevolod', [60, 120, 200]),
       geolocation: HERE,
     });
     alice = await signUp({
@@ -52,12 +52,12 @@ const storedPhoto = (page: Page) =>
     const a = alice.page;
     const b = bob.page;
 
-    // Alice likes Bogdan and writes to him; he sees the conversation.
+    // Alina likes Vsevolod and writes to him; he sees the conversation.
     await seen(front(a), 30000);
-    await bringToFront(a, 'Богдан');
+    await bringToFront(a, 'Всеволод');
     await deckButton(a, 'Нравится').click();
     await tab(a, 'Чаты');
-    await a.getByRole('button', { name: 'Анкета: Богдан', exact: true }).click();
+    await a.getByRole('button', { name: 'Анкета: Всеволод', exact: true }).click();
     await press(a, 'Написать сообщение');
     await a.getByRole('textbox', { name: 'Сообщение' }).fill('Привет!');
     await a.getByRole('button', { name: 'Отправить', exact: true }).click();
@@ -73,7 +73,7 @@ const storedPhoto = (page: Page) =>
     await a.getByRole('alertdialog').getByRole('button', { name: 'Удалить', exact: true }).click();
     await waitForText(a, 'Новые знакомства рядом', 30000);
 
-    // Gone for Bogdan too, while his own record stays.
+    // Gone for Vsevolod too, while his own record stays.
     await chatRow(b, 'Алина').waitFor({ state: 'detached', timeout: 20000 });
     await waitForText(b, 'Чатов пока нет');
     const outside = await session(freshPhone('53'));

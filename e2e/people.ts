@@ -237,10 +237,13 @@ export async function bringToFront(page: Page, name: string): Promise<void> {
     const before = await frontName(page);
     if (before === name) return;
     await deckButton(page, 'Пропустить').click();
+    // Passes leave no trace: a deck searched afresh may bring the same person back to the front.
     await until(
       () => frontName(page),
       (n) => n !== before,
-    );
+      'the next card',
+      10000,
+    ).catch(() => undefined);
   }
   throw new Error(`${name} never came to the front`);
 }
