@@ -21,7 +21,7 @@ import {
   front,
   frontName,
   HERE,
-  pickFile,
+  addFirstPhoto,
   picture,
   signUp,
   type Person,
@@ -181,15 +181,7 @@ async function tabRound(page: Page, max = 40) {
     await waitForText(page, 'Давайте заполним анкету', 30000);
     await focusOn(page, { role: 'button', name: 'Поехали' });
     await page.keyboard.press('Enter');
-    await waitForText(page, 'Выберите фото анкеты');
-    await pickFile(
-      page,
-      () => page.getByTestId('profile-add-button').click(),
-      picture('dina', [120, 60, 160]),
-    );
-    const addButton = page.getByTestId('profile-add-button');
-    await seen(addButton.getByText('Продолжить', { exact: true }), 30000);
-    await addButton.click();
+    await addFirstPhoto(page, picture('dina', [120, 60, 160]));
 
     await waitForRole(page, 'heading', 'Анкета');
     await expectNoSeriousFindings(page, 'profile-form');

@@ -20,7 +20,7 @@ import {
   freshPhone,
   front,
   HERE,
-  pickFile,
+  addFirstPhoto,
   picture,
   signUp,
   type Person,
@@ -187,15 +187,7 @@ const welcomeText = 'Новые знакомства рядом';
   it('a reload on the profile form keeps the typed name', async () => {
     const { page } = app;
     await press(page, 'Поехали');
-    await waitForText(page, 'Выберите фото анкеты');
-    await pickFile(
-      page,
-      () => page.getByTestId('profile-add-button').click(),
-      picture('vera', [90, 160, 90]),
-    );
-    const addButton = page.getByTestId('profile-add-button');
-    await seen(addButton.getByText('Продолжить', { exact: true }), 30000);
-    await addButton.click();
+    await addFirstPhoto(page, picture('vera', [90, 160, 90]));
     await seen(page.getByTestId('profile-form-screen'));
     await atPath(page, '/profile/fill');
     await page.getByTestId('profile-first-name').fill('Ядвига');

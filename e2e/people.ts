@@ -89,6 +89,15 @@ export async function pickFile(page: Page, open: () => Promise<void>, file: Pict
   await chooser.setFiles(file);
 }
 
+/** On the first-photo screen of a new profile: picks `photo`, waits for it, and goes on. */
+export async function addFirstPhoto(page: Page, photo: PictureFile): Promise<void> {
+  await waitForText(page, 'Выберите фото анкеты');
+  await pickFile(page, () => page.getByTestId('profile-add-button').click(), photo);
+  const addButton = page.getByTestId('profile-add-button');
+  await seen(addButton.getByText('Продолжить', { exact: true }), 30000);
+  await addButton.click();
+}
+
 export interface PersonSpec {
   phone: string;
   firstName: string;
@@ -126,11 +135,7 @@ export async function signUp(spec: PersonSpec): Promise<Person> {
 
   await waitForText(page, 'Давайте заполним анкету', 30000);
   await press(page, 'Поехали');
-  await waitForText(page, 'Выберите фото анкеты');
-  await pickFile(page, () => page.getByTestId('profile-add-button').click(), spec.photo);
-  const addButton = page.getByTestId('profile-add-button');
-  await seen(addButton.getByText('Продолжить', { exact: true }), 30000);
-  await addButton.click();
+  await addFirstPhoto(page, spec.photo);
 
   await waitForText(page, 'Анкета');
   await page.getByTestId('profile-first-name').fill(spec.firstName);
