@@ -304,7 +304,12 @@ async function signIn(page: Page, phone: string) {
       await press(page, 'OK');
       await row.waitFor({ state: 'detached' });
       await waitForText(page, 'Чатов пока нет');
-      const gone = await serverApi('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` });
+      // The row goes at once; the stored deletion (mark, messages, channel) follows it.
+      const gone = await until(
+        () => serverApi('POST', '/v1/db', d.token, { op: 'get', path: `channels/${id}` }),
+        (r) => r.doc === null,
+        'the stored channel deleted',
+      );
       expect(gone.doc).toBeNull();
     },
   );
